@@ -1,0 +1,5 @@
+/** Keeps the screen on while a trip runs. */
+export interface KeepAwake {
+  activate(): Promise<void>;
+  deactivate(): Promise<void>;
+}

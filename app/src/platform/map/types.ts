@@ -1,0 +1,51 @@
+import type { ComponentType, Ref } from 'react';
+import type { StyleProp, ViewStyle } from 'react-native';
+
+export interface LatLng {
+  latitude: number;
+  longitude: number;
+}
+
+export interface Region extends LatLng {
+  latitudeDelta: number;
+  longitudeDelta: number;
+}
+
+export type MapType = 'standard' | 'satellite' | 'hybrid' | 'terrain';
+
+export interface MapMarker {
+  key: string;
+  coordinate: LatLng;
+  title: string;
+  /** A bundled picture (require(...)). */
+  image: number;
+}
+
+export interface MapPolyline {
+  coordinates: LatLng[];
+  strokeColor: string;
+  strokeWidth: number;
+}
+
+export interface EdgeInsets {
+  top: number;
+  right: number;
+  bottom: number;
+  left: number;
+}
+
+export interface MapHandle {
+  fitToCoordinates(coordinates: LatLng[], options: { edgePadding: EdgeInsets; animated: boolean }): void;
+}
+
+export interface MapViewProps {
+  ref?: Ref<MapHandle>;
+  style?: StyleProp<ViewStyle>;
+  initialRegion?: Region;
+  mapType: MapType;
+  markers: MapMarker[];
+  polylines: MapPolyline[];
+  testID?: string;
+}
+
+export type MapViewComponent = ComponentType<MapViewProps>;

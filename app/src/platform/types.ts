@@ -1,0 +1,4 @@
+/** A running subscription to a platform stream; `remove` ends it. */
+export interface Subscription {
+  remove(): void;
+}

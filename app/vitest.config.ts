@@ -1,0 +1,9 @@
+import { defineConfig } from 'vitest/config';
+
+// Pure logic and store tests that never import react-native.
+export default defineConfig({
+  test: {
+    include: ['src/**/*.test.ts', 'plugins/**/*.test.ts'],
+    environment: 'node',
+  },
+});

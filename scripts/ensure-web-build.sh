@@ -1,0 +1,27 @@
+#!/usr/bin/env bash
+# Builds the app's web export (app/dist) when it is missing or its sources,
+# settings or dependencies changed since the last build.
+set -euo pipefail
+source "$(dirname "${BASH_SOURCE[0]}")/node-env.sh"
+cd "$GRELVO_ROOT/app"
+sources_sha() {
+  {
+    find src index.ts app.json babel.config.js plugins types -type f ! -name '*.test.ts' ! -name '*.test.tsx' -print0 2>/dev/null \
+      | sort -z | xargs -0 sha1sum
+    sha1sum ../package-lock.json
+    env | grep '^EXPO_PUBLIC_' | sort || true
+  } | sha1sum | cut -d' ' -f1
+}
+want="$(sources_sha)"
+stamp="dist/.grelvo-sources-sha"
+if [ -f dist/index.html ] && [ -f "$stamp" ] && [ "$(cat "$stamp")" = "$want" ]; then
+  exit 0
+fi
+echo "grelvo: building the web app (expo export, about 15 s)…" >&2
+rm -rf dist
+EXPO_OFFLINE=1 EXPO_NO_TELEMETRY=1 CI=1 npx expo export --platform web --output-dir dist >/tmp/grelvo-web-export.log 2>&1 || {
+  cat /tmp/grelvo-web-export.log >&2
+  echo "grelvo: the web build failed (log above)" >&2
+  exit 1
+}
+echo "$want" > "$stamp"
