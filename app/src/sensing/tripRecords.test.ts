@@ -1,0 +1,160 @@
+import { describe, expect, it } from 'vitest';
+import type { KeyValueStore } from '../platform/kvStore/types';
+import {
+  ROAD_PROBLEMS_KEY,
+  TRACKED_LOCATIONS_KEY,
+  TRIP_SESSION_KEY,
+  type RoadProblem,
+  UnreadableRecordError,
+  appendRoadProblem,
+  appendTrackedLocation,
+  buildTrackedLocation,
+  buildTripSession,
+  readTripRecords,
+  removeTripRecords,
+  writeTripSession,
+} from './tripRecords';
+
+/** A store whose calls settle after `delay` macrotask turns; `failNext` makes calls reject. */
+function fakeStore(initial: Record<string, string> = {}, delay = 0) {
+  const data = new Map(Object.entries(initial));
+  const calls: string[] = [];
+  const failing = new Set<string>();
+  const later = <T>(op: string, fn: () => T): Promise<T> =>
+    new Promise((resolve, reject) => {
+      calls.push(op);
+      let turns = delay;
+      const tick = () => {
+        if (turns-- > 0) return void setTimeout(tick, 0);
+        if (failing.has(op)) reject(new Error(`${op} failed`));
+        else resolve(fn());
+      };
+      tick();
+    });
+  const store: KeyValueStore = {
+    getItem: (key) => later(`get ${key}`, () => data.get(key) ?? null),
+    setItem: (key, value) => later(`set ${key}`, () => void data.set(key, value)),
+    removeItem: (key) => later(`remove ${key}`, () => void data.delete(key)),
+  };
+  return { store, data, calls, failing };
+}
+
+const problem = (latitude: number, longitude: number, extra: Partial<RoadProblem> = {}): RoadProblem => ({
+  latitude,
+  longitude,
+  sessionCode: 'trip1',
+  x: 1,
+  y: 2,
+  z: 14,
+  status: 'bad',
+  variation: '1.3',
+  timestamp: 1000,
+  ...extra,
+});
+
+describe('session record and reading', () => {
+  it('writes the session as JSON, replaces it, and reads absent lists as null', async () => {
+    const { store, data } = fakeStore();
+    await writeTripSession(store, buildTripSession('old', new Date(0)));
+    const session = buildTripSession('k3j9x2abc', new Date(Date.UTC(2024, 2, 5, 7, 8, 9, 12)));
+    await writeTripSession(store, session);
+    expect(data.get(TRIP_SESSION_KEY)).toBe('{"session":"k3j9x2abc","started_at":"2024-03-05T07:08:09.012Z"}');
+    expect(await readTripRecords(store)).toEqual({ roadProblems: null, trackedLocations: null, grelvos: session });
+  });
+
+  it('reads in the order problems, track, session and removes in the same order', async () => {
+    const { store, data, calls } = fakeStore({ [TRIP_SESSION_KEY]: '{"session":"a","started_at":"x"}' });
+    await readTripRecords(store);
+    await removeTripRecords(store);
+    expect(calls).toEqual([
+      `get ${ROAD_PROBLEMS_KEY}`, `get ${TRACKED_LOCATIONS_KEY}`, `get ${TRIP_SESSION_KEY}`,
+      `remove ${ROAD_PROBLEMS_KEY}`, `remove ${TRACKED_LOCATIONS_KEY}`, `remove ${TRIP_SESSION_KEY}`,
+    ]);
+    expect(data.size).toBe(0);
+  });
+});
+
+describe('appending road problems', () => {
+  it('creates a one-element list, then appends in order', async () => {
+    const { store, data } = fakeStore();
+    expect(await appendRoadProblem(store, problem(1, 2))).toBe('written');
+    expect(await appendRoadProblem(store, problem(1, 3, { status: 'poor', variation: '0.7' }))).toBe('written');
+    expect(await appendRoadProblem(store, problem(4, 2))).toBe('written');
+    const text = data.get(ROAD_PROBLEMS_KEY) as string;
+    expect(text.startsWith(
+      '[{"latitude":1,"longitude":2,"sessionCode":"trip1","x":1,"y":2,"z":14,"status":"bad","variation":"1.3","timestamp":1000}',
+    )).toBe(true);
+    expect(JSON.parse(text).map((p: RoadProblem) => [p.latitude, p.longitude])).toEqual([[1, 2], [1, 3], [4, 2]]);
+  });
+
+  it('writes nothing when latitude and longitude both equal a stored element of any status or trip', async () => {
+    const stored = JSON.stringify([problem(1.5, 2.5, { status: 'poor', sessionCode: 'earlier' })]);
+    const { store, data, calls } = fakeStore({ [ROAD_PROBLEMS_KEY]: stored });
+    expect(await appendRoadProblem(store, problem(1.5, 2.5))).toBe('duplicate');
+    expect(calls).toEqual([`get ${ROAD_PROBLEMS_KEY}`]);
+    expect(data.get(ROAD_PROBLEMS_KEY)).toBe(stored);
+  });
+
+  it('keeps both of two overlapping appends and tests duplicates against the list as it stands', async () => {
+    const { store, data } = fakeStore({}, 3);
+    const outcomes = await Promise.all([
+      appendRoadProblem(store, problem(1, 1)),
+      appendRoadProblem(store, problem(2, 2)),
+      appendRoadProblem(store, problem(1, 1)),
+    ]);
+    expect(outcomes).toEqual(['written', 'written', 'duplicate']);
+    expect(JSON.parse(data.get(ROAD_PROBLEMS_KEY) as string)).toHaveLength(2);
+  });
+
+  it('does not bring removed elements back when an append overlaps the removal', async () => {
+    const { store, data } = fakeStore({ [ROAD_PROBLEMS_KEY]: JSON.stringify([problem(9, 9)]) }, 3);
+    await Promise.all([appendRoadProblem(store, problem(1, 1)), removeTripRecords(store)]);
+    expect(data.has(ROAD_PROBLEMS_KEY)).toBe(false);
+    await appendRoadProblem(store, problem(2, 2));
+    expect(JSON.parse(data.get(ROAD_PROBLEMS_KEY) as string)).toEqual([problem(2, 2)]);
+  });
+});
+
+describe('failures', () => {
+  it.each([
+    ['not JSON', '[{"latitude":1,'],
+    ['JSON that is not a list', '{"latitude":1}'],
+  ])('rejects on stored text that is %s and leaves it in place', async (_name, text) => {
+    const { store, data } = fakeStore({ [ROAD_PROBLEMS_KEY]: text, [TRACKED_LOCATIONS_KEY]: text });
+    await expect(appendRoadProblem(store, problem(1, 1))).rejects.toBeInstanceOf(UnreadableRecordError);
+    const fix = { coords: { latitude: 1, longitude: 1 }, timestamp: 5 };
+    await expect(appendTrackedLocation(store, buildTrackedLocation(fix, 't'))).rejects.toBeInstanceOf(UnreadableRecordError);
+    await expect(readTripRecords(store)).rejects.toBeInstanceOf(UnreadableRecordError);
+    expect(data.get(ROAD_PROBLEMS_KEY)).toBe(text);
+    expect(data.get(TRACKED_LOCATIONS_KEY)).toBe(text);
+  });
+
+  it('rejects a failed write without blocking the appends queued behind it', async () => {
+    const { store, data, failing } = fakeStore({}, 1);
+    failing.add(`set ${ROAD_PROBLEMS_KEY}`);
+    const failed = appendRoadProblem(store, problem(1, 1));
+    const next = appendRoadProblem(store, problem(2, 2));
+    await expect(failed).rejects.toThrow('failed');
+    failing.clear();
+    await expect(next).resolves.toBe('written');
+    expect(JSON.parse(data.get(ROAD_PROBLEMS_KEY) as string)).toEqual([problem(2, 2)]);
+  });
+});
+
+describe('track points', () => {
+  it('copies every coordinate field first, then the trip code and the fix time, and keeps overlapping appends', async () => {
+    const { store, data } = fakeStore({}, 2);
+    const fix = (latitude: number, timestamp: number) => ({
+      coords: { latitude, longitude: 7, altitude: 120, accuracy: 4, speed: null },
+      timestamp,
+    });
+    await Promise.all([
+      appendTrackedLocation(store, buildTrackedLocation(fix(1, 10), 'trip1')),
+      appendTrackedLocation(store, buildTrackedLocation(fix(1, 20), 'trip1')),
+    ]);
+    expect(data.get(TRACKED_LOCATIONS_KEY)).toBe(
+      '[{"latitude":1,"longitude":7,"altitude":120,"accuracy":4,"speed":null,"sessionCode":"trip1","timestamp":10},' +
+        '{"latitude":1,"longitude":7,"altitude":120,"accuracy":4,"speed":null,"sessionCode":"trip1","timestamp":20}]',
+    );
+  });
+});

@@ -1,0 +1,153 @@
+// The trip's pending records in the key-value store: the session record and
+// the two growing lists, kept until an upload is accepted.
+//
+// Every read-modify-write of a key runs through one queue per store and key,
+// so overlapping appends each see the list as the previous one left it (none
+// is lost), and an append that runs after a removal starts from an empty list
+// (removed elements never come back).
+
+import type { KeyValueStore } from '../platform/kvStore/types';
+import type { Coordinates, PositionFix } from '../platform/location/types';
+import type { ProblemStatus } from './detectionMath';
+import { runExclusive } from './keyedQueue';
+
+export const TRIP_SESSION_KEY = 'grelvos';
+export const TRACKED_LOCATIONS_KEY = 'trackedLocations';
+export const ROAD_PROBLEMS_KEY = 'roadDetectedProblems';
+
+export interface TripSession {
+  /** Trip code: at most 13 characters of 0-9 and a-z. */
+  session: string;
+  /** ISO 8601 UTC with milliseconds, 24 characters. */
+  started_at: string;
+}
+
+/** The fix's coordinate fields first, as the location service gave them. */
+export interface TrackedLocation extends Coordinates {
+  sessionCode: string;
+  /** The fix's time, as the location service reports it. */
+  timestamp: number;
+}
+
+export interface RoadProblem extends Coordinates {
+  sessionCode: string;
+  x: number;
+  y: number;
+  z: number;
+  status: ProblemStatus;
+  /** One-decimal text such as "1.3", never a number. */
+  variation: string;
+  /** The accelerometer sample's time, not the fix's. */
+  timestamp: number;
+}
+
+export interface TripRecords {
+  roadProblems: RoadProblem[] | null;
+  trackedLocations: TrackedLocation[] | null;
+  grelvos: TripSession | null;
+}
+
+export type AppendOutcome = 'written' | 'duplicate';
+
+/** Stored text under a trip key that is not the JSON this app writes. It is left in place. */
+export class UnreadableRecordError extends Error {
+  constructor(readonly key: string) {
+    super(`stored value under "${key}" is not readable`);
+    this.name = 'UnreadableRecordError';
+  }
+}
+
+/** Date-time text of the trip records: ISO 8601 in UTC with milliseconds. */
+export function toDateTimeText(date: Date): string {
+  return date.toISOString();
+}
+
+export function buildTripSession(session: string, startedAt: Date): TripSession {
+  return { session, started_at: toDateTimeText(startedAt) };
+}
+
+export function buildTrackedLocation(fix: PositionFix, sessionCode: string): TrackedLocation {
+  return { ...fix.coords, sessionCode, timestamp: fix.timestamp };
+}
+
+/** Replaces any earlier session record. */
+export function writeTripSession(store: KeyValueStore, record: TripSession): Promise<void> {
+  return runExclusive(store, TRIP_SESSION_KEY, () => store.setItem(TRIP_SESSION_KEY, JSON.stringify(record)));
+}
+
+/** Appends one track point; rejects (storing nothing) when a store call fails or the list is unreadable. */
+export function appendTrackedLocation(store: KeyValueStore, point: TrackedLocation): Promise<void> {
+  return runExclusive(store, TRACKED_LOCATIONS_KEY, async () => {
+    const list = parseList<TrackedLocation>(TRACKED_LOCATIONS_KEY, await store.getItem(TRACKED_LOCATIONS_KEY));
+    await store.setItem(TRACKED_LOCATIONS_KEY, appendToJson(list, point));
+  });
+}
+
+/**
+ * Appends a road problem unless one with exactly the same
+ * latitude and longitude is already stored (of any status or trip).
+ * Resolves 'written' once the write has finished, 'duplicate' without
+ * writing; rejects when a store call fails or the list is unreadable.
+ */
+export function appendRoadProblem(store: KeyValueStore, problem: RoadProblem): Promise<AppendOutcome> {
+  return runExclusive(store, ROAD_PROBLEMS_KEY, async () => {
+    const list = parseList<RoadProblem>(ROAD_PROBLEMS_KEY, await store.getItem(ROAD_PROBLEMS_KEY));
+    if (list?.some((p) => p.latitude === problem.latitude && p.longitude === problem.longitude)) {
+      return 'duplicate';
+    }
+    await store.setItem(ROAD_PROBLEMS_KEY, appendToJson(list, problem));
+    return 'written';
+  });
+}
+
+/** Reads the three records (null where absent); removes nothing. */
+export async function readTripRecords(store: KeyValueStore): Promise<TripRecords> {
+  const roadProblems = await readKey(store, ROAD_PROBLEMS_KEY, (t) => parseList<RoadProblem>(ROAD_PROBLEMS_KEY, t));
+  const trackedLocations = await readKey(store, TRACKED_LOCATIONS_KEY, (t) =>
+    parseList<TrackedLocation>(TRACKED_LOCATIONS_KEY, t),
+  );
+  const grelvos = await readKey(store, TRIP_SESSION_KEY, parseSession);
+  return { roadProblems, trackedLocations, grelvos };
+}
+
+/** Removes the three records, in this order. Only an accepted upload calls it. */
+export async function removeTripRecords(store: KeyValueStore): Promise<void> {
+  for (const key of [ROAD_PROBLEMS_KEY, TRACKED_LOCATIONS_KEY, TRIP_SESSION_KEY]) {
+    await runExclusive(store, key, () => store.removeItem(key));
+  }
+}
+
+function readKey<T>(store: KeyValueStore, key: string, parse: (text: string | null) => T): Promise<T> {
+  // Queued so a read at stop sees appends already under way.
+  return runExclusive(store, key, async () => parse(await store.getItem(key)));
+}
+
+function parseJson(key: string, text: string): unknown {
+  try {
+    return JSON.parse(text);
+  } catch {
+    throw new UnreadableRecordError(key);
+  }
+}
+
+function parseList<T>(key: string, text: string | null): T[] | null {
+  if (text === null) return null;
+  const value = parseJson(key, text);
+  if (!Array.isArray(value)) throw new UnreadableRecordError(key);
+  return value as T[];
+}
+
+function parseSession(text: string | null): TripSession | null {
+  if (text === null) return null;
+  const value = parseJson(TRIP_SESSION_KEY, text);
+  if (typeof value !== 'object' || value === null || Array.isArray(value)) {
+    throw new UnreadableRecordError(TRIP_SESSION_KEY);
+  }
+  return value as TripSession;
+}
+
+function appendToJson<T>(list: T[] | null, element: T): string {
+  if (list === null) return JSON.stringify([element]);
+  list.push(element);
+  return JSON.stringify(list);
+}
