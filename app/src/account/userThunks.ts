@@ -1,0 +1,45 @@
+import { createAsyncThunk } from '@reduxjs/toolkit';
+
+import { errorDataOr } from '../services/apiError';
+import { Endpoints } from '../services/endpoints';
+import { TOKEN_KEY } from '../services/storageKeys';
+import type { RequestThunkConfig } from '../store/thunkConfig';
+import { asRecord, asUserRecord, type LoginBody, type TokenRecord, type UserRecord } from './types';
+import { setRememberedPassword, setRememberedUsername } from './userActions';
+
+export const LOGIN_FAILURE_VALUE = 'Incorrect Username/Password';
+
+/** Fetches the account; only a 200 with a record yields one. */
+export const checkAuth = createAsyncThunk<UserRecord | undefined, void, RequestThunkConfig>(
+  'user/checkAuth',
+  async (_arg, { extra }) => {
+    try {
+      const response = await extra.server.get(Endpoints.checkAuth);
+      return response.status === 200 ? (asUserRecord(response.data) ?? undefined) : undefined;
+    } catch {
+      return undefined;
+    }
+  },
+);
+
+export const login = createAsyncThunk<TokenRecord, LoginBody, RequestThunkConfig>(
+  'user/login',
+  async (body, { extra, dispatch, rejectWithValue }) => {
+    try {
+      const response = await extra.server.post(Endpoints.login, { ...body });
+      const record: TokenRecord = asRecord(response.data) ?? {};
+      if (response.status === 200) {
+        if (body.rememberMe === true) {
+          dispatch(setRememberedUsername(body.username));
+          dispatch(setRememberedPassword(body.password));
+        }
+        await extra.platform.protectedStore.setItem(TOKEN_KEY, JSON.stringify(record));
+        // Started only once "token" is written, so the check carries the new token.
+        if (body.rememberMe === true) void dispatch(checkAuth());
+      }
+      return record;
+    } catch (error) {
+      return rejectWithValue(errorDataOr(error, LOGIN_FAILURE_VALUE));
+    }
+  },
+);

@@ -1,0 +1,62 @@
+import type { ThunkAction, UnknownAction } from '@reduxjs/toolkit';
+
+import type { ReachabilityState } from '../platform/reachability/types';
+import type { Services } from '../store/services';
+import type { ServicesDispatch } from '../store/thunkConfig';
+import { saveGrelvos } from './sensingSlice';
+import { readTripRecords } from './tripRecords';
+import { buildPendingRecordsUpload, hasPendingRecords } from './tripUpload';
+import { setConnection } from './utilsSlice';
+
+/**
+ * Handles reachability events one after another: a connected event whose
+ * record reads are still running must not land after a later offline event.
+ */
+export function makeReachabilityListener(
+  dispatch: ServicesDispatch,
+  services: Services,
+): (state: ReachabilityState) => Promise<void> {
+  const { platform, activity, logger } = services;
+  let offline = false;
+  let queue: Promise<void> = Promise.resolve();
+
+  const reconnected = async (): Promise<void> => {
+    try {
+      const records = await readTripRecords(platform.kvStore);
+      // Records an upload chain left behind when the app ended; never while a
+      // trip runs (its records would go) or while an upload is still in its chain.
+      if (hasPendingRecords(records) && !activity.isTripRunning() && !activity.hasUploadInChain()) {
+        void dispatch(saveGrelvos(buildPendingRecordsUpload(records)));
+      }
+    } catch (error) {
+      logger.warn('Could not read the pending trip records on reconnection', error);
+    }
+  };
+
+  const handle = async ({ isConnected }: ReachabilityState): Promise<void> => {
+    if (isConnected === true) {
+      if (offline) {
+        await reconnected();
+        offline = false;
+      }
+    } else {
+      offline = true;
+    }
+    dispatch(setConnection(isConnected));
+  };
+
+  return (state) => {
+    queue = queue.then(() => handle(state));
+    return queue;
+  };
+}
+
+/** Subscribes the listener to the platform's monitor; the thunk returns the unsubscribe function. */
+export function watchReachability(): ThunkAction<() => void, unknown, Services, UnknownAction> {
+  return (dispatch, _getState, services) => {
+    const listener = makeReachabilityListener(dispatch, services);
+    return services.platform.reachability.subscribe((state) => {
+      void listener(state);
+    });
+  };
+}
