@@ -1,0 +1,245 @@
+import type { ReactElement } from 'react';
+import { Modal, Pressable, ScrollView, StyleSheet, View } from 'react-native';
+import { Appbar, Button, Card, RadioButton, Text } from 'react-native-paper';
+
+import { setkFilteringFactor } from '../account/userActions';
+import { AnimationPlayer } from '../platform/animation';
+import { Slider } from '../platform/slider';
+import { useAppDispatch, useAppSelector } from '../store/hooks';
+import { sensingAnimation } from '../theme/animations';
+import { EvaIcon, Menu } from '../theme/icons';
+import { useTheme } from '../theme/useTheme';
+import { formatOneDecimal, type AlgorithmIndex } from './detectionMath';
+import { Gauge } from './Gauge';
+import { useSensingSession, type SensingSessionOptions } from './useSensingSession';
+
+export const APP_TITLE = 'Grelvo v3.0';
+export const MAKER_NOTICE = 'Grelvo Road Sensing';
+
+const GAUGE_MAXIMUM = 150;
+const RED = '#FF0C0C';
+const AMBER = '#F9A73B';
+const GREY = '#555';
+const GREEN = '#02A520';
+
+const METHOD_LABELS: Record<AlgorithmIndex, string> = {
+  0: 'G-zero (',
+  1: 'Dynamic Orientation (',
+  2: 'Z-Axis (',
+};
+
+const ALGORITHM_CHOICES: { index: AlgorithmIndex; label: string; disabled: boolean }[] = [
+  { index: 0, label: 'Use G-Zero (Default)', disabled: false },
+  { index: 1, label: 'Dynamic Orientation. Can place the phone at any position.', disabled: true },
+  { index: 2, label: 'Use Z Axis Only. Place the phone horizontally when using this method', disabled: true },
+];
+
+export interface HomeContainerProps extends SensingSessionOptions {
+  /** Opens or closes the drawer; taken from `navigation` when not given. */
+  toggleDrawer?: () => void;
+  /** The screen's navigation object; its `toggleDrawer` reaches the drawer around the stack. */
+  navigation?: { toggleDrawer?: () => void };
+}
+
+export function indicatorColor(quotient: number): string {
+  if (quotient > 1) return RED;
+  if (quotient > 0.7) return AMBER;
+  return GREY;
+}
+
+/** The sensitivity as the user reads it: the slider's steps are hundredths. */
+function hundredths(value: number): number {
+  return Math.round(value * 100) / 100;
+}
+
+export function HomeContainer({ toggleDrawer, navigation, random }: HomeContainerProps): ReactElement {
+  const dispatch = useAppDispatch();
+  const { darkMode } = useTheme();
+  const k = useAppSelector((state) => state.user.kFilteringFactor);
+  const lockedSensitivity = useAppSelector((state) => state.user.lockedSensitivity);
+  const connection = useAppSelector((state) => state.utils.connection);
+  const session = useSensingSession({ random });
+  const { isSensing, dialogVisible, selectedIndex, detectedCount, score } = session;
+
+  const gaugeValue = score === null ? 0 : Number(score) * 100;
+  const quotient = gaugeValue / 100;
+  const onToggleDrawer = toggleDrawer ?? navigation?.toggleDrawer;
+
+  return (
+    <View style={styles.screen}>
+      <Appbar.Header mode="center-aligned" elevated>
+        <Appbar.Action
+          icon={({ size, color }) => <Menu size={size} color={color} />}
+          onPress={() => onToggleDrawer?.()}
+          accessibilityLabel="Menu"
+          testID="drawer-toggle"
+        />
+        <Appbar.Content title={APP_TITLE} />
+        {connection !== true ? (
+          <EvaIcon name="wifi-off" size={23} color="#F70000" style={styles.offline} testID="wifi-off" />
+        ) : null}
+      </Appbar.Header>
+
+      <ScrollView contentContainerStyle={styles.body}>
+        <View style={styles.counter}>
+          <Text style={styles.count} testID="detected-count">
+            {String(detectedCount)}
+          </Text>
+          <Text>Detected</Text>
+          <Text>irregularities</Text>
+        </View>
+
+        <Gauge value={gaugeValue} maximum={GAUGE_MAXIMUM} height={180} />
+        <Text style={[styles.indicator, { color: indicatorColor(quotient) }]} testID="score-indicator">
+          {`Score ${formatOneDecimal(quotient)}`}
+        </Text>
+
+        <Text style={styles.method} testID="method-label">{`${METHOD_LABELS[selectedIndex]}${k})`}</Text>
+
+        <View style={styles.legend}>
+          <LegendEntry color={AMBER} range="0.7 - 1.0" name="Poor" />
+          <LegendEntry color="#FF3438" range="> 1.0" name="Bad" />
+        </View>
+
+        <View style={styles.control}>
+          {isSensing ? (
+            <View style={styles.running}>
+              <AnimationPlayer
+                source={sensingAnimation}
+                autoPlay
+                loop
+                resizeMode="contain"
+                style={StyleSheet.absoluteFill}
+                testID="sensing-animation"
+              />
+              <Pressable onPress={session.onStop} accessibilityRole="button" accessibilityLabel="Stop sensing">
+                <EvaIcon name="stop-circle" size={120} color="#C50512" />
+              </Pressable>
+            </View>
+          ) : (
+            <Pressable
+              onPress={() => void session.onPlay()}
+              accessibilityRole="button"
+              accessibilityLabel="Start sensing"
+            >
+              <EvaIcon name="play-circle" size={120} color={GREEN} />
+            </Pressable>
+          )}
+        </View>
+
+        {isSensing ? <Text style={styles.hint}>Keep your phone awake during testing.</Text> : null}
+      </ScrollView>
+
+      <Text style={[styles.footer, { color: darkMode ? '#fff' : '#4A4A4A' }]}>
+        {`@${new Date().getFullYear()} ${MAKER_NOTICE} v3.0`}
+      </Text>
+
+      <Modal visible={dialogVisible} transparent animationType="fade" onRequestClose={session.onCancel}>
+        <View style={styles.modalRoot}>
+          <Pressable
+            style={styles.backdrop}
+            onPress={session.onCancel}
+            accessibilityLabel="Close the dialog"
+            testID="dialog-backdrop"
+          />
+          <Card style={styles.card} testID="algorithm-dialog">
+            <Card.Content>
+              <Text style={styles.bold}>Choose type of algorithm</Text>
+              <RadioButton.Group
+                value={String(selectedIndex)}
+                onValueChange={(value) => session.setSelectedIndex(Number(value) as AlgorithmIndex)}
+              >
+                {ALGORITHM_CHOICES.map((choice) => (
+                  <RadioButton.Item
+                    key={choice.index}
+                    label={choice.label}
+                    value={String(choice.index)}
+                    disabled={choice.disabled}
+                    mode="android"
+                    position="leading"
+                    labelStyle={styles.radioLabel}
+                  />
+                ))}
+              </RadioButton.Group>
+
+              {lockedSensitivity ? (
+                <View style={styles.sensitivity}>
+                  <Text style={styles.bold}>{`Sensitivity: ${k} (Locked)`}</Text>
+                  <Text variant="bodySmall">Default Settings</Text>
+                </View>
+              ) : (
+                <View style={styles.sensitivity}>
+                  <Text style={styles.bold}>{`Set Sensitivity: ${k}`}</Text>
+                  <Text variant="bodySmall">Default Settings</Text>
+                  {/* The thumb keeps its own position while dragged; only the release is stored. */}
+                  <Slider
+                    value={k}
+                    minimumValue={0}
+                    maximumValue={0.2}
+                    step={0.01}
+                    minimumTrackTintColor={GREEN}
+                    maximumTrackTintColor="#BCC7CB"
+                    thumbTintColor={GREEN}
+                    onValueChange={() => undefined}
+                    onSlidingComplete={(value) => dispatch(setkFilteringFactor(hundredths(value)))}
+                    style={styles.slider}
+                    testID="sensitivity-slider"
+                  />
+                  <View style={styles.sliderLabels}>
+                    <Text variant="bodySmall">0.01 Low</Text>
+                    <Text variant="bodySmall">0.2 High</Text>
+                  </View>
+                </View>
+              )}
+
+              <Button mode="contained" onPress={session.onConfirm} style={styles.button}>
+                CONFIRM
+              </Button>
+              <Button mode="outlined" onPress={session.onCancel} style={styles.button} textColor="#555">
+                Cancel
+              </Button>
+            </Card.Content>
+          </Card>
+        </View>
+      </Modal>
+    </View>
+  );
+}
+
+function LegendEntry({ color, range, name }: { color: string; range: string; name: string }): ReactElement {
+  return (
+    <View style={styles.legendEntry}>
+      <View style={[styles.dot, { backgroundColor: color }]} />
+      <View>
+        <Text style={styles.bold}>{range}</Text>
+        <Text>{name}</Text>
+      </View>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1 },
+  offline: { marginRight: 12 },
+  body: { flexGrow: 1, alignItems: 'center', paddingHorizontal: 16, paddingVertical: 12 },
+  counter: { alignItems: 'center', marginBottom: 8 },
+  count: { fontSize: 48, lineHeight: 56, fontWeight: 'bold' },
+  indicator: { textAlign: 'center', fontSize: 18, marginTop: 4 },
+  method: { marginTop: 8, fontSize: 16 },
+  legend: { flexDirection: 'row', justifyContent: 'space-around', alignSelf: 'stretch', marginVertical: 16 },
+  legendEntry: { flexDirection: 'row', alignItems: 'center' },
+  dot: { width: 16, height: 16, borderRadius: 8, marginRight: 8 },
+  control: { alignItems: 'center', justifyContent: 'center', minHeight: 180 },
+  running: { width: 180, height: 180, alignItems: 'center', justifyContent: 'center' },
+  hint: { marginTop: 'auto', paddingTop: 12, textAlign: 'center' },
+  footer: { textAlign: 'center', fontSize: 12, paddingVertical: 6 },
+  modalRoot: { flex: 1, justifyContent: 'center' },
+  backdrop: { position: 'absolute', top: 0, right: 0, bottom: 0, left: 0, backgroundColor: 'rgba(0, 0, 0, 0.5)' },
+  card: { alignSelf: 'stretch', borderRadius: 8 },
+  bold: { fontWeight: 'bold' },
+  radioLabel: { textAlign: 'left', fontSize: 14 },
+  sensitivity: { marginTop: 12 },
+  slider: { alignSelf: 'stretch', height: 40 },
+  sliderLabels: { flexDirection: 'row', justifyContent: 'space-between' },
+  button: { marginTop: 12 },
+});
