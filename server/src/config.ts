@@ -1,0 +1,87 @@
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+/** Every setting of the server, resolved and validated. */
+export interface Config {
+  host: string;
+  port: number;
+  /** `sqlite:PATH` (relative paths are taken from the repository root) or `postgres://…`. */
+  databaseUrl: string;
+  /** IANA zone in which a history `date` filter names a day. */
+  historyTimeZone: string;
+  tokenTtlDays: number;
+  /** Origins allowed to call the API from a browser; `*` allows any. */
+  corsOrigins: string[] | '*';
+  /** Folder with the app's web export, served at `/`. */
+  webRoot: string;
+  logLevel: string;
+  /** Create the `demo` account when the database holds no user yet. */
+  seedDemo: boolean;
+  /** Password of the seeded demo account; a random one is generated (and printed) when absent. */
+  demoPassword: string | undefined;
+  /** Failed logins allowed per account and per address within `loginWindowMs`. */
+  loginMaxFailures: number;
+  loginWindowMs: number;
+}
+
+export const repoRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..');
+
+/** The endpoints sit at the root, next to the web app's own paths. */
+export const API_PREFIX = '';
+
+const apiUrl = /^\/(auth\/[^?]*|save_grelvos|get_history|route_history)(\?|$)/;
+
+/** Whether a request URL names one of the API's endpoints (not a page of the web app). */
+export function isApiUrl(url: string): boolean {
+  return apiUrl.test(url);
+}
+
+export class ConfigError extends Error {}
+
+function positiveInt(name: string, raw: string | undefined, fallback: number, max = Number.MAX_SAFE_INTEGER): number {
+  if (raw === undefined || raw === '') return fallback;
+  if (!/^\d+$/.test(raw)) throw new ConfigError(`${name} must be a whole number, got "${raw}"`);
+  const value = Number(raw);
+  if (value < 1 || value > max) throw new ConfigError(`${name} must be between 1 and ${max}, got ${value}`);
+  return value;
+}
+
+export function isValidTimeZone(zone: string): boolean {
+  try {
+    new Intl.DateTimeFormat('en-US', { timeZone: zone });
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+export function resolveDatabaseUrl(raw: string, root: string = repoRoot): string {
+  if (raw.startsWith('postgres://') || raw.startsWith('postgresql://')) return raw;
+  if (!raw.startsWith('sqlite:')) {
+    throw new ConfigError(`DATABASE_URL must start with sqlite: or postgres://, got "${raw.split(':')[0]}:…"`);
+  }
+  const file = raw.slice('sqlite:'.length);
+  if (file === '') throw new ConfigError('DATABASE_URL sqlite: needs a file path');
+  if (file === ':memory:') return raw;
+  return `sqlite:${path.resolve(root, file)}`;
+}
+
+export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
+  const historyTimeZone = env.HISTORY_TIME_ZONE || 'UTC';
+  if (!isValidTimeZone(historyTimeZone)) throw new ConfigError(`HISTORY_TIME_ZONE "${historyTimeZone}" is not a known time zone`);
+  const cors = (env.CORS_ORIGINS ?? '*').trim();
+  return {
+    host: env.HOST || '127.0.0.1',
+    port: positiveInt('PORT', env.PORT, 3333, 65535),
+    databaseUrl: resolveDatabaseUrl(env.DATABASE_URL || 'sqlite:data/grelvo.sqlite'),
+    historyTimeZone,
+    tokenTtlDays: positiveInt('TOKEN_TTL_DAYS', env.TOKEN_TTL_DAYS, 30, 3650),
+    corsOrigins: cors === '*' || cors === '' ? '*' : cors.split(',').map((o) => o.trim()).filter(Boolean),
+    webRoot: path.resolve(repoRoot, env.WEB_ROOT || 'app/dist'),
+    logLevel: env.LOG_LEVEL || 'info',
+    seedDemo: env.GRELVO_SEED_DEMO === '1' || env.GRELVO_SEED_DEMO === 'true',
+    demoPassword: env.GRELVO_DEMO_PASSWORD || undefined,
+    loginMaxFailures: positiveInt('LOGIN_MAX_FAILURES', env.LOGIN_MAX_FAILURES, 5, 1000),
+    loginWindowMs: 60_000,
+  };
+}

@@ -1,0 +1,117 @@
+import { type Kysely, sql } from 'kysely';
+import { type Migration, type MigrationProvider, Migrator } from 'kysely/migration';
+import type { Database, Dialect } from './database.js';
+
+function idColumn(dialect: Dialect) {
+  return dialect === 'postgres' ? ('serial' as const) : ('integer' as const);
+}
+
+function migrations(dialect: Dialect): Record<string, Migration> {
+  const id = idColumn(dialect);
+  return {
+    '0001_initial': {
+      async up(db: Kysely<unknown>) {
+        await db.schema
+          .createTable('users')
+          .addColumn('id', id, (c) => (dialect === 'sqlite' ? c.primaryKey().autoIncrement() : c.primaryKey()))
+          .addColumn('username', 'text', (c) => c.notNull().unique())
+          .addColumn('email', 'text', (c) => c.notNull())
+          .addColumn('password_hash', 'text', (c) => c.notNull())
+          .addColumn('sensitivity', 'double precision')
+          .addColumn('created_at', 'text', (c) => c.notNull())
+          .execute();
+
+        await db.schema
+          .createTable('sessions')
+          .addColumn('id', id, (c) => (dialect === 'sqlite' ? c.primaryKey().autoIncrement() : c.primaryKey()))
+          .addColumn('user_id', 'integer', (c) => c.notNull().references('users.id').onDelete('cascade'))
+          .addColumn('token_hash', 'text', (c) => c.notNull().unique())
+          .addColumn('created_at', 'text', (c) => c.notNull())
+          .addColumn('expires_at', 'text', (c) => c.notNull())
+          .addColumn('remember_me', 'integer', (c) => c.notNull())
+          .addColumn('client_address', 'text', (c) => c.notNull())
+          .addColumn('device', 'text', (c) => c.notNull())
+          .execute();
+        await db.schema.createIndex('sessions_user').on('sessions').column('user_id').execute();
+
+        await db.schema
+          .createTable('login_failures')
+          .addColumn('id', id, (c) => (dialect === 'sqlite' ? c.primaryKey().autoIncrement() : c.primaryKey()))
+          .addColumn('key', 'text', (c) => c.notNull())
+          .addColumn('at', 'text', (c) => c.notNull())
+          .execute();
+        await db.schema.createIndex('login_failures_key_at').on('login_failures').columns(['key', 'at']).execute();
+
+        await db.schema
+          .createTable('trips')
+          .addColumn('id', id, (c) => (dialect === 'sqlite' ? c.primaryKey().autoIncrement() : c.primaryKey()))
+          .addColumn('user_id', 'integer', (c) => c.notNull().references('users.id').onDelete('cascade'))
+          .addColumn('session', 'text', (c) => c.notNull())
+          .addColumn('started_at', 'text', (c) => c.notNull())
+          .addColumn('stopped_at', 'text')
+          .addColumn('method', 'text')
+          .addColumn('sensitivity', 'double precision')
+          .addColumn('travelled_distance', 'double precision', (c) => c.notNull())
+          .addColumn('poor_bumps', 'integer', (c) => c.notNull())
+          .addColumn('bumps', 'integer', (c) => c.notNull())
+          .addColumn('created_at', 'text', (c) => c.notNull())
+          .addUniqueConstraint('trips_user_session', ['user_id', 'session'])
+          .execute();
+        await db.schema.createIndex('trips_user_started').on('trips').columns(['user_id', 'started_at', 'id']).execute();
+
+        for (const table of ['track_points', 'road_problems'] as const) {
+          let builder = db.schema
+            .createTable(table)
+            .addColumn('id', id, (c) => (dialect === 'sqlite' ? c.primaryKey().autoIncrement() : c.primaryKey()))
+            .addColumn('trip_id', 'integer', (c) => c.notNull().references('trips.id').onDelete('cascade'))
+            .addColumn('fingerprint', 'text', (c) => c.notNull())
+            .addColumn('latitude', 'double precision', (c) => c.notNull())
+            .addColumn('longitude', 'double precision', (c) => c.notNull());
+          if (table === 'road_problems') {
+            builder = builder
+              .addColumn('status', 'text', (c) => c.notNull())
+              .addColumn('variation', 'text', (c) => c.notNull())
+              .addColumn('x', 'double precision')
+              .addColumn('y', 'double precision')
+              .addColumn('z', 'double precision');
+          }
+          await builder
+            .addColumn('timestamp', 'double precision', (c) => c.notNull())
+            .addColumn('extra', 'text')
+            // The unique pair makes a re-sent element a no-op and is also the trip's lookup index.
+            .addUniqueConstraint(`${table}_trip_fingerprint`, ['trip_id', 'fingerprint'])
+            .execute();
+          // Recorded order: lists only grow, each element carrying its time; the id breaks ties.
+          await db.schema.createIndex(`${table}_trip_time`).on(table).columns(['trip_id', 'timestamp', 'id']).execute();
+        }
+      },
+      async down(db: Kysely<unknown>) {
+        for (const table of ['road_problems', 'track_points', 'trips', 'login_failures', 'sessions', 'users']) {
+          await db.schema.dropTable(table).execute();
+        }
+      },
+    },
+  };
+}
+
+class InCodeProvider implements MigrationProvider {
+  constructor(private readonly dialect: Dialect) {}
+  getMigrations(): Promise<Record<string, Migration>> {
+    return Promise.resolve(migrations(this.dialect));
+  }
+}
+
+/**
+ * Brings the schema up to date. Kysely's migrator takes a lock on PostgreSQL,
+ * so several server processes may start at once.
+ */
+export async function migrateToLatest(database: Database): Promise<string[]> {
+  const migrator = new Migrator({ db: database.db, provider: new InCodeProvider(database.dialect) });
+  const { error, results } = await migrator.migrateToLatest();
+  if (error) throw error instanceof Error ? error : new Error(String(error));
+  return (results ?? []).filter((r) => r.status === 'Success').map((r) => r.migrationName);
+}
+
+export async function ping(database: Database): Promise<void> {
+  await sql`select 1`.execute(database.db);
+}

@@ -1,0 +1,20 @@
+import type { Database } from './database.js';
+import { LoginFailuresRepository, SessionsRepository } from './sessions.js';
+import { TripsRepository } from './trips.js';
+import { UsersRepository } from './users.js';
+
+export interface Repositories {
+  users: UsersRepository;
+  sessions: SessionsRepository;
+  loginFailures: LoginFailuresRepository;
+  trips: TripsRepository;
+}
+
+export function createRepositories(database: Database): Repositories {
+  return {
+    users: new UsersRepository(database.db),
+    sessions: new SessionsRepository(database.db),
+    loginFailures: new LoginFailuresRepository(database.db),
+    trips: new TripsRepository(database.db, database.dialect),
+  };
+}

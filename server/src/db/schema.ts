@@ -1,0 +1,81 @@
+import type { Generated } from 'kysely';
+
+// Date-times are ISO 8601 UTC text with milliseconds in both dialects: the fixed
+// width keeps text order equal to time order, and rows read back the same way
+// from SQLite and PostgreSQL.
+
+export interface UsersTable {
+  id: Generated<number>;
+  username: string;
+  email: string;
+  password_hash: string;
+  sensitivity: number | null;
+  created_at: string;
+}
+
+export interface SessionsTable {
+  id: Generated<number>;
+  user_id: number;
+  token_hash: string;
+  created_at: string;
+  expires_at: string;
+  remember_me: number;
+  client_address: string;
+  /** JSON text of the device particulars sent at sign-in. */
+  device: string;
+}
+
+export interface LoginFailuresTable {
+  id: Generated<number>;
+  key: string;
+  at: string;
+}
+
+export interface TripsTable {
+  id: Generated<number>;
+  user_id: number;
+  session: string;
+  started_at: string;
+  stopped_at: string | null;
+  method: string | null;
+  sensitivity: number | null;
+  travelled_distance: number;
+  poor_bumps: number;
+  bumps: number;
+  created_at: string;
+}
+
+export interface TrackPointsTable {
+  id: Generated<number>;
+  trip_id: number;
+  fingerprint: string;
+  latitude: number;
+  longitude: number;
+  timestamp: number;
+  /** JSON text of the fix's other coordinate fields, or null. */
+  extra: string | null;
+}
+
+export interface RoadProblemsTable {
+  id: Generated<number>;
+  trip_id: number;
+  fingerprint: string;
+  latitude: number;
+  longitude: number;
+  status: string;
+  variation: string;
+  x: number | null;
+  y: number | null;
+  z: number | null;
+  timestamp: number;
+  extra: string | null;
+}
+
+export interface DB {
+  users: UsersTable;
+  sessions: SessionsTable;
+  login_failures: LoginFailuresTable;
+  trips: TripsTable;
+  track_points: TrackPointsTable;
+  road_problems: RoadProblemsTable;
+}

@@ -1,0 +1,75 @@
+import type { Kysely, Selectable } from 'kysely';
+import type { DB, UsersTable } from './schema.js';
+
+export type UserRow = Selectable<UsersTable>;
+
+export class DuplicateUserError extends Error {
+  constructor(username: string) {
+    super(`a user named "${username}" already exists`);
+  }
+}
+
+/** Sign-in names are compared without case and surrounding blanks: phone keyboards capitalise. */
+export function normaliseUsername(username: string): string {
+  return username.trim().toLowerCase();
+}
+
+function isUniqueViolation(error: unknown): boolean {
+  const e = error as { code?: unknown; message?: unknown };
+  return e.code === '23505' || e.code === 'SQLITE_CONSTRAINT_UNIQUE' || String(e.message).includes('UNIQUE constraint');
+}
+
+export class UsersRepository {
+  constructor(private readonly db: Kysely<DB>) {}
+
+  async create(input: { username: string; email: string; passwordHash: string; sensitivity?: number | null }): Promise<UserRow> {
+    const username = normaliseUsername(input.username);
+    try {
+      return await this.db
+        .insertInto('users')
+        .values({
+          username,
+          email: input.email,
+          password_hash: input.passwordHash,
+          sensitivity: input.sensitivity ?? null,
+          created_at: new Date().toISOString(),
+        })
+        .returningAll()
+        .executeTakeFirstOrThrow();
+    } catch (error) {
+      if (isUniqueViolation(error)) throw new DuplicateUserError(username);
+      throw error;
+    }
+  }
+
+  findByUsername(username: string): Promise<UserRow | undefined> {
+    return this.db.selectFrom('users').selectAll().where('username', '=', normaliseUsername(username)).executeTakeFirst();
+  }
+
+  findById(id: number): Promise<UserRow | undefined> {
+    return this.db.selectFrom('users').selectAll().where('id', '=', id).executeTakeFirst();
+  }
+
+  list(): Promise<UserRow[]> {
+    return this.db.selectFrom('users').selectAll().orderBy('username').execute();
+  }
+
+  async count(): Promise<number> {
+    const row = await this.db.selectFrom('users').select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow();
+    return Number(row.n);
+  }
+
+  /** Returns false when no such user exists. */
+  async setSensitivity(username: string, sensitivity: number | null): Promise<boolean> {
+    const result = await this.db
+      .updateTable('users')
+      .set({ sensitivity })
+      .where('username', '=', normaliseUsername(username))
+      .executeTakeFirst();
+    return Number(result.numUpdatedRows) > 0;
+  }
+
+  async setPasswordHash(userId: number, passwordHash: string): Promise<void> {
+    await this.db.updateTable('users').set({ password_hash: passwordHash }).where('id', '=', userId).execute();
+  }
+}

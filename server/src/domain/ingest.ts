@@ -1,0 +1,158 @@
+import { createHash } from 'node:crypto';
+
+/** A position fix as the app stores it: the fix's coordinate fields plus its trip and time. */
+export interface UploadPoint {
+  latitude: number;
+  longitude: number;
+  sessionCode: string;
+  timestamp: number;
+  [field: string]: unknown;
+}
+
+export interface UploadProblem extends UploadPoint {
+  status: 'bad' | 'poor';
+  variation: string | number;
+  x?: number;
+  y?: number;
+  z?: number;
+}
+
+export interface TripUpload {
+  method?: string | null;
+  sensitivity?: number | null;
+  grelvos: { session?: string; started_at?: string; stopped_at?: string };
+  coordinates: UploadPoint[] | null;
+  roadProblems: UploadProblem[] | null;
+}
+
+export interface PointRow {
+  fingerprint: string;
+  latitude: number;
+  longitude: number;
+  timestamp: number;
+  extra: string | null;
+}
+
+export interface ProblemRow extends PointRow {
+  status: string;
+  variation: string;
+  x: number | null;
+  y: number | null;
+  z: number | null;
+}
+
+/** What one upload says about one trip. */
+export interface TripPart {
+  session: string;
+  /** From the session record; wins over any earlier value. */
+  startedAt: string | undefined;
+  /** The earliest element time, used only when no session record ever named the start. */
+  earliestElementAt: string | undefined;
+  stoppedAt: string | undefined;
+  method: string | undefined;
+  sensitivity: number | undefined;
+  /** True when these trip-level values are a guess that must not replace stored ones. */
+  fillOnly: boolean;
+  points: PointRow[];
+  problems: ProblemRow[];
+}
+
+// Element times the app sends are epoch milliseconds; anything outside these years is
+// a clock of another kind (time since boot) and says nothing about the date.
+const EPOCH_MS_MIN = Date.UTC(2000, 0, 1);
+const EPOCH_MS_MAX = Date.UTC(2100, 0, 1);
+
+export function epochMsToIso(value: number | null | undefined): string | null {
+  if (typeof value !== 'number' || !Number.isFinite(value) || value < EPOCH_MS_MIN || value > EPOCH_MS_MAX) return null;
+  return new Date(value).toISOString();
+}
+
+function canonical(value: unknown): string {
+  if (Array.isArray(value)) return `[${value.map(canonical).join(',')}]`;
+  if (value !== null && typeof value === 'object') {
+    const entries = Object.entries(value as Record<string, unknown>).sort(([a], [b]) => (a < b ? -1 : a > b ? 1 : 0));
+    return `{${entries.map(([k, v]) => `${JSON.stringify(k)}:${canonical(v)}`).join(',')}}`;
+  }
+  return JSON.stringify(value) ?? 'null';
+}
+
+/** Identity of an element: the same element sent again hashes the same, whatever its key order. */
+export function fingerprint(element: object): string {
+  return createHash('sha256').update(canonical(element)).digest('hex').slice(0, 32);
+}
+
+const num = (v: unknown): number | null => (typeof v === 'number' && Number.isFinite(v) ? v : null);
+
+function extraOf(element: Record<string, unknown>, known: readonly string[]): string | null {
+  const rest = Object.fromEntries(Object.entries(element).filter(([k]) => !known.includes(k)));
+  return Object.keys(rest).length > 0 ? JSON.stringify(rest) : null;
+}
+
+const POINT_FIELDS = ['latitude', 'longitude', 'sessionCode', 'timestamp'] as const;
+const PROBLEM_FIELDS = [...POINT_FIELDS, 'status', 'variation', 'x', 'y', 'z'] as const;
+
+const isoOrUndefined = (text: string | undefined) => (text === undefined ? undefined : new Date(text).toISOString());
+
+/**
+ * Splits an upload into its trips. The lists may carry elements of earlier trips whose
+ * upload never got through, each naming its trip in `sessionCode`. The upload's own
+ * `method`, `sensitivity` and `stopped_at` belong to the trip its session record names;
+ * when the record names none, they only fill in what the trips of the upload lack.
+ */
+export function splitUpload(upload: TripUpload): TripPart[] {
+  const named = upload.grelvos.session;
+  const parts = new Map<string, TripPart>();
+  const partFor = (session: string): TripPart => {
+    let part = parts.get(session);
+    if (!part) {
+      const owns = named === undefined || named === session;
+      part = {
+        session,
+        startedAt: named === session ? isoOrUndefined(upload.grelvos.started_at) : undefined,
+        earliestElementAt: undefined,
+        stoppedAt: owns ? isoOrUndefined(upload.grelvos.stopped_at) : undefined,
+        method: owns ? (upload.method ?? undefined) : undefined,
+        sensitivity: owns ? (upload.sensitivity ?? undefined) : undefined,
+        fillOnly: named !== session,
+        points: [],
+        problems: [],
+      };
+      parts.set(session, part);
+    }
+    return part;
+  };
+  const noteTime = (part: TripPart, timestamp: unknown) => {
+    const iso = epochMsToIso(num(timestamp));
+    if (iso !== null && (part.earliestElementAt === undefined || iso < part.earliestElementAt)) part.earliestElementAt = iso;
+  };
+
+  if (named !== undefined) partFor(named);
+  for (const point of upload.coordinates ?? []) {
+    const part = partFor(point.sessionCode);
+    noteTime(part, point.timestamp);
+    part.points.push({
+      fingerprint: fingerprint(point),
+      latitude: point.latitude,
+      longitude: point.longitude,
+      timestamp: point.timestamp,
+      extra: extraOf(point, POINT_FIELDS),
+    });
+  }
+  for (const problem of upload.roadProblems ?? []) {
+    const part = partFor(problem.sessionCode);
+    noteTime(part, problem.timestamp);
+    part.problems.push({
+      fingerprint: fingerprint(problem),
+      latitude: problem.latitude,
+      longitude: problem.longitude,
+      timestamp: problem.timestamp,
+      status: problem.status,
+      variation: String(problem.variation),
+      x: num(problem.x),
+      y: num(problem.y),
+      z: num(problem.z),
+      extra: extraOf(problem, PROBLEM_FIELDS),
+    });
+  }
+  return [...parts.values()];
+}

@@ -1,0 +1,110 @@
+import { randomBytes } from 'node:crypto';
+import type { Writable } from 'node:stream';
+import type { FastifyInstance } from 'fastify';
+import pg from 'pg';
+import { buildApp } from '../src/app.js';
+import type { Config } from '../src/config.js';
+import { type Database, openDatabase } from '../src/db/database.js';
+import { migrateToLatest } from '../src/db/migrations.js';
+import { createRepositories, type Repositories } from '../src/db/repositories.js';
+import { hashPassword } from '../src/domain/password.js';
+
+export type Kind = 'sqlite' | 'postgres';
+
+const pgAdminUrl = process.env.GRELVO_TEST_PG_URL;
+
+/** The databases every suite runs on: SQLite always, PostgreSQL when the test cluster runs. */
+export const KINDS: Kind[] = pgAdminUrl ? ['sqlite', 'postgres'] : ['sqlite'];
+
+export interface TestDatabase {
+  database: Database;
+  url: string;
+  /** Closes the connection and, on PostgreSQL, drops the database. */
+  drop(): Promise<void>;
+}
+
+/** A fresh, migrated database of its own for one test file or one test. */
+export async function freshDatabase(kind: Kind): Promise<TestDatabase> {
+  if (kind === 'sqlite') {
+    const database = openDatabase('sqlite::memory:');
+    await migrateToLatest(database);
+    return { database, url: 'sqlite::memory:', drop: () => database.close() };
+  }
+  if (!pgAdminUrl) throw new Error('no PostgreSQL test cluster');
+  const name = `grelvo_test_${randomBytes(6).toString('hex')}`;
+  const admin = new pg.Client({ connectionString: pgAdminUrl });
+  await admin.connect();
+  await admin.query(`CREATE DATABASE ${name}`);
+  await admin.end();
+  const url = pgAdminUrl.replace(/\/[^/]*$/, `/${name}`);
+  const database = openDatabase(url);
+  await migrateToLatest(database);
+  return {
+    database,
+    url,
+    drop: async () => {
+      await database.close();
+      const client = new pg.Client({ connectionString: pgAdminUrl });
+      await client.connect();
+      await client.query(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`);
+      await client.end();
+    },
+  };
+}
+
+export function testConfig(overrides: Partial<Config> = {}): Config {
+  return {
+    host: '127.0.0.1',
+    port: 0,
+    databaseUrl: 'sqlite::memory:',
+    historyTimeZone: 'UTC',
+    tokenTtlDays: 30,
+    corsOrigins: '*',
+    webRoot: '/nonexistent-web-root',
+    logLevel: 'silent',
+    seedDemo: false,
+    demoPassword: undefined,
+    loginMaxFailures: 5,
+    loginWindowMs: 60_000,
+    ...overrides,
+  };
+}
+
+export interface TestApp {
+  app: FastifyInstance;
+  repos: Repositories;
+  database: Database;
+  close(): Promise<void>;
+}
+
+export async function testApp(
+  kind: Kind,
+  overrides: Partial<Config> = {},
+  extra: { logStream?: Writable; shared?: TestDatabase } = {},
+): Promise<TestApp> {
+  const owned = extra.shared ? undefined : await freshDatabase(kind);
+  const { database } = extra.shared ?? owned!;
+  const app = await buildApp(testConfig(overrides), { database, ...(extra.logStream ? { logStream: extra.logStream } : {}) });
+  await app.ready();
+  return {
+    app,
+    repos: createRepositories(database),
+    database,
+    close: async () => {
+      await app.close();
+      await owned?.drop();
+    },
+  };
+}
+
+export async function addUser(repos: Repositories, username: string, password = 'correct horse', email = `${username}@example.test`) {
+  return repos.users.create({ username, email, passwordHash: await hashPassword(password) });
+}
+
+export async function login(app: FastifyInstance, username: string, password = 'correct horse'): Promise<string> {
+  const res = await app.inject({ method: 'POST', url: '/auth/login', payload: { username, password } });
+  if (res.statusCode !== 200) throw new Error(`login of ${username} gave ${res.statusCode}: ${res.body}`);
+  return (res.json() as { token: string }).token;
+}
+
+export const bearer = (token: string) => ({ authorization: `Bearer ${token}` });

@@ -1,0 +1,220 @@
+import { spawn } from 'node:child_process';
+import fs from 'node:fs';
+import net from 'node:net';
+import os from 'node:os';
+import path from 'node:path';
+import { Writable } from 'node:stream';
+import { fileURLToPath } from 'node:url';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { buildApp } from '../src/app.js';
+import { addUser, bearer, freshDatabase, login, testApp, testConfig, type TestApp } from './helpers.js';
+
+const serverDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+
+describe('malformed requests', () => {
+  let t: TestApp;
+  let token: string;
+  beforeAll(async () => {
+    t = await testApp('sqlite');
+    await addUser(t.repos, 'alice');
+    token = await login(t.app, 'alice');
+  });
+  afterAll(() => t.close());
+
+  const goodTrip = { method: 'G-Zero', sensitivity: 0.1, grelvos: { session: 'abc', started_at: '2024-05-10T08:00:00.000Z', stopped_at: '2024-05-10T09:00:00.000Z' }, coordinates: null, roadProblems: null };
+  const point = { latitude: 48, longitude: 11, sessionCode: 'abc', timestamp: 1 };
+
+  it.each([
+    ['login: not JSON', 'auth/login', '{"username": "alice",', 400],
+    ['login: no body', 'auth/login', '', 400],
+    ['login: password missing', 'auth/login', { username: 'alice' }, 400],
+    ['login: username a number', 'auth/login', { username: 5, password: 'correct horse' }, 400],
+    ['login: rememberMe as text', 'auth/login', { username: 'alice', password: 'correct horse', rememberMe: 'yes' }, 400],
+    ['login: an array', 'auth/login', [1, 2], 400],
+    ['update_password: newPass missing', 'auth/update_password', { oldPass: 'correct horse' }, 400],
+    ['upload: grelvos missing', 'save_grelvos', { coordinates: null, roadProblems: null }, 400],
+    ['upload: coordinates absent rather than null', 'save_grelvos', { grelvos: {}, roadProblems: null }, 400],
+    ['upload: latitude as text', 'save_grelvos', { ...goodTrip, coordinates: [{ ...point, latitude: '48' }] }, 400],
+    ['upload: latitude out of range', 'save_grelvos', { ...goodTrip, coordinates: [{ ...point, latitude: 91 }] }, 400],
+    ['upload: element without sessionCode', 'save_grelvos', { ...goodTrip, coordinates: [{ latitude: 1, longitude: 2, timestamp: 1 }] }, 400],
+    ['upload: element without timestamp', 'save_grelvos', { ...goodTrip, coordinates: [{ latitude: 1, longitude: 2, sessionCode: 'abc' }] }, 400],
+    ['upload: unknown status', 'save_grelvos', { ...goodTrip, roadProblems: [{ ...point, status: 'awful', variation: '1.3' }] }, 400],
+    ['upload: started_at not a date-time', 'save_grelvos', { ...goodTrip, grelvos: { session: 'abc', started_at: 'yesterday' } }, 400],
+    ['upload: empty trip code', 'save_grelvos', { ...goodTrip, grelvos: { session: '' } }, 400],
+  ])('%s → 400 with a message', async (_why, url, payload, status) => {
+    const res = await t.app.inject({
+      method: 'POST',
+      url: `/${url}`,
+      headers: { ...bearer(token), 'content-type': 'application/json' },
+      payload: typeof payload === 'string' ? payload : JSON.stringify(payload),
+    });
+    expect(res.statusCode).toBe(status);
+    expect(res.json()).toEqual({ message: expect.any(String) });
+  });
+
+  it.each([
+    ['page 0', 'get_history?sortBy=latest&page=0'],
+    ['page not a number', 'get_history?sortBy=latest&page=two'],
+    ['unknown sort', 'get_history?sortBy=newest&page=1'],
+    ['date in another form', 'get_history?sortBy=latest&page=1&date=10.05.2024'],
+    ['date that is no day', 'get_history?sortBy=latest&page=1&date=2024-02-30'],
+    ['route without session', 'route_history'],
+  ])('%s → 400 with a message', async (_why, url) => {
+    const res = await t.app.inject({ method: 'GET', url: `/${url}`, headers: bearer(token) });
+    expect(res.statusCode).toBe(400);
+    expect(res.json()).toEqual({ message: expect.any(String) });
+  });
+
+  it('a body over the limit → 413; other content types → 415; a long trip fits', async () => {
+    const big = JSON.stringify({ username: 'alice', password: 'x'.repeat(100 * 1024) });
+    expect((await t.app.inject({ method: 'POST', url: '/auth/login', headers: { 'content-type': 'application/json' }, payload: big })).statusCode).toBe(413);
+    const form = await t.app.inject({ method: 'POST', url: '/auth/login', headers: { 'content-type': 'application/x-www-form-urlencoded' }, payload: 'username=alice' });
+    expect(form.statusCode).toBe(415);
+    expect(form.json()).toEqual({ message: expect.any(String) });
+    // A day of fixes every 5 s is 17,280 points, a few MB of JSON.
+    const day = Array.from({ length: 17_280 }, (_, i) => ({ latitude: 48 + i * 1e-5, longitude: 11, altitude: 500, accuracy: 5, heading: 90, speed: 13.9, sessionCode: 'long', timestamp: 1_715_328_000_000 + i * 5000 }));
+    const res = await t.app.inject({ method: 'POST', url: '/save_grelvos', headers: bearer(token), payload: { ...goodTrip, grelvos: { session: 'long' }, coordinates: day } });
+    expect(res.statusCode).toBe(200);
+  });
+});
+
+describe('errors and logs', () => {
+  it('hides the details of a 5xx and keeps passwords and tokens out of the log', async () => {
+    let log = '';
+    const sink = new Writable({ write(chunk, _enc, done) { log += String(chunk); done(); } });
+    const t = await testApp('sqlite', { logLevel: 'trace' }, { logStream: sink });
+    await addUser(t.repos, 'alice', 'very-secret-pw');
+    const token = await login(t.app, 'alice', 'very-secret-pw');
+    await t.app.inject({ method: 'POST', url: '/auth/update_password', headers: bearer(token), payload: { oldPass: 'very-secret-pw', newPass: 'other-secret-pw' } });
+    await t.database.db.schema.dropTable('road_problems').execute();
+    const res = await t.app.inject({
+      method: 'POST',
+      url: '/save_grelvos',
+      headers: bearer(token),
+      payload: { grelvos: { session: 's' }, coordinates: null, roadProblems: [{ latitude: 1, longitude: 1, sessionCode: 's', status: 'bad', variation: '1.1', timestamp: 1 }] },
+    });
+    expect(res.statusCode).toBe(500);
+    expect(res.json()).toEqual({ message: 'Internal server error.' });
+    expect(res.body).not.toMatch(/road_problems|sqlite|table/i);
+    expect(log).toMatch(/road_problems/); // the operator still sees why
+    for (const secret of ['very-secret-pw', 'other-secret-pw', token]) expect(log).not.toContain(secret);
+    await t.close();
+  });
+
+  it('answers unknown API paths with a JSON 404', async () => {
+    const t = await testApp('sqlite');
+    const res = await t.app.inject({ method: 'GET', url: '/nothing-here' });
+    expect(res.statusCode).toBe(404);
+    expect(res.json()).toEqual({ message: expect.any(String) });
+    await t.close();
+  });
+});
+
+describe('serving', () => {
+  let webRoot: string;
+  beforeAll(() => {
+    webRoot = fs.mkdtempSync(path.join(os.tmpdir(), 'grelvo-web-'));
+    fs.writeFileSync(path.join(webRoot, 'index.html'), '<!doctype html><title>grelvo</title>');
+    fs.mkdirSync(path.join(webRoot, 'assets'));
+    fs.writeFileSync(path.join(webRoot, 'assets', 'app.js'), 'console.log(1)');
+  });
+  afterAll(() => fs.rmSync(webRoot, { recursive: true, force: true }));
+
+  it('serves the web export at / with the app shell for deep links, and JSON under /', async () => {
+    const t = await testApp('sqlite', { webRoot });
+    const get = (url: string) => t.app.inject({ method: 'GET', url });
+    expect((await get('/')).body).toContain('<title>grelvo</title>');
+    expect((await get('/assets/app.js')).body).toBe('console.log(1)');
+    const deep = await get('/history/trip/42');
+    expect(deep.statusCode).toBe(200);
+    expect(deep.headers['content-type']).toMatch(/text\/html/);
+    expect((await get('/get_history')).statusCode).toBe(401);
+    expect((await get('/healthz')).json()).toEqual({ status: 'ok' });
+    await t.close();
+  });
+
+  it('says how to build the web app when it is missing', async () => {
+    const t = await testApp('sqlite', { webRoot: path.join(webRoot, 'missing') });
+    const res = await t.app.inject({ method: 'GET', url: '/' });
+    expect(res.statusCode).toBe(200);
+    expect(res.body).toMatch(/not built/);
+    await t.close();
+  });
+
+  it.each([
+    ['any origin by default', '*', 'http://127.0.0.1:8081', '*'],
+    ['a listed origin', ['http://127.0.0.1:8081'], 'http://127.0.0.1:8081', 'http://127.0.0.1:8081'],
+    ['no header for an unlisted origin', ['http://127.0.0.1:8081'], 'http://evil.test', undefined],
+  ] as const)('CORS: %s', async (_why, corsOrigins, origin, allowed) => {
+    const t = await testApp('sqlite', { corsOrigins: corsOrigins === '*' ? '*' : [...corsOrigins] });
+    const pre = await t.app.inject({ method: 'OPTIONS', url: '/auth/checkauth', headers: { origin, 'access-control-request-method': 'GET', 'access-control-request-headers': 'authorization' } });
+    expect(pre.headers['access-control-allow-origin']).toBe(allowed);
+    if (allowed) {
+      expect(pre.statusCode).toBe(204);
+      expect(String(pre.headers['access-control-allow-headers'])).toMatch(/Authorization/);
+    }
+    const res = await t.app.inject({ method: 'GET', url: '/auth/checkauth', headers: { origin } });
+    expect(res.headers['access-control-allow-origin']).toBe(allowed);
+    await t.close();
+  });
+});
+
+describe('over real HTTP on 127.0.0.1', () => {
+  it('signs in and reads the account with fetch', async () => {
+    const db = await freshDatabase('sqlite');
+    const app = await buildApp(testConfig(), { database: db.database });
+    const { createRepositories } = await import('../src/db/repositories.js');
+    await addUser(createRepositories(db.database), 'alice');
+    const address = await app.listen({ host: '127.0.0.1', port: 0 });
+    try {
+      const base = `${address}/`;
+      const res = await fetch(`${base}auth/login`, { method: 'POST', headers: { 'content-type': 'application/json', accept: 'application/json' }, body: JSON.stringify({ username: 'alice', password: 'correct horse', rememberMe: false }) });
+      expect(res.status).toBe(200);
+      const { token } = (await res.json()) as { token: string };
+      const me = await fetch(`${base}auth/checkauth`, { headers: { authorization: `Bearer ${token}` } });
+      expect(await me.json()).toEqual({ username: 'alice', email: 'alice@example.test', sensitivity: null });
+    } finally {
+      await app.close();
+      await db.drop();
+    }
+  });
+});
+
+describe('main', () => {
+  const tsx = path.resolve(serverDir, '..', 'node_modules', '.bin', 'tsx');
+  const runMain = (env: Record<string, string>, until: RegExp) =>
+    new Promise<{ code: number | null; out: string }>((resolve) => {
+      const child = spawn(tsx, ['src/main.ts'], { cwd: serverDir, env: { ...process.env, LOG_LEVEL: 'warn', ...env }, stdio: ['ignore', 'pipe', 'pipe'] });
+      let out = '';
+      const timer = setTimeout(() => child.kill('SIGTERM'), 15_000);
+      const onData = (chunk: Buffer) => {
+        out += String(chunk);
+        if (until.test(out)) child.kill('SIGTERM');
+      };
+      child.stdout.on('data', onData);
+      child.stderr.on('data', onData);
+      child.on('exit', (code) => {
+        clearTimeout(timer);
+        resolve({ code, out });
+      });
+    });
+
+  it('migrates, seeds the demo account once, and explains a taken port with exit code 1', async () => {
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'grelvo-main-'));
+    const blocker = net.createServer();
+    await new Promise<void>((resolve) => blocker.listen(0, '127.0.0.1', resolve));
+    const port = String((blocker.address() as net.AddressInfo).port);
+    try {
+      const env = { DATABASE_URL: `sqlite:${path.join(dir, 'g.sqlite')}`, PORT: port, GRELVO_SEED_DEMO: '1', WEB_ROOT: dir };
+      const first = await runMain(env, /exit|in use/);
+      expect(first.code).toBe(1);
+      expect(first.out).toMatch(new RegExp(`port ${port} .*already in use`));
+      expect(first.out).toMatch(/created the account "demo" with password \S{8,}/);
+      const second = await runMain(env, /in use/);
+      expect(second.out).not.toMatch(/created the account/);
+    } finally {
+      blocker.close();
+      fs.rmSync(dir, { recursive: true, force: true });
+    }
+  });
+});

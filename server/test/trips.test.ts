@@ -1,0 +1,237 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import type { Config } from '../src/config.js';
+import { haversineMetres } from '../src/domain/distance.js';
+import { addUser, bearer, KINDS, login, testApp, type TestApp } from './helpers.js';
+
+const T0 = Date.UTC(2024, 4, 10, 8, 0, 0);
+const iso = (ms: number) => new Date(ms).toISOString();
+
+const fix = (sessionCode: string, i: number, timestamp = T0 + i * 10_000) => ({
+  latitude: 48 + i * 0.001,
+  longitude: 11,
+  altitude: 520,
+  accuracy: 4,
+  sessionCode,
+  timestamp,
+});
+
+const problem = (sessionCode: string, i: number, status: 'bad' | 'poor', timestamp = T0 + i * 10_000 + 500) => ({
+  latitude: 48 + i * 0.001 + 0.0001,
+  longitude: 11,
+  sessionCode,
+  x: 0.1,
+  y: 0.2,
+  z: 14.1,
+  status,
+  variation: status === 'bad' ? '1.3' : '0.8',
+  timestamp,
+});
+
+interface Summary {
+  id: number;
+  session: string;
+  started_at: string;
+  stopped_at: string | null;
+  travelled_distance: number;
+  method: string | null;
+  sensitivity: number | null;
+  poor_bumps: number;
+  bumps: number;
+}
+
+describe.each(KINDS)('trips on %s', (kind) => {
+  let t: TestApp;
+  let alice: string;
+  let bob: string;
+
+  async function start(overrides: Partial<Config> = {}) {
+    t = await testApp(kind, overrides);
+    await addUser(t.repos, 'alice');
+    await addUser(t.repos, 'bob');
+    alice = await login(t.app, 'alice');
+    bob = await login(t.app, 'bob');
+  }
+  beforeEach(() => start());
+  afterEach(() => t.close());
+
+  const upload = (token: string, body: object) =>
+    t.app.inject({ method: 'POST', url: '/save_grelvos', headers: bearer(token), payload: body });
+  const history = async (token: string, query: Record<string, string | number>) => {
+    const res = await t.app.inject({ method: 'GET', url: '/get_history', headers: bearer(token), query: Object.fromEntries(Object.entries(query).map(([k, v]) => [k, String(v)])) });
+    expect(res.statusCode, res.body).toBe(200);
+    return res.json() as { data: Summary[]; meta: { total: number; last_page: number; current_page: number } };
+  };
+  const route = (token: string, session: string) =>
+    t.app.inject({ method: 'GET', url: '/route_history', headers: bearer(token), query: { session } });
+  const count = async (table: 'trips' | 'track_points' | 'road_problems') =>
+    Number((await t.database.db.selectFrom(table).select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()).n);
+
+  const twoTrips = {
+    method: 'Dynamic Orientation',
+    sensitivity: 0.1,
+    grelvos: { session: 'newtrip', started_at: iso(T0 + 3_600_000), stopped_at: iso(T0 + 7_200_000) },
+    coordinates: [fix('oldtrip', 0), fix('oldtrip', 1), fix('newtrip', 0, T0 + 3_700_000), fix('newtrip', 1, T0 + 3_710_000), fix('newtrip', 2, T0 + 3_720_000)],
+    roadProblems: [problem('oldtrip', 0, 'poor'), problem('newtrip', 0, 'bad'), problem('newtrip', 1, 'poor'), problem('newtrip', 2, 'bad')],
+  };
+
+  describe('save_grelvos', () => {
+    it('stores the elements of two trips each under its own trip, with distance and counts', async () => {
+      expect((await upload(alice, twoTrips)).statusCode).toBe(200);
+      const { data } = await history(alice, { sortBy: 'latest', page: 1 });
+      expect(data.map((d) => d.session)).toEqual(['newtrip', 'oldtrip']);
+      const [newer, older] = data as [Summary, Summary];
+      const leg = haversineMetres(fix('x', 0), fix('x', 1)) / 1000;
+      expect(newer).toMatchObject({
+        started_at: iso(T0 + 3_600_000),
+        stopped_at: iso(T0 + 7_200_000),
+        method: 'Dynamic Orientation',
+        sensitivity: 0.1,
+        bumps: 2,
+        poor_bumps: 1,
+      });
+      expect(newer.travelled_distance).toBeCloseTo(2 * leg, 2);
+      // The older trip's own upload never arrived: its start comes from its earliest element.
+      expect(older).toMatchObject({ started_at: iso(T0), stopped_at: null, method: null, sensitivity: null, bumps: 0, poor_bumps: 1 });
+      expect(older.travelled_distance).toBeCloseTo(leg, 2);
+    });
+
+    it('stores an upload sent twice, and elements sent again in a later upload, once', async () => {
+      const first = { ...twoTrips, coordinates: twoTrips.coordinates.slice(0, 4), roadProblems: twoTrips.roadProblems.slice(0, 2) };
+      expect((await upload(alice, first)).statusCode).toBe(200);
+      expect((await upload(alice, first)).statusCode).toBe(200);
+      expect((await upload(alice, twoTrips)).statusCode).toBe(200);
+      expect((await upload(alice, twoTrips)).statusCode).toBe(200);
+      expect([await count('trips'), await count('track_points'), await count('road_problems')]).toEqual([2, 5, 4]);
+      const { data } = await history(alice, { sortBy: 'latest', page: 1 });
+      expect(data.map((d) => [d.session, d.bumps, d.poor_bumps])).toEqual([
+        ['newtrip', 2, 1],
+        ['oldtrip', 0, 1],
+      ]);
+    });
+
+    it('accepts a session record with stopped_at alone and null lists', async () => {
+      const leftovers = { method: 'Z-Axis', sensitivity: 0.2, grelvos: { stopped_at: iso(T0 + 60_000) }, coordinates: [fix('lost', 0), fix('lost', 1)], roadProblems: null };
+      expect((await upload(alice, leftovers)).statusCode).toBe(200);
+      expect((await upload(alice, { grelvos: { stopped_at: iso(T0) }, coordinates: null, roadProblems: null })).statusCode).toBe(200);
+      const { data } = await history(alice, { sortBy: 'latest', page: 1 });
+      expect(data).toEqual([expect.objectContaining({ session: 'lost', method: 'Z-Axis', started_at: iso(T0), bumps: 0 })]);
+    });
+
+    it('keeps a trip that recorded nothing, with zero distance', async () => {
+      const quiet = { method: 'G-Zero', sensitivity: 0.1, grelvos: { session: 'quiet', started_at: iso(T0), stopped_at: iso(T0 + 5000) }, coordinates: null, roadProblems: null };
+      expect((await upload(alice, quiet)).statusCode).toBe(200);
+      const { data } = await history(alice, { sortBy: 'latest', page: 1 });
+      expect(data).toEqual([expect.objectContaining({ session: 'quiet', travelled_distance: 0, bumps: 0, poor_bumps: 0 })]);
+      expect((await route(alice, 'quiet')).json()).toEqual({ locations: [], roadProblems: [] });
+    });
+
+    it('the same trip code of two users makes two trips', async () => {
+      await upload(alice, twoTrips);
+      await upload(bob, { ...twoTrips, method: 'G-Zero' });
+      expect(await count('trips')).toBe(4);
+      expect((await history(bob, { sortBy: 'latest', page: 1 })).data[0]!.method).toBe('G-Zero');
+      expect((await history(alice, { sortBy: 'latest', page: 1 })).data[0]!.method).toBe('Dynamic Orientation');
+    });
+
+    it('concurrent uploads of one trip lose no element', async () => {
+      // Disjoint parts, so that no unique key makes them wait for each other by accident.
+      const part = (n: number) => ({
+        ...twoTrips,
+        coordinates: Array.from({ length: 100 }, (_, i) => fix('busy', n * 100 + i)),
+        roadProblems: Array.from({ length: 100 }, (_, i) => problem('busy', n * 100 + i, 'bad')),
+        grelvos: { session: 'busy', started_at: iso(T0), stopped_at: iso(T0 + 1000) },
+      });
+      const results = await Promise.all(Array.from({ length: 8 }, (_, n) => upload(alice, part(n))));
+      expect(results.map((r) => r.statusCode)).toEqual(Array(8).fill(200));
+      const [trip] = (await history(alice, { sortBy: 'latest', page: 1 })).data;
+      expect(trip!.bumps).toBe(800);
+      expect(trip!.travelled_distance).toBeCloseTo((799 * haversineMetres(fix('x', 0), fix('x', 1))) / 1000, 1);
+    });
+  });
+
+  describe('get_history', () => {
+    async function seedTrips(token: string, n: number, startMs = T0, stepMs = 3_600_000, prefix = 't') {
+      for (let i = 0; i < n; i++) {
+        const code = `${prefix}${String(i).padStart(2, '0')}`;
+        const res = await upload(token, { method: 'G-Zero', sensitivity: 0.1, grelvos: { session: code, started_at: iso(startMs + i * stepMs), stopped_at: iso(startMs + i * stepMs + 60_000) }, coordinates: null, roadProblems: null });
+        expect(res.statusCode).toBe(200);
+      }
+    }
+
+    it('pages by 10, echoes current_page past the end, and sorts both ways', async () => {
+      await seedTrips(alice, 23);
+      const p1 = await history(alice, { sortBy: 'latest', page: 1 });
+      expect(p1.meta).toMatchObject({ total: 23, last_page: 3, current_page: 1 });
+      expect(p1.data.map((d) => d.session)).toEqual(Array.from({ length: 10 }, (_, i) => `t${String(22 - i).padStart(2, '0')}`));
+      const p3 = await history(alice, { sortBy: 'latest', page: 3 });
+      expect(p3.data.map((d) => d.session)).toEqual(['t02', 't01', 't00']);
+      const past = await history(alice, { sortBy: 'latest', page: 7 });
+      expect(past).toEqual({ data: [], meta: expect.objectContaining({ total: 23, last_page: 3, current_page: 7 }) });
+      const oldest = await history(alice, { sortBy: 'oldest', page: 1 });
+      expect(oldest.data[0]!.session).toBe('t00');
+      expect(oldest.data[9]!.session).toBe('t09');
+      expect(new Set([...p1.data, ...(await history(alice, { sortBy: 'latest', page: 2 })).data, ...p3.data].map((d) => d.id)).size).toBe(23);
+    });
+
+    it('shows nobody else’s trips', async () => {
+      await seedTrips(bob, 3, T0, 3_600_000, 'b');
+      await seedTrips(alice, 1, T0, 3_600_000, 'a');
+      const res = await history(alice, { sortBy: 'latest', page: 1 });
+      expect(res.data.map((d) => d.session)).toEqual(['a00']);
+      expect(res.meta).toMatchObject({ total: 1, last_page: 1 });
+      expect((await history(alice, { sortBy: 'latest', page: 1, date: '2024-05-10' })).meta.total).toBe(1);
+    });
+
+    it('an empty history is one empty page', async () => {
+      expect(await history(alice, { sortBy: 'latest', page: 1 })).toEqual({ data: [], meta: { total: 0, per_page: 10, last_page: 1, current_page: 1 } });
+    });
+
+    it.each([
+      // Trips start at 14:30, 15:30 and 16:30 UTC on 9 May; Tokyo (UTC+9) is then already on 10 May from 15:00 UTC.
+      ['UTC', '2024-05-09', ['t00', 't01', 't02']],
+      ['UTC', '2024-05-10', []],
+      ['Asia/Tokyo', '2024-05-09', ['t00']],
+      ['Asia/Tokyo', '2024-05-10', ['t01', 't02']],
+    ])('takes the day in HISTORY_TIME_ZONE %s: %s', async (zone, date, sessions) => {
+      await t.close();
+      await start({ historyTimeZone: zone });
+      await seedTrips(alice, 3, Date.UTC(2024, 4, 9, 14, 30));
+      const res = await history(alice, { sortBy: 'oldest', page: 1, date });
+      expect(res.data.map((d) => d.session)).toEqual(sessions);
+      expect(res.meta.total).toBe(sessions.length);
+    });
+  });
+
+  describe('route_history', () => {
+    it('gives the track and the road problems of the user’s own trip in recorded order', async () => {
+      await upload(alice, twoTrips);
+      const res = await route(alice, 'newtrip');
+      expect(res.statusCode).toBe(200);
+      const body = res.json();
+      expect(body.locations).toEqual([0, 1, 2].map((i) => ({ lat: fix('', i).latitude, lon: 11 })));
+      expect(body.roadProblems).toEqual([
+        { lat: problem('', 0, 'bad').latitude, lon: 11, status: 'bad', variation: '1.3', session: 'newtrip', event_time: iso(T0 + 500) },
+        { lat: problem('', 1, 'poor').latitude, lon: 11, status: 'poor', variation: '0.8', session: 'newtrip', event_time: iso(T0 + 10_500) },
+        { lat: problem('', 2, 'bad').latitude, lon: 11, status: 'bad', variation: '1.3', session: 'newtrip', event_time: iso(T0 + 20_500) },
+      ]);
+    });
+
+    it('answers 404 for another user’s trip and for an unknown one', async () => {
+      await upload(bob, twoTrips);
+      for (const session of ['newtrip', 'nosuchtrip']) {
+        const res = await route(alice, session);
+        expect(res.statusCode).toBe(404);
+        expect(res.json()).toEqual({ message: expect.any(String) });
+      }
+    });
+  });
+
+  it.each([
+    ['POST', 'save_grelvos'],
+    ['GET', 'get_history?sortBy=latest&page=1'],
+    ['GET', 'route_history?session=newtrip'],
+  ] as const)('%s %s needs a sign-in', async (method, path) => {
+    const res = await t.app.inject({ method, url: `/${path}`, ...(method === 'POST' ? { payload: twoTrips } : {}) });
+    expect(res.statusCode).toBe(401);
+  });
+});
