@@ -56,6 +56,12 @@ export default tseslint.config(
     rules: { 'no-restricted-imports': 'off' },
   },
   {
+    // Expo config plugins are CommonJS modules loaded by the native generator.
+    files: ['app/plugins/**/*.js'],
+    languageOptions: { sourceType: 'commonjs', globals: { module: 'writable', require: 'readonly' } },
+    rules: { '@typescript-eslint/no-require-imports': 'off' },
+  },
+  {
     files: ['**/*.test.ts', '**/*.test.tsx', 'app/jest.setup.js'],
     rules: { '@typescript-eslint/no-require-imports': 'off' },
   },
