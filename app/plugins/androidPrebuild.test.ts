@@ -58,4 +58,8 @@ describe('android prebuild', () => {
     expect(activity).toBeDefined();
     expect(readFileSync(activity as string, 'utf8')).toContain('getMainComponentName(): String = "grelvo"');
   });
+
+  it("embeds the gauge's typeface", () => {
+    expect(findFile(join(work, 'android/app/src/main'), 'SquadaOne_400Regular.ttf')).toBeDefined();
+  });
 });

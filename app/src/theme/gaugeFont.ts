@@ -1,6 +1,5 @@
 /**
- * The gauge's typeface. On Android it applies once a font of this name is
- * registered (Squada One ships only as web fonts); until then the system
- * face is drawn.
+ * The gauge's typeface. The Android build embeds Squada One's TTF (the font
+ * plugin in app.json); Android names an embedded font after its file.
  */
-export const GAUGE_FONT_FAMILY = 'squada-one';
+export const GAUGE_FONT_FAMILY = 'SquadaOne_400Regular';
