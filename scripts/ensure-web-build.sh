@@ -19,6 +19,11 @@ if [ -f dist/index.html ] && [ -f "$stamp" ] && [ "$(cat "$stamp")" = "$want" ];
 fi
 echo "grelvo: building the web app (expo export, about 15 s)…" >&2
 rm -rf dist
+# The animation player's WebAssembly is served from our own origin, in the
+# version that matches the player's JavaScript.
+mkdir -p public
+player_js="$(node -p 'require.resolve("@lottiefiles/dotlottie-web")')"
+cp "$(dirname "$player_js")/dotlottie-player.wasm" public/
 EXPO_OFFLINE=1 EXPO_NO_TELEMETRY=1 CI=1 npx expo export --platform web --output-dir dist >/tmp/grelvo-web-export.log 2>&1 || {
   cat /tmp/grelvo-web-export.log >&2
   echo "grelvo: the web build failed (log above)" >&2

@@ -17,8 +17,14 @@ export interface MapMarker {
   key: string;
   coordinate: LatLng;
   title: string;
-  /** A bundled picture (require(...)). */
-  image: number;
+  /** Shown under the title in the marker's bubble. */
+  description?: string;
+  /**
+   * A bundled picture (require(...)), drawn 10 by 10 and centred on the point;
+   * without one the map's default marker. (On the web `require` gives an
+   * object with a `uri` at run time; the web map accepts both.)
+   */
+  image?: number;
 }
 
 export interface MapPolyline {

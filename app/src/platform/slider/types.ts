@@ -9,7 +9,11 @@ export interface SliderProps {
   disabled?: boolean;
   minimumTrackTintColor?: string;
   maximumTrackTintColor?: string;
+  thumbTintColor?: string;
+  /** Called while the thumb moves. */
   onValueChange(value: number): void;
+  /** Called once when the user lets go of the thumb (the sensitivity slider dispatches here). */
+  onSlidingComplete?(value: number): void;
   style?: StyleProp<ViewStyle>;
   testID?: string;
 }

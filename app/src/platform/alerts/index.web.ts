@@ -1,0 +1,4 @@
+import { createBrowserAlerts } from './browserDialogs';
+import type { Alerts } from './types';
+
+export const alerts: Alerts = createBrowserAlerts(() => window);

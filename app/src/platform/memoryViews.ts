@@ -1,0 +1,5 @@
+/** The visual fakes, for component tests under jest (they render React Native Views). */
+export { MemoryAnimationPlayer } from './animation/memory';
+export { MemoryDatePicker } from './datePicker/memory';
+export { MemoryMapView, type MemoryFit } from './map/memory';
+export { MemorySlider } from './slider/memory';
