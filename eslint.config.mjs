@@ -57,7 +57,7 @@ export default tseslint.config(
   },
   {
     // Expo config plugins are CommonJS modules loaded by the native generator.
-    files: ['app/plugins/**/*.js'],
+    files: ['app/plugins/**/*.js', 'app/app.config.js'],
     languageOptions: { sourceType: 'commonjs', globals: { module: 'writable', require: 'readonly' } },
     rules: { '@typescript-eslint/no-require-imports': 'off' },
   },

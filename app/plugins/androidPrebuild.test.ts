@@ -25,7 +25,7 @@ function findFile(dir: string, name: string): string | undefined {
 describe('android prebuild', () => {
   beforeAll(() => {
     work = mkdtempSync(join(tmpdir(), 'grelvo-prebuild-'));
-    for (const f of ['app.json', 'package.json', 'index.ts', 'babel.config.js', 'plugins']) {
+    for (const f of ['app.json', 'app.config.js', 'package.json', 'index.ts', 'babel.config.js', 'plugins']) {
       cpSync(join(appDir, f), join(work, f), { recursive: true });
     }
     symlinkSync(resolve(appDir, '..', 'node_modules'), join(work, 'node_modules'));
