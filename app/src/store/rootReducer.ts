@@ -2,11 +2,11 @@ import { combineReducers } from '@reduxjs/toolkit';
 
 import { settingsReducer } from '../account/settingsSlice';
 import { userReducer } from '../account/userSlice';
+import { historyReducer } from '../history/historySlice';
 import { sensingReducer } from '../sensing/sensingSlice';
 import { utilsReducer } from '../sensing/utilsSlice';
 import { themeReducer } from '../theme/themeSlice';
 import { api } from './api';
-import { historyReducer } from './historySection';
 
 // Composition order is the order in which sections see each operation.
 export const rootReducer = combineReducers({

@@ -1,0 +1,262 @@
+import { DrawerActions } from '@react-navigation/native';
+import type { StackScreenProps } from '@react-navigation/stack';
+import { useCallback, useEffect, useRef, useState, type ReactElement } from 'react';
+import { useStore } from 'react-redux';
+import { ActivityIndicator, FlatList, Modal, Pressable, StyleSheet, View } from 'react-native';
+import { Appbar, Button, Card, Divider, Menu as PaperMenu, Text, TextInput, useTheme as usePaperTheme } from 'react-native-paper';
+
+import { useStateWithCallback } from '../hooks/useStateWithCallback';
+import { DatePicker } from '../platform/datePicker';
+import { useAppDispatch, useAppSelector } from '../store/hooks';
+import type { AppStore } from '../store/makeStore';
+import { EvaIcon, Menu } from '../theme/icons';
+import { dayText } from './dateTexts';
+import { exportTripCsv } from './exportTripCsv';
+import { getHistory, getRouteHistory, nextPage, resetHistory, setSortBy } from './historySlice';
+import type { HistoryStackParamList } from './routes';
+import { TripSummaryView } from './TripSummaryView';
+import type { SortBy, TripSummary } from './types';
+
+/** The chosen day while none is chosen (an em dash). */
+export const NO_DAY = '\u2014';
+type ChosenDay = Date | typeof NO_DAY;
+
+export const SORT_CHOICES: readonly { text: string; value: SortBy }[] = [
+  { text: 'Latest', value: 'latest' },
+  { text: 'Oldest', value: 'oldest' },
+];
+
+const dayParameter = (day: ChosenDay): string | null => (day === NO_DAY ? null : dayText(day));
+
+const useAppStore = useStore.withTypes<AppStore>();
+
+type Props = StackScreenProps<HistoryStackParamList, 'HistoryContainer'>;
+
+export function HistoryListContainer({ navigation }: Props): ReactElement {
+  const dispatch = useAppDispatch();
+  const store = useAppStore();
+  const paper = usePaperTheme();
+  const history = useAppSelector((state) => state.history.history);
+  const fetching = useAppSelector((state) => state.history.fetching);
+
+  const [sortText, setSortText] = useState(SORT_CHOICES[0].text);
+  const [sortMark, setSortMark] = useState<number | null>(null);
+  const [chosenDay, setChosenDay] = useStateWithCallback<ChosenDay>(NO_DAY);
+  const [pickerOpen, setPickerOpen] = useState(false);
+  const [sortOpen, setSortOpen] = useState(false);
+  const [cardOpen, setCardOpen] = useState(false);
+  const [selectedTrip, setSelectedTrip] = useState<TripSummary>({});
+
+  // The section's own values at the moment of the request, not those of the last render.
+  const section = useCallback(() => store.getState().history, [store]);
+
+  const startQuery = useCallback(
+    (sortBy: SortBy, date: string | null) => {
+      dispatch(resetHistory());
+      void dispatch(getHistory({ sortBy, page: 1, date }));
+    },
+    [dispatch],
+  );
+
+  // The first load. The chosen day starts as "—" already, so it is not set
+  // again with a callback: setting the same value would hold the load back
+  // until the first day is picked.
+  const loaded = useRef(false);
+  useEffect(() => {
+    if (loaded.current) return;
+    loaded.current = true;
+    startQuery(section().sortBy, null);
+  }, [section, startQuery]);
+
+  const chooseSort = (index: number) => {
+    const choice = SORT_CHOICES[index];
+    setSortOpen(false);
+    setSortText(choice.text);
+    setSortMark(index);
+    dispatch(setSortBy(choice.value));
+    startQuery(choice.value, dayParameter(chosenDay));
+  };
+
+  const onDayPicked = (date: Date | null) => {
+    setPickerOpen(false);
+    if (date === null) return;
+    startQuery(section().sortBy, dayText(date));
+    setChosenDay(date);
+  };
+
+  const onRefresh = () => startQuery(section().sortBy, dayParameter(chosenDay));
+
+  const handleLoadMore = () => {
+    const state = section();
+    const page = nextPage(state);
+    if (page !== null) void dispatch(getHistory({ sortBy: state.sortBy, page, date: dayParameter(chosenDay) }));
+  };
+
+  const onLongPress = (trip: TripSummary) => {
+    if (typeof trip.session === 'string' && trip.session !== '') void dispatch(getRouteHistory({ session: trip.session }));
+    setSelectedTrip(trip);
+    setCardOpen(true);
+  };
+
+  const today = new Date();
+
+  return (
+    <View style={[styles.screen, { backgroundColor: paper.colors.background }]}>
+      <Appbar.Header mode="center-aligned" elevated>
+        <Appbar.Action
+          icon={({ size, color }) => <Menu size={size} color={color} />}
+          onPress={() => navigation.dispatch(DrawerActions.toggleDrawer())}
+          accessibilityLabel="Menu"
+          testID="drawer-toggle"
+        />
+        <Appbar.Content title="History" />
+      </Appbar.Header>
+
+      <View style={styles.controls}>
+        <Pressable
+          onPress={() => setPickerOpen(true)}
+          accessibilityRole="button"
+          accessibilityLabel="Search Date"
+          testID="history-date-field"
+        >
+          <View style={styles.passThrough}>
+            <TextInput
+              mode="outlined"
+              label="Search Date"
+              placeholder=""
+              value={chosenDay === NO_DAY ? NO_DAY : dayText(chosenDay)}
+              editable={false}
+              right={<TextInput.Icon icon="calendar-outline" />}
+              testID="history-date-text"
+            />
+          </View>
+        </Pressable>
+
+        <PaperMenu
+          visible={sortOpen}
+          onDismiss={() => setSortOpen(false)}
+          anchor={
+            <Pressable
+              onPress={() => setSortOpen((open) => !open)}
+              accessibilityRole="button"
+              accessibilityLabel="Sort By:"
+              testID="history-sort-select"
+            >
+              <View style={styles.passThrough}>
+                <TextInput
+                  mode="outlined"
+                  label="Sort By:"
+                  value={sortText}
+                  editable={false}
+                  right={<TextInput.Icon icon="chevron-down" />}
+                  testID="history-sort-text"
+                />
+              </View>
+            </Pressable>
+          }
+        >
+          {SORT_CHOICES.map((choice, index) => (
+            <PaperMenu.Item
+              key={choice.value}
+              title={choice.text}
+              onPress={() => chooseSort(index)}
+              style={sortMark === index ? { backgroundColor: paper.colors.secondaryContainer } : undefined}
+              accessibilityState={{ selected: sortMark === index }}
+              testID={`history-sort-${choice.value}`}
+            />
+          ))}
+        </PaperMenu>
+
+        <View style={styles.hint}>
+          <Text variant="bodySmall">{'Long press the event to export CSV  '}</Text>
+          <EvaIcon name="file-text-outline" size={14} color={paper.colors.onSurface} />
+        </View>
+      </View>
+
+      <FlatList
+        data={history}
+        keyExtractor={(trip, index) => `${String(trip.id)}-${index}`}
+        renderItem={({ item, index }) => (
+          <Pressable
+            onPress={() => navigation.navigate('ViewMapContainer', { trip: item })}
+            onLongPress={() => onLongPress(item)}
+            accessibilityRole="button"
+            accessibilityLabel={`Trip ${item.session ?? ''}`}
+            testID={`history-row-${index}`}
+            style={({ pressed }) => [styles.rowBox, pressed ? { backgroundColor: paper.colors.surfaceVariant } : null]}
+          >
+            <TripSummaryView trip={item} place="row" />
+          </Pressable>
+        )}
+        ItemSeparatorComponent={Divider}
+        ListEmptyComponent={<Text style={styles.empty}>No data found.</Text>}
+        ListFooterComponent={
+          fetching ? <ActivityIndicator size="large" style={styles.spinner} testID="history-spinner" /> : undefined
+        }
+        refreshing={fetching}
+        onRefresh={onRefresh}
+        onEndReached={handleLoadMore}
+        onEndReachedThreshold={0.5}
+        contentContainerStyle={styles.list}
+        testID="history-list"
+      />
+
+      {pickerOpen ? (
+        <DatePicker
+          value={chosenDay === NO_DAY ? today : chosenDay}
+          maximumDate={today}
+          onChange={onDayPicked}
+          testID="history-date-picker"
+        />
+      ) : null}
+
+      <Modal visible={cardOpen} transparent animationType="fade" onRequestClose={() => setCardOpen(false)}>
+        <View style={styles.modalRoot}>
+          <Pressable
+            style={styles.backdrop}
+            onPress={() => setCardOpen(false)}
+            accessibilityLabel="Close the details"
+            testID="history-card-backdrop"
+          />
+          <Card style={styles.card} testID="history-card">
+            <Card.Content>
+              <TripSummaryView trip={selectedTrip} place="card" />
+            </Card.Content>
+            <Card.Actions style={styles.actions}>
+              <Button
+                mode="contained"
+                icon="download-outline"
+                contentStyle={styles.iconAfter}
+                onPress={() => void dispatch(exportTripCsv(selectedTrip))}
+                accessibilityLabel="Export CSV"
+                testID="history-export"
+              >
+                {'Export CSV '}
+              </Button>
+              <Button mode="text" onPress={() => setCardOpen(false)} testID="history-card-cancel">
+                Cancel
+              </Button>
+            </Card.Actions>
+          </Card>
+        </View>
+      </Modal>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1 },
+  // The field only shows the value; the press goes to the control around it.
+  passThrough: { pointerEvents: 'none' },
+  controls: { paddingHorizontal: 12, paddingTop: 8, gap: 8 },
+  hint: { flexDirection: 'row', justifyContent: 'flex-end', alignItems: 'center' },
+  list: { flexGrow: 1, paddingHorizontal: 12 },
+  rowBox: { paddingVertical: 10 },
+  empty: { textAlign: 'center', marginTop: 24 },
+  spinner: { marginVertical: 16 },
+  modalRoot: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+  backdrop: { ...StyleSheet.absoluteFill, backgroundColor: 'rgba(0,0,0,0.5)' },
+  card: { width: '90%' },
+  actions: { flexDirection: 'column', alignItems: 'stretch', gap: 8 },
+  iconAfter: { flexDirection: 'row-reverse' },
+});

@@ -1,0 +1,219 @@
+import type { StackScreenProps } from '@react-navigation/stack';
+import { useCallback, useEffect, useMemo, useRef, useState, type ReactElement, type Ref } from 'react';
+import { StyleSheet, View } from 'react-native';
+import { Appbar, Card, Menu as PaperMenu, useTheme as usePaperTheme } from 'react-native-paper';
+
+import { useStateWithCallback } from '../hooks/useStateWithCallback';
+import { MapView } from '../platform/map';
+import type { EdgeInsets, MapHandle, MapMarker, MapPolyline, MapType, Region } from '../platform/map/types';
+import { usePlatform } from '../services/PlatformProvider';
+import { useAppDispatch, useAppSelector } from '../store/hooks';
+import { BackButton, MenuVertical } from '../theme/icons';
+import { useTheme } from '../theme/useTheme';
+import { getRouteHistory, toCoordinates } from './historySlice';
+import type { HistoryStackParamList } from './routes';
+import { TripSummaryView } from './TripSummaryView';
+import type { RoutePoint, RouteProblem } from './types';
+
+export const ROUTE_COLOR = '#5CBD6B';
+export const ROUTE_WIDTH = 4;
+export const FIT_DELAY_MS = 300;
+export const FIT_INSETS: EdgeInsets = { top: 10, right: 10, bottom: 150, left: 10 };
+export const NO_LOCATION_MESSAGE = 'No location data found.';
+const REGION_SPAN = 0.01;
+
+export const MAP_TYPES: readonly { text: string; type: MapType }[] = [
+  { text: 'Standard', type: 'standard' },
+  { text: 'Hybrid', type: 'hybrid' },
+  { text: 'Terrain', type: 'terrain' },
+  { text: 'Satellite', type: 'satellite' },
+];
+
+const coordinateOf = (value: unknown): number | null => {
+  const n = typeof value === 'string' && value.trim() !== '' ? Number(value) : value;
+  return typeof n === 'number' && Number.isFinite(n) ? n : null;
+};
+
+const asText = (value: unknown): string =>
+  typeof value === 'number' || typeof value === 'string' ? String(value) : '';
+
+export interface MarkerPictures {
+  badBumps: number;
+  poorBumps: number;
+}
+
+/** One marker per problem, in order; a problem the map cannot place is left out. */
+export function problemMarkers(problems: readonly RouteProblem[], pictures: MarkerPictures): MapMarker[] {
+  const markers: MapMarker[] = [];
+  problems.forEach((problem, index) => {
+    const latitude = coordinateOf(problem.lat);
+    const longitude = coordinateOf(problem.lon);
+    if (latitude === null || longitude === null) return;
+    const bad = problem.status === 'bad';
+    const image = bad ? pictures.badBumps : problem.status === 'poor' ? pictures.poorBumps : undefined;
+    markers.push({
+      key: String(index),
+      coordinate: { latitude, longitude },
+      title: bad ? 'Bad road ' : 'Poor road ',
+      description: `${asText(problem.lat)}, ${asText(problem.lon)}`,
+      ...(image === undefined ? {} : { image }),
+    });
+  });
+  return markers;
+}
+
+interface TripMapProps {
+  mapRef: Ref<MapHandle>;
+  route: RoutePoint[];
+  mapType: MapType;
+  markers: MapMarker[];
+  polylines: MapPolyline[];
+}
+
+/** The map, created anew whenever a route appears; its region is that of its creation. */
+function TripMap({ mapRef, route, mapType, markers, polylines }: TripMapProps): ReactElement {
+  const [initialRegion] = useState<Region>(() => ({
+    latitude: route[0].lat,
+    longitude: route[0].lon,
+    latitudeDelta: REGION_SPAN,
+    longitudeDelta: REGION_SPAN,
+  }));
+  return (
+    <MapView
+      ref={mapRef}
+      style={StyleSheet.absoluteFill}
+      initialRegion={initialRegion}
+      mapType={mapType}
+      markers={markers}
+      polylines={polylines}
+      testID="trip-map"
+    />
+  );
+}
+
+type Props = StackScreenProps<HistoryStackParamList, 'ViewMapContainer'>;
+
+export function ViewMapContainer({ navigation, route }: Props): ReactElement {
+  const { trip } = route.params;
+  const dispatch = useAppDispatch();
+  const { alerts } = usePlatform();
+  const { Images } = useTheme();
+  const paper = usePaperTheme();
+  const sectionLocations = useAppSelector((state) => state.history.locations);
+  const sectionProblems = useAppSelector((state) => state.history.roadProblems);
+  const coordinates = useAppSelector((state) => state.history.coordinates);
+
+  const [shownRoute, setShownRoute] = useStateWithCallback<RoutePoint[]>(sectionLocations);
+  const [shownProblems, setShownProblems] = useState<RouteProblem[]>(sectionProblems);
+  const [mapType, setMapType] = useState<MapType>('standard');
+  const [menuOpen, setMenuOpen] = useState(false);
+  const [menuMark, setMenuMark] = useState<number | null>(null);
+
+  const map = useRef<MapHandle>(null);
+  const fitTimer = useRef<ReturnType<typeof setTimeout> | null>(null);
+  const alive = useRef(false);
+
+  const onRouteShown = useCallback(
+    (points: RoutePoint[]) => {
+      if (points.length === 0) {
+        alerts.alert(NO_LOCATION_MESSAGE);
+        return;
+      }
+      const targets = toCoordinates(points);
+      if (fitTimer.current !== null) clearTimeout(fitTimer.current);
+      fitTimer.current = setTimeout(() => {
+        fitTimer.current = null;
+        map.current?.fitToCoordinates(targets, { edgePadding: FIT_INSETS, animated: true });
+      }, FIT_DELAY_MS);
+    },
+    [alerts],
+  );
+
+  const requested = useRef(false);
+  useEffect(() => {
+    alive.current = true;
+    if (!requested.current && typeof trip.session === 'string' && trip.session !== '') {
+      requested.current = true;
+      void dispatch(getRouteHistory({ session: trip.session })).then((outcome) => {
+        if (!alive.current || !getRouteHistory.fulfilled.match(outcome)) return;
+        setShownProblems(outcome.payload.roadProblems);
+        setShownRoute(outcome.payload.locations, onRouteShown);
+      });
+    }
+    return () => {
+      alive.current = false;
+      // Leaving before the fit: nothing left to fit.
+      if (fitTimer.current !== null) clearTimeout(fitTimer.current);
+      fitTimer.current = null;
+    };
+  }, [dispatch, trip.session, setShownRoute, onRouteShown]);
+
+  const markers = useMemo(
+    () => problemMarkers(shownProblems, { badBumps: Images.badBumps, poorBumps: Images.poorBumps }),
+    [shownProblems, Images],
+  );
+  const polylines = useMemo<MapPolyline[]>(
+    () => (coordinates.length > 0 ? [{ coordinates, strokeColor: ROUTE_COLOR, strokeWidth: ROUTE_WIDTH }] : []),
+    [coordinates],
+  );
+
+  const chooseMapType = (index: number) => {
+    setMapType(MAP_TYPES[index].type);
+    setMenuMark(index);
+    setMenuOpen(false);
+  };
+
+  return (
+    <View style={[styles.screen, { backgroundColor: paper.colors.background }]}>
+      <Appbar.Header mode="center-aligned" elevated>
+        <Appbar.Action
+          icon={({ size, color }) => <BackButton size={size} color={color} />}
+          onPress={() => navigation.goBack()}
+          accessibilityLabel="Back"
+          testID="map-back"
+        />
+        <Appbar.Content title="Grelvo" />
+        <PaperMenu
+          visible={menuOpen}
+          onDismiss={() => setMenuOpen(false)}
+          anchor={
+            <Appbar.Action
+              icon={({ size, color }) => <MenuVertical size={size} color={color} />}
+              onPress={() => setMenuOpen((open) => !open)}
+              accessibilityLabel="Map type"
+              testID="map-type-menu"
+            />
+          }
+        >
+          {MAP_TYPES.map((item, index) => (
+            <PaperMenu.Item
+              key={item.type}
+              title={item.text}
+              onPress={() => chooseMapType(index)}
+              style={menuMark === index ? { backgroundColor: paper.colors.secondaryContainer } : undefined}
+              testID={`map-type-${item.type}`}
+            />
+          ))}
+        </PaperMenu>
+      </Appbar.Header>
+
+      <View style={styles.body}>
+        {shownRoute.length > 0 ? (
+          <TripMap mapRef={map} route={shownRoute} mapType={mapType} markers={markers} polylines={polylines} />
+        ) : null}
+        <Card style={styles.footer} testID="map-footer">
+          <Card.Content>
+            <TripSummaryView trip={trip} place="footer" />
+          </Card.Content>
+        </Card>
+      </View>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1 },
+  body: { flex: 1 },
+  // Not touchable: touches reach the map under it.
+  footer: { position: 'absolute', left: 0, right: 0, bottom: 0, borderRadius: 16, pointerEvents: 'none' },
+});

@@ -1,0 +1,166 @@
+import { createAsyncThunk, createSlice, type PayloadAction } from '@reduxjs/toolkit';
+
+import { isApiError } from '../services/apiError';
+import { Endpoints } from '../services/endpoints';
+import type { RequestThunkConfig } from '../store/thunkConfig';
+import {
+  asHistoryPage,
+  asRouteHistory,
+  type HistoryPage,
+  type HistoryQuery,
+  type RouteHistory,
+  type RoutePoint,
+  type RouteProblem,
+  type SortBy,
+  type TripSummary,
+} from './types';
+import type { LatLng } from '../platform/map/types';
+
+export interface HistoryState {
+  history: TripSummary[];
+  total: number;
+  lastPage: number;
+  page: number;
+  sortBy: SortBy;
+  fetching: boolean;
+  locations: RoutePoint[];
+  coordinates: LatLng[];
+  roadProblems: RouteProblem[];
+  /** Counts the resets: a page answer belongs to the query that was current when it was asked for. */
+  query: number;
+  /** The query whose page answer set `page`, `lastPage` and `total` (-1: none yet). */
+  pagingQuery: number;
+  /** Route requests started so far; each request's number orders its answer. */
+  routeRequests: number;
+  /** The number of the route request whose answer the route fields hold (0: none). */
+  routeApplied: number;
+  /** The trip code whose route the route fields hold. */
+  routeSession: string | null;
+}
+
+export const initialHistoryState: HistoryState = {
+  history: [],
+  total: 0,
+  lastPage: 0,
+  page: 1,
+  sortBy: 'latest',
+  fetching: true,
+  locations: [],
+  coordinates: [],
+  roadProblems: [],
+  query: 0,
+  pagingQuery: -1,
+  routeRequests: 0,
+  routeApplied: 0,
+  routeSession: null,
+};
+
+interface HistoryThunkConfig<Meta> extends RequestThunkConfig {
+  state: { history: HistoryState };
+  fulfilledMeta: Meta;
+}
+
+export const getHistory = createAsyncThunk<HistoryPage, HistoryQuery, HistoryThunkConfig<{ query: number }>>(
+  'history/getHistory',
+  async ({ sortBy, page, date }, { extra, getState, fulfillWithValue, rejectWithValue }) => {
+    // Read right after the pending outcome, before any other operation can run.
+    const query = getState().history.query;
+    try {
+      const response = await extra.server.get(Endpoints.getHistory, { sortBy, page, date });
+      return fulfillWithValue(asHistoryPage(response.data), { query });
+    } catch (error) {
+      extra.logger.warn('History page request failed', error);
+      return rejectWithValue(error);
+    }
+  },
+);
+
+export interface RouteRequest {
+  session: string;
+}
+
+export const getRouteHistory = createAsyncThunk<
+  RouteHistory,
+  RouteRequest,
+  HistoryThunkConfig<{ request: number }>
+>('sensing/getRouteHistory', async ({ session }, { extra, getState, fulfillWithValue, rejectWithValue }) => {
+  const request = getState().history.routeRequests;
+  try {
+    const response = await extra.server.get(Endpoints.routeHistory, { session });
+    return fulfillWithValue(asRouteHistory(response.data), { request });
+  } catch (error) {
+    // The rejection value is the server's error body where one came back.
+    const value = isApiError(error) ? error.data : undefined;
+    extra.logger.warn('Route request failed', value ?? error);
+    return rejectWithValue(value);
+  }
+});
+
+export const toCoordinates = (points: RoutePoint[]): LatLng[] =>
+  points.map(({ lat, lon }) => ({ latitude: lat, longitude: lon }));
+
+const historySlice = createSlice({
+  name: 'history',
+  initialState: initialHistoryState,
+  reducers: {
+    resetHistory(state) {
+      state.history = [];
+      state.query += 1;
+    },
+    setSortBy(state, action: PayloadAction<SortBy>) {
+      state.sortBy = action.payload;
+    },
+  },
+  extraReducers: (builder) => {
+    builder
+      .addCase(getHistory.pending, (state) => {
+        state.fetching = true;
+      })
+      .addCase(getHistory.rejected, (state) => {
+        state.fetching = false;
+      })
+      .addCase(getHistory.fulfilled, (state, { payload, meta }) => {
+        state.fetching = false;
+        // Asked for before the list was emptied for another query: not this list's page.
+        if (meta.query !== state.query) return;
+        const seen = new Set(state.history.map((trip) => trip.id));
+        for (const trip of payload.data) {
+          if (seen.has(trip.id)) continue;
+          seen.add(trip.id);
+          state.history.push(trip);
+        }
+        if (payload.meta) {
+          const { total, last_page, current_page } = payload.meta;
+          if (total !== undefined) state.total = total;
+          if (last_page !== undefined) state.lastPage = last_page;
+          if (current_page !== undefined) state.page = current_page;
+          state.pagingQuery = state.query;
+        }
+      })
+      .addCase(getRouteHistory.pending, (state) => {
+        state.routeRequests += 1;
+      })
+      .addCase(getRouteHistory.fulfilled, (state, { payload, meta }) => {
+        // A newer request's answer is in place already.
+        if (meta.request < state.routeApplied) return;
+        state.routeApplied = meta.request;
+        state.routeSession = meta.arg.session;
+        state.locations = payload.locations;
+        state.coordinates = toCoordinates(payload.locations);
+        state.roadProblems = payload.roadProblems;
+      });
+  },
+});
+
+export const { resetHistory, setSortBy } = historySlice.actions;
+export const historyReducer = historySlice.reducer;
+
+/**
+ * The next-page rule ("<=": one page past the last is still asked for). The
+ * paging figures must be the current query's: right after a reset they are
+ * the old query's, and paging on them would skip pages of the new list.
+ */
+export function nextPage(state: HistoryState): number | null {
+  if (state.pagingQuery !== state.query) return null;
+  return state.page <= state.lastPage ? state.page + 1 : null;
+}
