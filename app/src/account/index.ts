@@ -5,3 +5,15 @@ export { chooseServer } from './chooseServer';
 export { initialUserState, LOGIN_ERROR_TEXT, type UserState } from './userSlice';
 export { DEFAULT_SENSITIVITY, sensitivityFor } from './sensitivity';
 export type { LoginBody, TokenRecord, UserRecord } from './types';
+export { buildLoginBody, type LoginFields } from './loginBody';
+export { changePassword, NO_RESPONSE_VALUE, type ChangePasswordBody } from './changePassword';
+export {
+  CHANGE_REFUSED_TEXT,
+  initialSettingsState,
+  PASSWORD_CHANGED_TEXT,
+  resetError,
+  setConfirmNewPassword,
+  setCurrentPassword,
+  setNewPassword,
+  type SettingsState,
+} from './settingsSlice';

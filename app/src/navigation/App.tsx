@@ -1,10 +1,18 @@
-import React from 'react';
-import { Text, View } from 'react-native';
+import type { ReactElement } from 'react';
+import { LogBox } from 'react-native';
 
-export default function App(): React.JSX.Element {
-  return (
-    <View style={{ flex: 1, alignItems: 'center', justifyContent: 'center' }}>
-      <Text>Grelvo</Text>
-    </View>
-  );
+import { platform } from '../platform';
+import { makeServices } from '../store/services';
+import { makeStore } from '../store/makeStore';
+import { AppRoot } from './AppRoot';
+
+// In-app developer notices would cover the screens; the console keeps them.
+LogBox.ignoreAllLogs();
+
+// Created when the code loads, so restoring the saved state starts at once.
+const services = makeServices({ platform });
+const bundle = makeStore({ services });
+
+export default function App(): ReactElement {
+  return <AppRoot bundle={bundle} platform={platform} logger={services.logger} />;
 }

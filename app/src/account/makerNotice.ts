@@ -1,0 +1,6 @@
+/** The maker's line under the sign-in form and at the foot of the drawer. */
+export const MAKER_NOTICE = 'Grelvo Road Sensing';
+
+export function footerLine(year: number = new Date().getFullYear()): string {
+  return `@${year} ${MAKER_NOTICE}`;
+}

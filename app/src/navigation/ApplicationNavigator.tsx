@@ -1,0 +1,69 @@
+import { NavigationContainer } from '@react-navigation/native';
+import { createStackNavigator } from '@react-navigation/stack';
+import { StatusBar } from 'expo-status-bar';
+import { useEffect, useRef, type ReactElement } from 'react';
+import { StyleSheet } from 'react-native';
+import { PaperProvider } from 'react-native-paper';
+import { SafeAreaProvider, SafeAreaView } from 'react-native-safe-area-context';
+
+import { makePermissionChecks } from '../permissions/permissionChecks';
+import { watchReachability } from '../sensing/connectivity';
+import { usePlatform, useScreenLogger } from '../services/PlatformProvider';
+import { useAppDispatch, useAppSelector } from '../store/hooks';
+import { paperIconSettings } from '../theme/icons';
+import { paperTheme } from '../theme/paperTheme';
+import { useTheme } from '../theme/useTheme';
+import { MainNavigator } from './MainNavigator';
+import { navigationRef } from './navigationRef';
+import { LoginContainer, StartupContainer } from './screens';
+import type { RootStackParamList } from './types';
+
+const Stack = createStackNavigator<RootStackParamList>();
+
+export function ApplicationNavigator(): ReactElement {
+  const dispatch = useAppDispatch();
+  const platform = usePlatform();
+  const logger = useScreenLogger();
+  const { darkMode, NavigationTheme } = useTheme();
+  const isAuth = useAppSelector((state) => state.user.isAuth);
+  const checksStarted = useRef(false);
+
+  useEffect(() => {
+    if (checksStarted.current) return;
+    checksStarted.current = true;
+    const checks = makePermissionChecks({ permissions: platform.permissions, alerts: platform.alerts, logger });
+    // Started together; nobody waits for them or reads their answers.
+    void checks.AccessLocation();
+    void checks.WriteStorage();
+    void checks.ReadStorage();
+  }, [platform, logger]);
+
+  useEffect(() => dispatch(watchReachability()), [dispatch]);
+
+  return (
+    <PaperProvider theme={paperTheme(darkMode)} settings={paperIconSettings}>
+      <SafeAreaProvider>
+        <SafeAreaView style={[styles.fill, { backgroundColor: NavigationTheme.colors.card }]}>
+          <NavigationContainer theme={NavigationTheme} ref={navigationRef}>
+            <StatusBar style={darkMode ? 'light' : 'dark'} />
+            <Stack.Navigator
+              initialRouteName="Startup"
+              screenOptions={{ headerShown: false, animation: 'slide_from_right' }}
+            >
+              <Stack.Screen name="Startup" component={StartupContainer} />
+              {isAuth ? (
+                <Stack.Screen name="Main" component={MainNavigator} options={{ animation: 'none' }} />
+              ) : (
+                <Stack.Screen name="Main" component={LoginContainer} />
+              )}
+            </Stack.Navigator>
+          </NavigationContainer>
+        </SafeAreaView>
+      </SafeAreaProvider>
+    </PaperProvider>
+  );
+}
+
+const styles = StyleSheet.create({
+  fill: { flex: 1 },
+});

@@ -1,0 +1,3 @@
+// The screens the root navigator shows under its own routes.
+export { StartupContainer } from './StartupContainer';
+export { LoginContainer } from '../account/LoginContainer';
