@@ -2,6 +2,7 @@ import type { ReactElement } from 'react';
 import { Modal, Pressable, ScrollView, StyleSheet, View } from 'react-native';
 import { Appbar, Button, Card, RadioButton, Text } from 'react-native-paper';
 
+import { footerLine } from '../account/makerNotice';
 import { setkFilteringFactor } from '../account/userActions';
 import { AnimationPlayer } from '../platform/animation';
 import { Slider } from '../platform/slider';
@@ -14,7 +15,6 @@ import { Gauge } from './Gauge';
 import { useSensingSession, type SensingSessionOptions } from './useSensingSession';
 
 export const APP_TITLE = 'Grelvo v3.0';
-export const MAKER_NOTICE = 'Grelvo Road Sensing';
 
 const GAUGE_MAXIMUM = 150;
 const RED = '#FF0C0C';
@@ -131,7 +131,7 @@ export function HomeContainer({ toggleDrawer, navigation, random }: HomeContaine
       </ScrollView>
 
       <Text style={[styles.footer, { color: darkMode ? '#fff' : '#4A4A4A' }]}>
-        {`@${new Date().getFullYear()} ${MAKER_NOTICE} v3.0`}
+        {`${footerLine()} v3.0`}
       </Text>
 
       <Modal visible={dialogVisible} transparent animationType="fade" onRequestClose={session.onCancel}>

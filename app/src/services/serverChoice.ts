@@ -17,7 +17,7 @@ export const SERVER_OPTIONS: readonly ServerChoice[] = [
 
 /**
  * Stores the choice where the server client reads it before every request.
- * The store passed is the protected one, next to the token.
+ * The store passed is the plain key-value store: the choice is no secret.
  */
 export function saveServerChoice(store: KeyValueStore, choice: ServerChoice): Promise<void> {
   return store.setItem(SERVER_KEY, JSON.stringify(choice));
