@@ -1,4 +1,3 @@
-import { StatusBar } from 'expo-status-bar';
 import { useEffect, useRef, useState, type ReactElement } from 'react';
 import { KeyboardAvoidingView, Platform, ScrollView, StyleSheet, View } from 'react-native';
 import { Button, Text, TextInput } from 'react-native-paper';
@@ -16,6 +15,7 @@ import { ServerSelect } from './ServerSelect';
 import { setLoginError, setPending, setRememberMe } from './userActions';
 import { login } from './userThunks';
 import { WavyHeader } from './WavyHeader';
+import { ThemedStatusBar } from '../navigation/ThemedStatusBar';
 
 export const SERVER_CAPTION = '* Please select server';
 export const USERNAME_CAPTION = '* Please enter username';
@@ -84,7 +84,7 @@ export function LoginContainer(): ReactElement {
 
   return (
     <KeyboardAvoidingView style={styles.screen} behavior={Platform.OS === 'ios' ? 'padding' : undefined}>
-      <StatusBar style={darkMode ? 'light' : 'dark'} />
+      <ThemedStatusBar darkMode={darkMode} />
       <ScrollView contentContainerStyle={styles.scroll} keyboardShouldPersistTaps="handled">
         <WavyHeader />
         <View style={styles.form}>

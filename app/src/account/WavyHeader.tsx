@@ -15,9 +15,11 @@ export function WavyHeader(): ReactElement {
   return (
     <View style={styles.header} testID="wavy-header">
       <View style={[styles.band, { backgroundColor: colors.primaryContainer }]} />
-      <Svg height={90} width="100%" viewBox="0 0 1440 260" preserveAspectRatio="none" style={styles.wave}>
-        <Path d={WAVE} fill={colors.primaryContainer} />
-      </Svg>
+      <View style={styles.wave}>
+        <Svg height={90} width="100%" viewBox="0 0 1440 260" preserveAspectRatio="none">
+          <Path d={WAVE} fill={colors.primaryContainer} />
+        </Svg>
+      </View>
       <View style={styles.content}>
         <Image source={appLogo1024} style={styles.logo} resizeMode="contain" accessibilityLabel="Grelvo logo" />
         <Text variant="titleLarge" style={styles.title} accessibilityRole="header">

@@ -1,6 +1,5 @@
 import { NavigationContainer } from '@react-navigation/native';
 import { createStackNavigator } from '@react-navigation/stack';
-import { StatusBar } from 'expo-status-bar';
 import { useEffect, useRef, type ReactElement } from 'react';
 import { StyleSheet } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
@@ -17,6 +16,7 @@ import { MainNavigator } from './MainNavigator';
 import { navigationRef } from './navigationRef';
 import { LoginContainer, StartupContainer } from './screens';
 import type { RootStackParamList } from './types';
+import { ThemedStatusBar } from './ThemedStatusBar';
 
 const Stack = createStackNavigator<RootStackParamList>();
 
@@ -45,7 +45,7 @@ export function ApplicationNavigator(): ReactElement {
       <SafeAreaProvider>
         <SafeAreaView style={[styles.fill, { backgroundColor: NavigationTheme.colors.card }]}>
           <NavigationContainer theme={NavigationTheme} ref={navigationRef}>
-            <StatusBar style={darkMode ? 'light' : 'dark'} />
+            <ThemedStatusBar darkMode={darkMode} />
             <Stack.Navigator
               initialRouteName="Startup"
               screenOptions={{ headerShown: false, animation: 'slide_from_right' }}

@@ -3,10 +3,9 @@ import { PaperProvider } from 'react-native-paper';
 import { Provider } from 'react-redux';
 
 import { initialUserState } from '../account/userSlice';
+import { FakeServer } from '../navigation/testing/harness';
 import { makeFix, makeMemoryPlatform, type MemoryPlatform } from '../platform/memory';
-import { makeApiError } from '../services/apiError';
 import { PlatformProvider } from '../services/PlatformProvider';
-import type { ApiResponse, ServerClient } from '../services/serverClient';
 import { makeServices, type Services } from '../store/services';
 import { makeStore, type AppStore } from '../store/makeStore';
 import { ManualTimer, RecordingLogger } from '../store/testing/fakes';
@@ -22,53 +21,6 @@ jest.mock('../platform/slider', () => ({ Slider: jest.requireActual('../platform
 jest.mock('../platform/animation', () => ({
   AnimationPlayer: jest.requireActual('../platform/animation/memory').MemoryAnimationPlayer,
 }));
-
-interface Answer {
-  status: number;
-  body?: unknown;
-}
-
-/** The server as the store sees it: answers per path, in order; a held answer waits for `release`. */
-class FakeServer implements ServerClient {
-  readonly requests: { method: string; path: string; body?: unknown }[] = [];
-  private readonly answers = new Map<string, (Answer | Promise<Answer>)[]>();
-
-  answer(path: string, ...answers: Answer[]): void {
-    this.queue(path).push(...answers);
-  }
-
-  hold(path: string): (answer: Answer) => Promise<void> {
-    let release: (answer: Answer) => void = () => undefined;
-    this.queue(path).push(new Promise<Answer>((resolve) => (release = resolve)));
-    return (answer) => act(async () => release(answer));
-  }
-
-  posted(path: string): unknown[] {
-    return this.requests.filter((r) => r.method === 'POST' && r.path === path).map((r) => r.body);
-  }
-
-  get(path: string): Promise<ApiResponse> {
-    return this.respond('GET', path);
-  }
-
-  post(path: string, body: unknown): Promise<ApiResponse> {
-    return this.respond('POST', path, JSON.parse(JSON.stringify(body)));
-  }
-
-  attachHeaders(): void {}
-
-  private queue(path: string): (Answer | Promise<Answer>)[] {
-    if (!this.answers.has(path)) this.answers.set(path, []);
-    return this.answers.get(path)!;
-  }
-
-  private async respond(method: string, path: string, body?: unknown): Promise<ApiResponse> {
-    this.requests.push({ method, path, body });
-    const { status, body: data } = await (this.queue(path).shift() ?? { status: 200, body: {} });
-    if (status >= 200 && status < 300) return { status, data };
-    throw makeApiError(`Request failed with status code ${status}`, data, status);
-  }
-}
 
 const FREE_USER = { username: 'ann', sensitivity: null };
 const TRIP_A = 0.5; // trip code "i"
