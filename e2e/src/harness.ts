@@ -116,6 +116,9 @@ const loopback = /^(https?|wss?):\/\/(127\.0\.0\.1|localhost|\[::1\])(:\d+)?\//;
 export interface PageOptions {
   colorScheme?: 'light' | 'dark';
   geolocation?: { latitude: number; longitude: number };
+  /** The page's time zone; local-time texts of the app follow it. */
+  timezoneId?: string;
+  viewport?: { width: number; height: number };
 }
 
 /** A fresh context whose page may only reach loopback addresses; console errors are collected. */
@@ -124,11 +127,13 @@ export async function openPage(
   options: PageOptions = {},
 ): Promise<{ context: BrowserContext; page: Page; consoleErrors: string[] }> {
   const context = await browser.newContext({
-    viewport: { width: 412, height: 860 },
+    viewport: options.viewport ?? { width: 412, height: 860 },
     colorScheme: options.colorScheme ?? 'light',
     permissions: ['geolocation'],
     geolocation: options.geolocation ?? { latitude: 52.52, longitude: 13.405 },
     acceptDownloads: true,
+    timezoneId: options.timezoneId ?? 'UTC',
+    locale: 'en-US',
   });
   await context.route('**/*', (route) => {
     const url = route.request().url();

@@ -1,0 +1,29 @@
+import type { Browser } from 'playwright-core';
+import { afterAll, beforeAll, it } from 'vitest';
+
+import startPostgres from '../../server/test/postgres-cluster';
+import { launchBrowser, startServer, type RunningServer } from './harness';
+import { FULL_WALK, walkTrip } from './tripWalk';
+
+let stopPostgres: (() => void) | undefined;
+let server: RunningServer | undefined;
+let browser: Browser;
+
+beforeAll(async () => {
+  // Skips without PostgreSQL binaries, except under CI, where the cluster helper fails.
+  stopPostgres = await startPostgres();
+  const url = process.env.GRELVO_TEST_PG_URL;
+  if (url) server = await startServer({ databaseUrl: url });
+  browser = await launchBrowser();
+}, 180_000);
+
+afterAll(async () => {
+  await browser?.close();
+  await server?.stop();
+  stopPostgres?.();
+});
+
+it('walks the two-minute trip against the server on PostgreSQL', async ({ skip }) => {
+  if (!server) skip('PostgreSQL is not installed');
+  await walkTrip(browser, server!, { ...FULL_WALK, name: 'trip-postgres', colorScheme: 'light' });
+}, 360_000);
