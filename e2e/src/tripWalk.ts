@@ -3,7 +3,7 @@ import type { Browser, Page } from 'playwright-core';
 import { expect } from 'vitest';
 
 import { apiHistory, apiLogin, apiRoute } from './api';
-import { answerSingleFixesFromTheWatch, gZeroVariation, makeRoute, MotionDriver, RouteDriver, trackKilometres, until, type LatLon } from './drivers';
+import { gZeroVariation, makeRoute, MotionDriver, RouteDriver, trackKilometres, until, type LatLon } from './drivers';
 import { demoUser, openPage, screenshot, type RunningServer } from './harness';
 import {
   CSV_HEADER,
@@ -87,7 +87,6 @@ export async function walkTrip(browser: Browser, server: RunningServer, plan: Wa
     geolocation: plan.route[0]!,
     timezoneId: WALK_TIME_ZONE,
   });
-  await answerSingleFixesFromTheWatch(context);
   const dialogs = new Dialogs(page);
   const shot = (step: string) => screenshot(page, `${plan.name}-${step}`);
   const uploads: { at: number; outcome: string }[] = [];

@@ -143,7 +143,10 @@ export async function buildApp(config: Config, options: AppOptions = {}): Promis
   }
 
   app.setNotFoundHandler((request, reply) => {
-    const isPage = (request.method === 'GET' || request.method === 'HEAD') && !isApiUrl(request.url);
+    const pathname = request.url.split('?')[0] ?? '';
+    // A missing file (a script, a font) is a 404, not the app's shell under the file's name.
+    const isFile = /\.[A-Za-z0-9]+$/.test(pathname.slice(pathname.lastIndexOf('/') + 1));
+    const isPage = (request.method === 'GET' || request.method === 'HEAD') && !isApiUrl(request.url) && !isFile;
     // Paths of the single-page app (deep links, reloads) get its shell; the API answers JSON.
     if (isPage && hasWebApp) return reply.header('cache-control', 'no-cache').sendFile('index.html');
     return reply.code(404).send({ message: `No route ${request.method} ${request.url.split('?')[0]}` });

@@ -128,6 +128,7 @@ describe('serving', () => {
     const deep = await get('/history/trip/42');
     expect(deep.statusCode).toBe(200);
     expect(deep.headers['content-type']).toMatch(/text\/html/);
+    expect((await get('/_expo/static/css/files/missing.woff2')).statusCode).toBe(404);
     expect((await get('/get_history')).statusCode).toBe(401);
     expect((await get('/healthz')).json()).toEqual({ status: 'ok' });
     await t.close();

@@ -1,4 +1,12 @@
-import '@fontsource/squada-one/400.css';
+import { SquadaOne_400Regular } from '@expo-google-fonts/squada-one';
+import { loadAsync } from 'expo-font';
 
-/** The gauge's typeface, registered by the stylesheet above. */
-export const GAUGE_FONT_FAMILY = 'Squada One';
+/** The gauge's typeface, the same TTF the Android build embeds. */
+export const GAUGE_FONT_FAMILY = 'SquadaOne_400Regular';
+
+// The browser draws the system face until the font has arrived, then redraws.
+loadAsync({
+  [GAUGE_FONT_FAMILY]: SquadaOne_400Regular,
+}).catch((error: unknown) => {
+  console.warn(`gauge font not loaded: ${error instanceof Error ? error.message : String(error)}`);
+});
