@@ -42,7 +42,8 @@ export async function startServer(options: { databaseUrl?: string; env?: Record<
       PORT: String(port),
       HOST: '127.0.0.1',
       DATABASE_URL: databaseUrl,
-      WEB_ROOT: join(repoRoot, 'app', 'dist'),
+      // E2E_WEB_ROOT runs the suite against another build of the web app.
+      WEB_ROOT: process.env.E2E_WEB_ROOT ?? join(repoRoot, 'app', 'dist'),
       GRELVO_SEED_DEMO: '1',
       GRELVO_DEMO_PASSWORD: demoUser.password,
       ...options.env,
