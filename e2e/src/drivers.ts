@@ -3,27 +3,11 @@ import type { BrowserContext, Page } from 'playwright-core';
 /** The accelerometer at rest reads standard gravity on z. */
 export const GRAVITY = 9.80665;
 
-export interface LatLon {
-  latitude: number;
-  longitude: number;
-}
+// The server's own track measure, so expected distances compare to the metre.
+export { haversineMetres, trackKilometres, type LatLon } from '../../server/src/domain/distance';
+import { EARTH_RADIUS_M, type LatLon } from '../../server/src/domain/distance';
 
-// The server measures tracks with the same sphere; distances compare to the metre.
-const EARTH_RADIUS_M = 6_371_008.8;
 const rad = (deg: number) => (deg * Math.PI) / 180;
-
-export function haversineMetres(a: LatLon, b: LatLon): number {
-  const dLat = rad(b.latitude - a.latitude);
-  const dLon = rad(b.longitude - a.longitude);
-  const h = Math.sin(dLat / 2) ** 2 + Math.cos(rad(a.latitude)) * Math.cos(rad(b.latitude)) * Math.sin(dLon / 2) ** 2;
-  return 2 * EARTH_RADIUS_M * Math.asin(Math.min(1, Math.sqrt(h)));
-}
-
-export function trackKilometres(points: readonly LatLon[]): number {
-  let metres = 0;
-  for (let i = 1; i < points.length; i++) metres += haversineMetres(points[i - 1]!, points[i]!);
-  return metres / 1000;
-}
 
 /**
  * A route from `start` as legs of (bearing in degrees, number of steps), each
