@@ -136,10 +136,9 @@ it('sorts and filters the history, shows a trip on the map and exports its CSV',
   }
 });
 
-// Known fault: on the web the list's scroll view is as tall as its rows, so it
-// never scrolls and its end never comes near; the second page is not asked for.
-// This test turns red once paging works: then drop `.fails`.
-it.fails('brings the second page when the list is scrolled to its end', async () => {
+// The list must be bounded by the screen to scroll: otherwise its end never
+// comes near and the second page is not asked for.
+it('brings the second page when the list is scrolled to its end', async () => {
   const { context, page } = await openPage(browser, { timezoneId: WALK_TIME_ZONE });
   try {
     await page.goto(server.baseUrl);
@@ -160,9 +159,9 @@ it.fails('brings the second page when the list is scrolled to its end', async ()
   }
 });
 
-// Known fault: on the web the map's overflow icon opens no menu, so the map
-// type cannot be changed. This test turns red once it works: then drop `.fails`.
-it.fails('changes the map type from the top bar menu', async () => {
+// The icon is pressed as soon as the map shows: a menu that only opens once
+// the screen has settled fails here.
+it('changes the map type from the top bar menu', async () => {
   const { context, page } = await openPage(browser, { timezoneId: WALK_TIME_ZONE });
   try {
     await page.goto(server.baseUrl);
@@ -172,10 +171,20 @@ it.fails('changes the map type from the top bar menu', async () => {
     await page.getByTestId('history-row-0').click();
     const map = page.getByTestId('trip-map');
     await expectVisible(map, 'the map');
+    const menu = page.getByRole('menu', { name: 'Map type' });
     await page.getByTestId('map-type-menu').click();
-    await expectVisible(page.getByText('Satellite', { exact: true }), 'the map-type menu', 5_000);
-    await page.getByText('Satellite', { exact: true }).click();
+    await expectVisible(menu, 'the map-type menu', 5_000);
+    expect(await menu.getByRole('menuitem').allInnerTexts()).toEqual(['Standard', 'Hybrid', 'Terrain', 'Satellite']);
+    await menu.getByRole('menuitem', { name: 'Satellite' }).click();
+    await expectHidden(menu, 'the menu after a choice');
     await expect.poll(() => map.locator('[data-map-type]').getAttribute('data-map-type'), { timeout: 5_000 }).toBe('satellite');
+
+    // A tap beside the menu closes it and keeps the type.
+    await page.getByTestId('map-type-menu').click();
+    await expectVisible(menu, 'the map-type menu, opened again');
+    await page.mouse.click(100, 400);
+    await expectHidden(menu, 'the menu after a tap outside it');
+    expect(await map.locator('[data-map-type]').getAttribute('data-map-type')).toBe('satellite');
   } finally {
     await context.close();
   }

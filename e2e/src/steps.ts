@@ -28,8 +28,8 @@ export async function signIn(
   if (options.server) await chooseServer(page, options.server);
   await page.getByPlaceholder('Username').fill(credentials.username);
   await page.getByPlaceholder('Password').fill(credentials.password);
-  // The box starts unticked on a fresh profile; the web page exposes no checked state to read.
-  if (options.tickRememberMe) await page.getByRole('checkbox', { name: 'Remember me' }).click();
+  // `check` reads the box's state, ticks it if needed and fails unless it ends ticked.
+  if (options.tickRememberMe) await page.getByRole('checkbox', { name: 'Remember me' }).check();
   await page.getByRole('button', { name: 'Login', exact: true }).click();
   await expectHome(page);
 }

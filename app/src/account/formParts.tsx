@@ -1,5 +1,5 @@
 import { useState, type ReactElement, type ReactNode } from 'react';
-import { Pressable, StyleSheet, View } from 'react-native';
+import { Pressable, StyleSheet, View, type StyleProp, type TextStyle } from 'react-native';
 import { Card, HelperText, Text, TextInput, useTheme as usePaperTheme } from 'react-native-paper';
 
 import { palette } from '../theme/palette';
@@ -107,6 +107,9 @@ export interface CheckRowProps {
 /**
  * A check box with its label. Drawn with our own icons: Paper's check box
  * asks the Material icon font directly, which the app does not carry.
+ * Its state goes as an `aria-*` prop: React Native reads it as the
+ * accessibility state, and only these (not `accessibilityState`) reach the
+ * web page as `aria-checked`.
  */
 export function CheckRow({ label, checked, onToggle }: CheckRowProps): ReactElement {
   const { colors } = usePaperTheme();
@@ -115,7 +118,7 @@ export function CheckRow({ label, checked, onToggle }: CheckRowProps): ReactElem
       onPress={onToggle}
       accessibilityRole="checkbox"
       accessibilityLabel={label}
-      accessibilityState={{ checked }}
+      aria-checked={checked}
       style={styles.checkRow}
     >
       <EvaIcon
@@ -128,7 +131,42 @@ export function CheckRow({ label, checked, onToggle }: CheckRowProps): ReactElem
   );
 }
 
+export interface RadioRowProps {
+  label: string;
+  checked: boolean;
+  disabled?: boolean;
+  onSelect(): void;
+  labelStyle?: StyleProp<TextStyle>;
+}
+
+/**
+ * One choice of a radio group with its label, as one element to assistive
+ * technology: Paper's item nests a second, unnamed radio inside its own, and
+ * neither shows its state on the web. The states go as `aria-*` props, as in
+ * `CheckRow`.
+ */
+export function RadioRow({ label, checked, disabled = false, onSelect, labelStyle }: RadioRowProps): ReactElement {
+  const { colors } = usePaperTheme();
+  const mark = disabled ? colors.onSurfaceDisabled : checked ? colors.primary : colors.onSurfaceVariant;
+  return (
+    <Pressable
+      onPress={onSelect}
+      disabled={disabled}
+      accessibilityRole="radio"
+      accessibilityLabel={label}
+      aria-checked={checked}
+      aria-disabled={disabled}
+      style={styles.radioRow}
+    >
+      <EvaIcon name={checked ? 'radio-button-on' : 'radio-button-off'} size={24} color={mark} />
+      <Text style={[styles.radioLabel, disabled ? { color: colors.onSurfaceDisabled } : null, labelStyle]}>{label}</Text>
+    </Pressable>
+  );
+}
+
 const styles = StyleSheet.create({
+  radioRow: { flexDirection: 'row', alignItems: 'center', gap: 12, paddingVertical: 8, paddingHorizontal: 8 },
+  radioLabel: { flexShrink: 1 },
   checkRow: { flexDirection: 'row', alignItems: 'center', gap: 8, paddingVertical: 10 },
   caption: { flexDirection: 'row', alignItems: 'center', gap: 4, marginTop: 2 },
   captionText: { flexShrink: 1 },

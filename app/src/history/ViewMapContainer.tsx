@@ -1,7 +1,7 @@
 import type { StackScreenProps } from '@react-navigation/stack';
 import { useCallback, useEffect, useMemo, useRef, useState, type ReactElement, type Ref } from 'react';
-import { StyleSheet, View } from 'react-native';
-import { Appbar, Card, Menu as PaperMenu, useTheme as usePaperTheme } from 'react-native-paper';
+import { Pressable, StyleSheet, View } from 'react-native';
+import { Appbar, Card, Menu as PaperMenu, Surface, useTheme as usePaperTheme } from 'react-native-paper';
 
 import { useStateWithCallback } from '../hooks/useStateWithCallback';
 import { MapView } from '../platform/map';
@@ -108,6 +108,7 @@ export function ViewMapContainer({ navigation, route }: Props): ReactElement {
   const [mapType, setMapType] = useState<MapType>('standard');
   const [menuOpen, setMenuOpen] = useState(false);
   const [menuMark, setMenuMark] = useState<number | null>(null);
+  const [barHeight, setBarHeight] = useState(0);
 
   const map = useRef<MapHandle>(null);
   const fitTimer = useRef<ReturnType<typeof setTimeout> | null>(null);
@@ -165,7 +166,7 @@ export function ViewMapContainer({ navigation, route }: Props): ReactElement {
 
   return (
     <View style={[styles.screen, { backgroundColor: paper.colors.background }]}>
-      <Appbar.Header mode="center-aligned" elevated>
+      <Appbar.Header mode="center-aligned" elevated onLayout={(event) => setBarHeight(event.nativeEvent.layout.height)}>
         <Appbar.Action
           icon={({ size, color }) => <BackButton size={size} color={color} />}
           onPress={() => navigation.goBack()}
@@ -173,28 +174,13 @@ export function ViewMapContainer({ navigation, route }: Props): ReactElement {
           testID="map-back"
         />
         <Appbar.Content title="Grelvo" />
-        <PaperMenu
-          visible={menuOpen}
-          onDismiss={() => setMenuOpen(false)}
-          anchor={
-            <Appbar.Action
-              icon={({ size, color }) => <MenuVertical size={size} color={color} />}
-              onPress={() => setMenuOpen((open) => !open)}
-              accessibilityLabel="Map type"
-              testID="map-type-menu"
-            />
-          }
-        >
-          {MAP_TYPES.map((item, index) => (
-            <PaperMenu.Item
-              key={item.type}
-              title={item.text}
-              onPress={() => chooseMapType(index)}
-              style={menuMark === index ? { backgroundColor: paper.colors.secondaryContainer } : undefined}
-              testID={`map-type-${item.type}`}
-            />
-          ))}
-        </PaperMenu>
+        <Appbar.Action
+          icon={({ size, color }) => <MenuVertical size={size} color={color} />}
+          onPress={() => setMenuOpen((open) => !open)}
+          accessibilityLabel="Map type"
+          aria-expanded={menuOpen}
+          testID="map-type-menu"
+        />
       </Appbar.Header>
 
       <View style={styles.body}>
@@ -207,6 +193,37 @@ export function ViewMapContainer({ navigation, route }: Props): ReactElement {
           </Card.Content>
         </Card>
       </View>
+
+      {/* Drawn in place rather than with Paper's menu, which on the web stays
+          shut when opened in the first moments after the screen appears. */}
+      {menuOpen ? (
+        <View style={styles.menuLayer}>
+          <Pressable
+            style={StyleSheet.absoluteFill}
+            onPress={() => setMenuOpen(false)}
+            accessibilityLabel="Close the map types"
+            testID="map-type-backdrop"
+          />
+          <Surface
+            elevation={2}
+            style={[styles.menu, { top: barHeight }]}
+            accessibilityRole="menu"
+            accessibilityLabel="Map type"
+            testID="map-type-list"
+          >
+            {MAP_TYPES.map((item, index) => (
+              <PaperMenu.Item
+                key={item.type}
+                title={item.text}
+                onPress={() => chooseMapType(index)}
+                style={menuMark === index ? { backgroundColor: paper.colors.secondaryContainer } : undefined}
+                accessibilityState={{ selected: menuMark === index }}
+                testID={`map-type-${item.type}`}
+              />
+            ))}
+          </Surface>
+        </View>
+      ) : null}
     </View>
   );
 }
@@ -216,4 +233,8 @@ const styles = StyleSheet.create({
   body: { flex: 1 },
   // Not touchable: touches reach the map under it.
   footer: { position: 'absolute', left: 0, right: 0, bottom: 0, borderRadius: 16, pointerEvents: 'none' },
+  // Above the map, whose own layers stack high on the web.
+  menuLayer: { ...StyleSheet.absoluteFill, zIndex: 1000 },
+  // Hangs from the bar's right end, under the icon that opens it.
+  menu: { position: 'absolute', right: 8, borderRadius: 4, paddingVertical: 8, minWidth: 112 },
 });

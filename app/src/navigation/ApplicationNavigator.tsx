@@ -15,6 +15,7 @@ import { useTheme } from '../theme/useTheme';
 import { MainNavigator } from './MainNavigator';
 import { navigationRef } from './navigationRef';
 import { LoginContainer, StartupContainer } from './screens';
+import { STACK_SCREEN_OPTIONS } from './stackOptions';
 import type { RootStackParamList } from './types';
 import { ThemedStatusBar } from './ThemedStatusBar';
 
@@ -48,7 +49,7 @@ export function ApplicationNavigator(): ReactElement {
             <ThemedStatusBar darkMode={darkMode} />
             <Stack.Navigator
               initialRouteName="Startup"
-              screenOptions={{ headerShown: false, animation: 'slide_from_right' }}
+              screenOptions={{ ...STACK_SCREEN_OPTIONS, animation: 'slide_from_right' }}
             >
               <Stack.Screen name="Startup" component={StartupContainer} />
               {isAuth ? (

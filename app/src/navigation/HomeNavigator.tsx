@@ -3,6 +3,7 @@ import { createStackNavigator } from '@react-navigation/stack';
 import type { ReactElement } from 'react';
 
 import { HomeContainer } from '../sensing/HomeContainer';
+import { STACK_SCREEN_OPTIONS } from './stackOptions';
 import type { HomeStackParamList } from './types';
 
 const Stack = createStackNavigator<HomeStackParamList>();
@@ -15,7 +16,7 @@ function HomeIndex(): ReactElement {
 
 export function HomeNavigator(): ReactElement {
   return (
-    <Stack.Navigator initialRouteName="HomeIndex" screenOptions={{ headerShown: false }}>
+    <Stack.Navigator initialRouteName="HomeIndex" screenOptions={STACK_SCREEN_OPTIONS}>
       <Stack.Screen name="HomeIndex" component={HomeIndex} />
     </Stack.Navigator>
   );

@@ -117,6 +117,26 @@ describe('play', () => {
     expect(screen.getByTestId('method-label').props.children).toBe('G-zero (0.15)');
   });
 
+  it('the dialog offers the three algorithms: G-Zero chosen, the other two shown but not choosable', async () => {
+    await renderHome();
+    await openDialog();
+    const radio = (name: string) => screen.getByRole('radio', { name });
+    const gZero = 'Use G-Zero (Default)';
+    const others = [
+      'Dynamic Orientation. Can place the phone at any position.',
+      'Use Z Axis Only. Place the phone horizontally when using this method',
+    ];
+    expect(radio(gZero)).toBeChecked();
+    expect(radio(gZero)).toBeEnabled();
+    for (const name of others) {
+      await user.press(radio(name));
+      expect(radio(name)).toBeDisabled();
+      expect(radio(name)).not.toBeChecked();
+    }
+    expect(radio(gZero)).toBeChecked();
+    expect(screen.getByTestId('method-label').props.children).toBe('G-zero (0.1)');
+  });
+
   it.each([['Cancel'], ['the backdrop']])('%s closes the dialog; no trip starts, nothing is stored', async (what) => {
     await renderHome();
     await openDialog();

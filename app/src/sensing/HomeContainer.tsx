@@ -1,7 +1,8 @@
 import type { ReactElement } from 'react';
 import { Modal, Pressable, ScrollView, StyleSheet, View } from 'react-native';
-import { Appbar, Button, Card, RadioButton, Text } from 'react-native-paper';
+import { Appbar, Button, Card, Text } from 'react-native-paper';
 
+import { RadioRow } from '../account/formParts';
 import { footerLine } from '../account/makerNotice';
 import { setkFilteringFactor } from '../account/userActions';
 import { AnimationPlayer } from '../platform/animation';
@@ -145,22 +146,18 @@ export function HomeContainer({ toggleDrawer, navigation, random }: HomeContaine
           <Card style={styles.card} testID="algorithm-dialog">
             <Card.Content>
               <Text style={styles.bold}>Choose type of algorithm</Text>
-              <RadioButton.Group
-                value={String(selectedIndex)}
-                onValueChange={(value) => session.setSelectedIndex(Number(value) as AlgorithmIndex)}
-              >
+              <View accessibilityRole="radiogroup">
                 {ALGORITHM_CHOICES.map((choice) => (
-                  <RadioButton.Item
+                  <RadioRow
                     key={choice.index}
                     label={choice.label}
-                    value={String(choice.index)}
+                    checked={choice.index === selectedIndex}
                     disabled={choice.disabled}
-                    mode="android"
-                    position="leading"
+                    onSelect={() => session.setSelectedIndex(choice.index)}
                     labelStyle={styles.radioLabel}
                   />
                 ))}
-              </RadioButton.Group>
+              </View>
 
               {lockedSensitivity ? (
                 <View style={styles.sensitivity}>
