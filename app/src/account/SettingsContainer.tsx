@@ -3,7 +3,7 @@ import { ScrollView, StyleSheet, View } from 'react-native';
 import { Appbar, Button, Text } from 'react-native-paper';
 
 import { useAppDispatch, useAppSelector } from '../store/hooks';
-import { EvaIcon, Menu } from '../theme/icons';
+import { DrawerToggle, OfflineIcon } from '../theme/TopBarItems';
 import { changePassword } from './changePassword';
 import { PasswordField, StatusCard } from './formParts';
 import { resetError, setConfirmNewPassword, setCurrentPassword, setNewPassword } from './settingsSlice';
@@ -63,15 +63,10 @@ export function SettingsContainer({ toggleDrawer, navigation }: SettingsContaine
   return (
     <View style={styles.screen}>
       <Appbar.Header mode="center-aligned" elevated>
-        <Appbar.Action
-          icon={({ size, color }) => <Menu size={size} color={color} />}
-          onPress={() => onToggleDrawer?.()}
-          accessibilityLabel="Menu"
-          testID="drawer-toggle"
-        />
+        <DrawerToggle onPress={() => onToggleDrawer?.()} />
         <Appbar.Content title="Settings" />
         {connection === false ? (
-          <EvaIcon name="wifi-off" size={23} color="#F70000" style={styles.offline} testID="wifi-off" />
+          <OfflineIcon />
         ) : null}
       </Appbar.Header>
 
@@ -127,7 +122,6 @@ export function SettingsContainer({ toggleDrawer, navigation }: SettingsContaine
 
 const styles = StyleSheet.create({
   screen: { flex: 1 },
-  offline: { marginRight: 12 },
   body: { padding: 24 },
   heading: { marginBottom: 8, fontWeight: 'bold' },
   save: { marginTop: 16 },

@@ -9,7 +9,8 @@ import { useStateWithCallback } from '../hooks/useStateWithCallback';
 import { DatePicker } from '../platform/datePicker';
 import { useAppDispatch, useAppSelector } from '../store/hooks';
 import type { AppStore } from '../store/makeStore';
-import { EvaIcon, Menu } from '../theme/icons';
+import { EvaIcon } from '../theme/icons';
+import { DrawerToggle } from '../theme/TopBarItems';
 import { dayText } from './dateTexts';
 import { exportTripCsv } from './exportTripCsv';
 import { getHistory, getRouteHistory, nextPage, resetHistory, setSortBy } from './historySlice';
@@ -103,12 +104,7 @@ export function HistoryListContainer({ navigation }: Props): ReactElement {
   return (
     <View style={[styles.screen, { backgroundColor: paper.colors.background }]}>
       <Appbar.Header mode="center-aligned" elevated>
-        <Appbar.Action
-          icon={({ size, color }) => <Menu size={size} color={color} />}
-          onPress={() => navigation.dispatch(DrawerActions.toggleDrawer())}
-          accessibilityLabel="Menu"
-          testID="drawer-toggle"
-        />
+        <DrawerToggle onPress={() => navigation.dispatch(DrawerActions.toggleDrawer())} />
         <Appbar.Content title="History" />
       </Appbar.Header>
 

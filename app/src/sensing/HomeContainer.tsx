@@ -9,7 +9,8 @@ import { AnimationPlayer } from '../platform/animation';
 import { Slider } from '../platform/slider';
 import { useAppDispatch, useAppSelector } from '../store/hooks';
 import { sensingAnimation } from '../theme/animations';
-import { EvaIcon, Menu } from '../theme/icons';
+import { EvaIcon } from '../theme/icons';
+import { DrawerToggle, OfflineIcon } from '../theme/TopBarItems';
 import { useTheme } from '../theme/useTheme';
 import { formatOneDecimal, type AlgorithmIndex } from './detectionMath';
 import { Gauge } from './Gauge';
@@ -69,15 +70,10 @@ export function HomeContainer({ toggleDrawer, navigation, random }: HomeContaine
   return (
     <View style={styles.screen}>
       <Appbar.Header mode="center-aligned" elevated>
-        <Appbar.Action
-          icon={({ size, color }) => <Menu size={size} color={color} />}
-          onPress={() => onToggleDrawer?.()}
-          accessibilityLabel="Menu"
-          testID="drawer-toggle"
-        />
+        <DrawerToggle onPress={() => onToggleDrawer?.()} />
         <Appbar.Content title={APP_TITLE} />
         {connection !== true ? (
-          <EvaIcon name="wifi-off" size={23} color="#F70000" style={styles.offline} testID="wifi-off" />
+          <OfflineIcon />
         ) : null}
       </Appbar.Header>
 
@@ -217,7 +213,6 @@ function LegendEntry({ color, range, name }: { color: string; range: string; nam
 
 const styles = StyleSheet.create({
   screen: { flex: 1 },
-  offline: { marginRight: 12 },
   body: { flexGrow: 1, alignItems: 'center', paddingHorizontal: 16, paddingVertical: 12 },
   counter: { alignItems: 'center', marginBottom: 8 },
   count: { fontSize: 48, lineHeight: 56, fontWeight: 'bold' },
