@@ -3,6 +3,10 @@
 # installed from another lockfile.
 set -euo pipefail
 source "$(dirname "${BASH_SOURCE[0]}")/node-env.sh"
+# Two commands started together (npm start beside npm test) take turns here
+# instead of rewriting the same folder at once.
+exec 9>"$GRELVO_ROOT/.grelvo-install.lock"
+flock 9
 cd "$GRELVO_ROOT"
 stamp="node_modules/.grelvo-lock-sha"
 want="$(sha1sum package-lock.json | cut -d' ' -f1)"

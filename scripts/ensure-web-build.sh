@@ -3,6 +3,10 @@
 # settings or dependencies changed since the last build.
 set -euo pipefail
 source "$(dirname "${BASH_SOURCE[0]}")/node-env.sh"
+# Two commands started together (npm start beside npm test) take turns here
+# instead of rewriting the same folder at once.
+exec 9>"$GRELVO_ROOT/.grelvo-web-build.lock"
+flock 9
 cd "$GRELVO_ROOT/app"
 sources_sha() {
   {
