@@ -15,5 +15,7 @@ export PORT="${PORT:-3333}" HOST="${HOST:-127.0.0.1}"
 export DATABASE_URL="${DATABASE_URL:-sqlite:$GRELVO_ROOT/data/grelvo.sqlite}"
 export WEB_ROOT="${WEB_ROOT:-$GRELVO_ROOT/app/dist}"
 export GRELVO_SEED_DEMO="${GRELVO_SEED_DEMO:-1}"
+# Request logs stay quiet for a first look; LOG_LEVEL=info shows them.
+export LOG_LEVEL="${LOG_LEVEL:-warn}"
 cd server
 exec node --import tsx src/main.ts
