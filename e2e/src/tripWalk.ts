@@ -18,7 +18,7 @@ import {
   signIn,
   WALK_TIME_ZONE,
 } from './steps';
-import { bodyText, Dialogs, expectHidden, expectVisible, pendingRecords, storedTripRecords, unexpectedConsoleErrors, waitUntil } from './ui';
+import { bodyText, Dialogs, expectHidden, expectVisible, pendingRecords, storedTripRecords, unexpectedConsoleErrors, waitOpaque, waitUntil } from './ui';
 
 /** A bump on the road: the magnitude jumps by `size` m/s² while the car is at route point `atPoint`. */
 export interface Bump {
@@ -120,6 +120,7 @@ export async function walkTrip(browser: Browser, server: RunningServer, plan: Wa
     for (const disabled of ['Dynamic Orientation. Can place the phone at any position.', 'Use Z Axis Only. Place the phone horizontally when using this method']) {
       expect(await dialog.getByRole('radio', { name: disabled }).isDisabled(), `${disabled} is disabled`).toBe(true);
     }
+    await waitOpaque(page, 'algorithm-dialog');
     await shot('04-algorithm-dialog');
 
     // 4. CONFIRM: the trip runs.
@@ -263,6 +264,7 @@ export async function walkTrip(browser: Browser, server: RunningServer, plan: Wa
     // The export writes the problems the long press's route request brought.
     await routeAnswered;
     await expectVisible(page.getByTestId('history-card').getByText(`Trip ID: ${session}`), 'the trip on the card');
+    await waitOpaque(page, 'history-card');
     await shot('13-history-card');
     const [download] = await Promise.all([page.waitForEvent('download', { timeout: 10_000 }), page.getByTestId('history-export').click()]);
     expect(download.suggestedFilename()).toBe(csvFileName(startedAt, session, WALK_TIME_ZONE));

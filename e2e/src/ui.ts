@@ -151,3 +151,18 @@ export async function expectHidden(locator: Locator, what: string, timeoutMs = 1
 export async function bodyText(page: Page): Promise<string> {
   return (await page.locator('body').innerText().catch(() => '')).replace(/\s+/g, ' ').slice(0, 2000);
 }
+
+/** Waits until a fading element and all its ancestors are fully opaque, so a screenshot shows it as a user does. */
+export async function waitOpaque(page: Page, testId: string, timeoutMs = 5_000): Promise<void> {
+  await page.waitForFunction(
+    (id) => {
+      let node: Element | null = document.querySelector(`[data-testid="${id}"]`);
+      if (!node) return false;
+      for (; node; node = node.parentElement) if (getComputedStyle(node).opacity !== '1') return false;
+      return true;
+    },
+    testId,
+    { timeout: timeoutMs },
+  );
+}
+
