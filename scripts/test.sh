@@ -36,7 +36,7 @@ echo
 echo "=== summary"
 printf '%s\n' "${summary[@]}"
 if [ ${#failed[@]} -gt 0 ]; then
-  echo "${#failed[@]} suite(s) failed: ${failed[*]}"
-  exit 1
+  echo "failed: ${failed[*]}"
 fi
-echo "all suites passed"
+echo "suites: $(( ${#summary[@]} - ${#failed[@]} )) passed, ${#failed[@]} failed"
+[ ${#failed[@]} -eq 0 ]
