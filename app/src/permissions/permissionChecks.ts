@@ -6,8 +6,8 @@ import {
   LOCATION_CHECK,
   READ_STORAGE_CHECK,
   WRITE_STORAGE_CHECK,
-  type CheckSpec,
-} from './checkSpecs';
+  type CheckRule,
+} from './checkRules';
 
 export interface PermissionPorts {
   permissions: Permissions;
@@ -20,13 +20,13 @@ export type CheckResult = boolean | undefined;
 export type PermissionCheck = () => Promise<CheckResult>;
 
 /** The request goes out and is not waited for; its answer shows in the next query. */
-function issueRequest({ permissions, logger }: PermissionPorts, spec: CheckSpec): void {
+function issueRequest({ permissions, logger }: PermissionPorts, rule: CheckRule): void {
   const forget = (error: unknown) => logger?.warn('Permission request failed', error);
   try {
     const request =
-      spec.requested.length > 1
-        ? permissions.requestMultiple(spec.requested)
-        : permissions.request(spec.requested[0], spec.rationale);
+      rule.requested.length > 1
+        ? permissions.requestMultiple(rule.requested)
+        : permissions.request(rule.requested[0], rule.rationale);
     request.catch(forget);
   } catch (error) {
     forget(error);
@@ -41,21 +41,21 @@ function show({ alerts, logger }: PermissionPorts, message: string): void {
   }
 }
 
-export async function runCheck(ports: PermissionPorts, spec: CheckSpec): Promise<CheckResult> {
+export async function runCheck(ports: PermissionPorts, rule: CheckRule): Promise<CheckResult> {
   let status: PermissionStatus;
   try {
-    status = await ports.permissions.check(spec.queried);
+    status = await ports.permissions.check(rule.queried);
   } catch (error) {
     ports.logger?.warn('Permission status query failed', error);
     return undefined;
   }
   switch (status) {
     case 'unavailable':
-      issueRequest(ports, spec);
-      show(ports, spec.unavailableMessage);
+      issueRequest(ports, rule);
+      show(ports, rule.unavailableMessage);
       return false;
     case 'denied':
-      issueRequest(ports, spec);
+      issueRequest(ports, rule);
       return false;
     case 'limited':
       show(ports, LIMITED_MESSAGE);
@@ -63,7 +63,7 @@ export async function runCheck(ports: PermissionPorts, spec: CheckSpec): Promise
     case 'granted':
       return true;
     case 'blocked':
-      show(ports, spec.blockedMessage);
+      show(ports, rule.blockedMessage);
       return false;
     default:
       return undefined;

@@ -1,6 +1,6 @@
 import type { PermissionName, Rationale } from '../platform/permissions/types';
 
-export interface CheckSpec {
+export interface CheckRule {
   queried: PermissionName;
   /** The permissions asked for; several go in one combined request. */
   requested: PermissionName[];
@@ -19,14 +19,14 @@ const storageRationale = (title: string): Rationale => ({
   buttonPositive: 'OK',
 });
 
-export const LOCATION_CHECK: CheckSpec = {
+export const LOCATION_CHECK: CheckRule = {
   queried: 'ACCESS_FINE_LOCATION',
   requested: ['ACCESS_FINE_LOCATION', 'ACCESS_COARSE_LOCATION'],
   unavailableMessage: 'Location service is not available.',
   blockedMessage: 'Permission blocked. Try to enable location permission of Grelvo under your settings.',
 };
 
-export const WRITE_STORAGE_CHECK: CheckSpec = {
+export const WRITE_STORAGE_CHECK: CheckRule = {
   queried: 'WRITE_EXTERNAL_STORAGE',
   requested: ['WRITE_EXTERNAL_STORAGE'],
   rationale: storageRationale('Grelvo Write External Storage Permission'),
@@ -34,7 +34,7 @@ export const WRITE_STORAGE_CHECK: CheckSpec = {
   blockedMessage: 'Permission blocked. Try to enable storage permission of Grelvo under your settings.',
 };
 
-export const READ_STORAGE_CHECK: CheckSpec = {
+export const READ_STORAGE_CHECK: CheckRule = {
   queried: 'READ_EXTERNAL_STORAGE',
   requested: ['READ_EXTERNAL_STORAGE'],
   rationale: storageRationale('Grelvo Read External Storage Permission'),
