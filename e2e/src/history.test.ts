@@ -64,15 +64,20 @@ afterAll(async () => {
 const rowSession = async (page: import('playwright-core').Page, index: number) =>
   /Trip ID: (\S+)/.exec(await page.getByTestId(`history-row-${index}`).innerText())?.[1];
 
+/** From a fresh page: the sign-in form, the demo account on "Development", then History. */
+async function openHistory(page: import('playwright-core').Page): Promise<void> {
+  await page.goto(server.baseUrl);
+  await expectVisible(page.getByPlaceholder('Username'), 'the sign-in form', 20_000);
+  await signIn(page, demoUser, { server: 'Development' });
+  await openDrawerItem(page, 'History');
+}
+
 it('sorts and filters the history, shows a trip on the map and exports its CSV', async () => {
   const { context, page, consoleErrors } = await openPage(browser, { timezoneId: WALK_TIME_ZONE });
   const dialogs = new Dialogs(page);
   const shot = (name: string) => screenshot(page, `history-${name}`);
   try {
-    await page.goto(server.baseUrl);
-    await expectVisible(page.getByPlaceholder('Username'), 'the sign-in form', 20_000);
-    await signIn(page, demoUser, { server: 'Development' });
-    await openDrawerItem(page, 'History');
+    await openHistory(page);
 
     // Latest first.
     await expectVisible(page.getByTestId('history-row-0'), 'the first page');
@@ -141,10 +146,7 @@ it('sorts and filters the history, shows a trip on the map and exports its CSV',
 it('brings the second page when the list is scrolled to its end', async () => {
   const { context, page } = await openPage(browser, { timezoneId: WALK_TIME_ZONE });
   try {
-    await page.goto(server.baseUrl);
-    await expectVisible(page.getByPlaceholder('Username'), 'the sign-in form', 20_000);
-    await signIn(page, demoUser, { server: 'Development' });
-    await openDrawerItem(page, 'History');
+    await openHistory(page);
     await expectVisible(page.getByTestId('history-row-9'), 'the first page');
     await page.getByTestId('history-row-0').hover();
     for (let turn = 0; (await page.getByTestId('history-row-11').count()) === 0; turn++) {
@@ -164,10 +166,7 @@ it('brings the second page when the list is scrolled to its end', async () => {
 it('changes the map type from the top bar menu', async () => {
   const { context, page } = await openPage(browser, { timezoneId: WALK_TIME_ZONE });
   try {
-    await page.goto(server.baseUrl);
-    await expectVisible(page.getByPlaceholder('Username'), 'the sign-in form', 20_000);
-    await signIn(page, demoUser, { server: 'Development' });
-    await openDrawerItem(page, 'History');
+    await openHistory(page);
     await page.getByTestId('history-row-0').click();
     const map = page.getByTestId('trip-map');
     await expectVisible(map, 'the map');

@@ -109,46 +109,27 @@ export function HistoryListContainer({ navigation }: Props): ReactElement {
       </Appbar.Header>
 
       <View style={styles.controls}>
-        <Pressable
+        <FieldButton
+          label="Search Date"
+          value={chosenDay === NO_DAY ? NO_DAY : dayText(chosenDay)}
+          icon="calendar-outline"
           onPress={() => setPickerOpen(true)}
-          accessibilityRole="button"
-          accessibilityLabel="Search Date"
           testID="history-date-field"
-        >
-          <View style={styles.passThrough}>
-            <TextInput
-              mode="outlined"
-              label="Search Date"
-              placeholder=""
-              value={chosenDay === NO_DAY ? NO_DAY : dayText(chosenDay)}
-              editable={false}
-              right={<TextInput.Icon icon="calendar-outline" />}
-              testID="history-date-text"
-            />
-          </View>
-        </Pressable>
+          textTestID="history-date-text"
+        />
 
         <PaperMenu
           visible={sortOpen}
           onDismiss={() => setSortOpen(false)}
           anchor={
-            <Pressable
+            <FieldButton
+              label="Sort By:"
+              value={sortText}
+              icon="chevron-down"
               onPress={() => setSortOpen((open) => !open)}
-              accessibilityRole="button"
-              accessibilityLabel="Sort By:"
               testID="history-sort-select"
-            >
-              <View style={styles.passThrough}>
-                <TextInput
-                  mode="outlined"
-                  label="Sort By:"
-                  value={sortText}
-                  editable={false}
-                  right={<TextInput.Icon icon="chevron-down" />}
-                  testID="history-sort-text"
-                />
-              </View>
-            </Pressable>
+              textTestID="history-sort-text"
+            />
           }
         >
           {SORT_CHOICES.map((choice, index) => (
@@ -237,6 +218,33 @@ export function HistoryListContainer({ navigation }: Props): ReactElement {
         </View>
       </Modal>
     </View>
+  );
+}
+
+interface FieldButtonProps {
+  label: string;
+  value: string;
+  icon: string;
+  onPress: () => void;
+  testID: string;
+  textTestID: string;
+}
+
+/** A read-only outlined field that acts as a button (the day and the sort order). */
+function FieldButton({ label, value, icon, onPress, testID, textTestID }: FieldButtonProps): ReactElement {
+  return (
+    <Pressable onPress={onPress} accessibilityRole="button" accessibilityLabel={label} testID={testID}>
+      <View style={styles.passThrough}>
+        <TextInput
+          mode="outlined"
+          label={label}
+          value={value}
+          editable={false}
+          right={<TextInput.Icon icon={icon} />}
+          testID={textTestID}
+        />
+      </View>
+    </Pressable>
   );
 }
 
