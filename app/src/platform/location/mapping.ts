@@ -1,18 +1,7 @@
 import type { CurrentPositionOptions, LocationError, PositionFix, WatchOptions } from './types';
 
-/** The fields of a position as both expo-location and the browser report it. */
-export interface RawPosition {
-  coords: {
-    latitude: number;
-    longitude: number;
-    altitude?: number | null;
-    accuracy?: number | null;
-    altitudeAccuracy?: number | null;
-    heading?: number | null;
-    speed?: number | null;
-  };
-  timestamp: number;
-}
+/** A position as both expo-location and the browser report it: the fix's own shape, read field by field. */
+export type RawPosition = PositionFix;
 
 /**
  * Copies field by field: the browser's coordinates are getters on a
