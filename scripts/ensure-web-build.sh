@@ -28,8 +28,10 @@ rm -rf dist
 mkdir -p public
 player_js="$(node -p 'require.resolve("@lottiefiles/dotlottie-web")')"
 cp "$(dirname "$player_js")/dotlottie-player.wasm" public/
-EXPO_OFFLINE=1 EXPO_NO_TELEMETRY=1 CI=1 npx expo export --platform web --output-dir dist >/tmp/grelvo-web-export.log 2>&1 || {
-  cat /tmp/grelvo-web-export.log >&2
+log="$(mktemp)"
+trap 'rm -f "$log"' EXIT
+EXPO_OFFLINE=1 EXPO_NO_TELEMETRY=1 CI=1 npx expo export --platform web --output-dir dist >"$log" 2>&1 || {
+  cat "$log" >&2
   echo "grelvo: the web build failed (log above)" >&2
   exit 1
 }

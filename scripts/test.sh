@@ -29,6 +29,7 @@ step "lint" npx eslint . --max-warnings=0
 step "app: logic and store (vitest)" npx vitest run --root app
 step "app: screens and hooks (jest)" npx jest --ci --config app/jest.config.js
 step "server: SQLite and PostgreSQL (vitest)" npx vitest run --root server
+step "Android bundle" bash scripts/check-android-build.sh
 step "web build" bash scripts/ensure-web-build.sh
 step "end to end (Chromium)" npx vitest run --root e2e
 
