@@ -117,6 +117,23 @@ describe.each(KINDS)('trips on %s', (kind) => {
       expect(data).toEqual([expect.objectContaining({ session: 'lost', method: 'Z-Axis', started_at: iso(T0), bumps: 0 })]);
     });
 
+    it('stores the records sent on reconnection, with no session record, under the trips they name', async () => {
+      expect((await upload(alice, twoTrips)).statusCode).toBe(200);
+      // Late detections of both trips, left behind after the stop's upload had taken the session record.
+      const late = { grelvos: null, coordinates: null, roadProblems: [problem('newtrip', 5, 'bad'), problem('oldtrip', 6, 'bad')] };
+      expect((await upload(alice, late)).statusCode).toBe(200);
+      expect((await upload(alice, late)).statusCode).toBe(200);
+      const running = { grelvos: { session: 'third', started_at: iso(T0 + 9_000_000) }, coordinates: [fix('third', 0, T0 + 9_000_000)], roadProblems: null };
+      expect((await upload(alice, running)).statusCode).toBe(200);
+      const { data } = await history(alice, { sortBy: 'latest', page: 1 });
+      expect(data.map((d) => [d.session, d.bumps, d.poor_bumps, d.method, d.stopped_at])).toEqual([
+        ['third', 0, 0, null, null],
+        ['newtrip', 3, 1, 'Dynamic Orientation', iso(T0 + 7_200_000)],
+        ['oldtrip', 1, 1, null, null],
+      ]);
+      expect(await count('road_problems')).toBe(6);
+    });
+
     it('keeps a trip that recorded nothing, with zero distance', async () => {
       const quiet = { method: 'G-Zero', sensitivity: 0.1, grelvos: { session: 'quiet', started_at: iso(T0), stopped_at: iso(T0 + 5000) }, coordinates: null, roadProblems: null };
       expect((await upload(alice, quiet)).statusCode).toBe(200);
@@ -199,6 +216,41 @@ describe.each(KINDS)('trips on %s', (kind) => {
       const res = await history(alice, { sortBy: 'oldest', page: 1, date });
       expect(res.data.map((d) => d.session)).toEqual(sessions);
       expect(res.meta.total).toBe(sessions.length);
+    });
+  });
+
+  describe('get_history in the phone’s time zone', () => {
+    // Each zone gets a trip half an hour before and half an hour after its midnight into 10 May.
+    const trips = [
+      ['lj-before', Date.UTC(2024, 4, 9, 21, 30)],
+      ['lj-after', Date.UTC(2024, 4, 9, 22, 30)],
+      ['ny-before', Date.UTC(2024, 4, 10, 3, 30)],
+      ['ny-after', Date.UTC(2024, 4, 10, 4, 30)],
+    ] as const;
+    beforeEach(async () => {
+      for (const [code, at] of trips) {
+        const res = await upload(alice, { method: 'G-Zero', sensitivity: 0.1, grelvos: { session: code, started_at: iso(at), stopped_at: iso(at + 60_000) }, coordinates: null, roadProblems: null });
+        expect(res.statusCode).toBe(200);
+      }
+    });
+
+    it.each([
+      ['Europe/Ljubljana', '2024-05-09', ['lj-before']],
+      ['Europe/Ljubljana', '2024-05-10', ['lj-after', 'ny-before', 'ny-after']],
+      ['America/New_York', '2024-05-09', ['lj-before', 'lj-after', 'ny-before']],
+      ['America/New_York', '2024-05-10', ['ny-after']],
+    ])('time_zone %s names the day %s', async (zone, date, sessions) => {
+      const res = await history(alice, { sortBy: 'oldest', page: 1, date, time_zone: zone });
+      expect(res.data.map((d) => d.session)).toEqual(sessions);
+    });
+
+    it('falls back to HISTORY_TIME_ZONE without time_zone, and refuses an unknown zone', async () => {
+      expect((await history(alice, { sortBy: 'oldest', page: 1, date: '2024-05-09' })).data.map((d) => d.session)).toEqual(['lj-before', 'lj-after']);
+      for (const zone of ['Mars/Olympus_Mons', 'Europe/Ljubljana\u0000']) {
+        const res = await t.app.inject({ method: 'GET', url: '/get_history', headers: bearer(alice), query: { sortBy: 'latest', page: '1', date: '2024-05-10', time_zone: zone } });
+        expect(res.statusCode).toBe(400);
+        expect(res.json()).toEqual({ message: expect.stringContaining('time zone') });
+      }
     });
   });
 

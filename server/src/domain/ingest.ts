@@ -20,7 +20,7 @@ export interface UploadProblem extends UploadPoint {
 export interface TripUpload {
   method?: string | null;
   sensitivity?: number | null;
-  grelvos: { session?: string; started_at?: string; stopped_at?: string };
+  grelvos: { session?: string; started_at?: string; stopped_at?: string } | null;
   coordinates: UploadPoint[] | null;
   roadProblems: UploadProblem[] | null;
 }
@@ -100,7 +100,8 @@ const isoOrUndefined = (text: string | undefined) => (text === undefined ? undef
  * when the record names none, they only fill in what the trips of the upload lack.
  */
 export function splitUpload(upload: TripUpload): TripPart[] {
-  const named = upload.grelvos.session;
+  const record = upload.grelvos ?? {};
+  const named = record.session;
   const parts = new Map<string, TripPart>();
   const partFor = (session: string): TripPart => {
     let part = parts.get(session);
@@ -108,9 +109,9 @@ export function splitUpload(upload: TripUpload): TripPart[] {
       const owns = named === undefined || named === session;
       part = {
         session,
-        startedAt: named === session ? isoOrUndefined(upload.grelvos.started_at) : undefined,
+        startedAt: named === session ? isoOrUndefined(record.started_at) : undefined,
         earliestElementAt: undefined,
-        stoppedAt: owns ? isoOrUndefined(upload.grelvos.stopped_at) : undefined,
+        stoppedAt: owns ? isoOrUndefined(record.stopped_at) : undefined,
         method: owns ? (upload.method ?? undefined) : undefined,
         sensitivity: owns ? (upload.sensitivity ?? undefined) : undefined,
         fillOnly: named !== session,

@@ -1,5 +1,6 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { Type } from 'typebox';
+import { isValidTimeZone } from '../config.js';
 import { PAGE_SIZE, dayRange, lastPage, parseDay } from '../domain/history.js';
 import { epochMsToIso, splitUpload } from '../domain/ingest.js';
 import type { RouteDeps } from './auth.js';
@@ -36,11 +37,15 @@ const RoadProblem = Type.Object(
 const TripUploadBody = Type.Object({
   method: Type.Optional(Type.Union([Type.String({ maxLength: 64 }), Type.Null()])),
   sensitivity: Type.Optional(Type.Union([Type.Number(), Type.Null()])),
-  grelvos: Type.Object({
-    session: Type.Optional(SessionCode),
-    started_at: Type.Optional(Type.String({ format: 'date-time' })),
-    stopped_at: Type.Optional(Type.String({ format: 'date-time' })),
-  }),
+  // Null in the records sent on reconnection after the trip's own upload already went through.
+  grelvos: Type.Union([
+    Type.Object({
+      session: Type.Optional(SessionCode),
+      started_at: Type.Optional(Type.String({ format: 'date-time' })),
+      stopped_at: Type.Optional(Type.String({ format: 'date-time' })),
+    }),
+    Type.Null(),
+  ]),
   coordinates: Type.Union([Type.Array(TrackedLocation), Type.Null()]),
   roadProblems: Type.Union([Type.Array(RoadProblem), Type.Null()]),
 });
@@ -49,6 +54,8 @@ const HistoryQuery = Type.Object({
   sortBy: Type.Optional(Type.Union([Type.Literal('latest'), Type.Literal('oldest')])),
   page: Type.Optional(Type.String({ pattern: '^[1-9][0-9]{0,6}$' })),
   date: Type.Optional(Type.String({ pattern: '^[0-9]{4}-[0-9]{2}-[0-9]{2}$' })),
+  /** The phone's IANA zone, in which `date` names a day. */
+  time_zone: Type.Optional(Type.String({ minLength: 1, maxLength: 64 })),
 });
 
 const Nullable = <T extends Parameters<typeof Type.Union>[0][number]>(t: T) => Type.Union([t, Type.Null()]);
@@ -113,10 +120,12 @@ export const tripRoutes: FastifyPluginAsyncTypebox<RouteDeps> = async (app, { co
       const { user } = request.requireAuth();
       const page = Number(request.query.page ?? '1');
       let range: { from: string; to: string } | undefined;
+      const zone = request.query.time_zone ?? config.historyTimeZone;
+      if (!isValidTimeZone(zone)) return reply.code(400).send({ message: `"${zone}" is not a known time zone.` });
       if (request.query.date !== undefined) {
         const day = parseDay(request.query.date);
         if (!day) return reply.code(400).send({ message: `"${request.query.date}" is not a calendar day.` });
-        range = dayRange(day, config.historyTimeZone);
+        range = dayRange(day, zone);
       }
       const { rows, total } = await repos.trips.page(user.id, { sortBy: request.query.sortBy ?? 'latest', page, ...(range ? { range } : {}) });
       return {
