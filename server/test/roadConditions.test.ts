@@ -2,6 +2,14 @@ import { describe, expect, it } from 'vitest';
 import { haversineMetres, type LatLon } from '../src/domain/distance.js';
 import { fromPlane } from '../src/domain/plane.js';
 import { estimateClockOffset, placeTrip, type TaggedProblem, type TrackFix } from '../src/domain/placement.js';
+import {
+  applyTrip,
+  isConfirmed,
+  MemorySpotStore,
+  rebuildSpots,
+  wilsonLowerBound,
+  type TripForSpots,
+} from '../src/domain/spots.js';
 
 const ORIGIN: LatLon = { latitude: 48.1, longitude: 11.5 };
 const T0 = Date.UTC(2026, 5, 1, 8);
@@ -84,3 +92,91 @@ describe('placement on the track', () => {
     expect(placeTrip(shuffled, problems)).toEqual(placeTrip(fixes, problems));
   });
 });
+
+/** A point x metres east and y north of ORIGIN. */
+const xy = (x: number, y = 0): LatLon => fromPlane(ORIGIN, { x, y });
+const eastward = (north = 0) => Array.from({ length: 16 }, (_, i) => xy(i * 20, north));
+
+function trip(name: string, hits: [x: number, status: string, variation: number][], track = eastward(), heading = 90): TripForSpots {
+  return {
+    trip: name,
+    track,
+    detections: hits.map(([x, status, variation], i) => ({
+      key: `${name}-${i}`,
+      ...xy(x),
+      heading,
+      status,
+      variation,
+      seenAt: T0 + x * 1000 + name.charCodeAt(0),
+    })),
+  };
+}
+
+const TRIPS: TripForSpots[] = [
+  trip('a', [[100, 'bad', 1.4]]),
+  trip('b', [[104, 'bad', 1.1], [160, 'poor', 0.8]]),
+  trip('c', []),
+  // Crossing the road at x = 100, northbound: its detection there is of the other road.
+  trip('d', [[100, 'poor', 0.9]], [xy(100, -200), xy(100, -20), xy(100, 20), xy(100, 200)], 0),
+  trip('e', [[102, 'poor', 0.8], [162, 'poor', 0.9]]),
+  // A parallel street 50 m north never passes the spots.
+  trip('f', [], eastward(50)),
+];
+
+async function spotsAfter(trips: readonly TripForSpots[]) {
+  const store = new MemorySpotStore();
+  for (const t of trips) await applyTrip(store, t);
+  return store.all();
+}
+
+describe('road spots', () => {
+  it('joins detections of different trips on one road and counts the tracks that passed', async () => {
+    const spots = await spotsAfter(TRIPS);
+    const summary = spots
+      .map((s) => ({ x: Math.round(fromPlaneX(s)), hits: s.hits, passes: s.passes, status: s.status, score: s.score, trips: s.trips }))
+      .sort((p, q) => p.x - q.x || p.hits - q.hits);
+    expect(summary).toEqual([
+      { x: 100, hits: 1, passes: 5, status: 'poor', score: 0.9, trips: ['d'] },
+      { x: 102, hits: 3, passes: 5, status: 'bad', score: 1.1, trips: ['a', 'b', 'e'] },
+      { x: 161, hits: 2, passes: 4, status: 'poor', score: 0.9, trips: ['b', 'e'] },
+    ]);
+    const joined = spots.find((s) => s.hits === 3)!;
+    expect(joined).toMatchObject({ firstSeen: T0 + 100_000 + 97, lastSeen: T0 + 104_000 + 98 });
+    expect(joined.confidence).toBeCloseTo(wilsonLowerBound(3, 5), 12);
+  });
+
+  it('changes nothing when a trip comes again, and ends the same whatever the order', async () => {
+    const once = await spotsAfter(TRIPS);
+    expect(await spotsAfter([...TRIPS, TRIPS[0]!, TRIPS[3]!])).toEqual(once);
+    for (const order of [[...TRIPS].reverse(), [2, 5, 0, 4, 1, 3].map((i) => TRIPS[i]!)]) {
+      expect(await spotsAfter(order)).toEqual(once);
+    }
+    const rebuilt = new MemorySpotStore();
+    await rebuildSpots(rebuilt, [...TRIPS].reverse());
+    expect(rebuilt.all()).toEqual(once);
+  });
+
+  it.each([
+    [0, 0, 0],
+    [1, 1, 0.2065],
+    [2, 2, 0.3424],
+    [5, 10, 0.2366],
+    [10, 10, 0.7225],
+    [2, 30, 0.0185],
+  ])('Wilson lower bound of %i out of %i is %f', (hits, passes, bound) => {
+    expect(wilsonLowerBound(hits, passes)).toBeCloseTo(bound, 4);
+  });
+
+  it.each([
+    ['a single trip never confirms, even under a rule that would let it', 1, 1, { minHits: 1, minConfidence: 0 }, false],
+    ['two trips out of two confirm', 2, 2, undefined, true],
+    ['two trips out of thirty are chance on a rough road', 2, 30, undefined, false],
+    ['many trips out of many confirm', 8, 10, undefined, true],
+  ])('%s', (_why, hits, passes, rule, confirmed) => {
+    expect(isConfirmed(hits, passes, rule)).toBe(confirmed);
+  });
+});
+
+function fromPlaneX(p: LatLon): number {
+  return haversineMetres({ latitude: ORIGIN.latitude, longitude: ORIGIN.longitude }, { latitude: ORIGIN.latitude, longitude: p.longitude });
+}
