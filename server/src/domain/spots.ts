@@ -25,7 +25,7 @@ export interface ConfirmRule {
 }
 
 /** Chosen with bench/quality (see bench/RESULTS.md). */
-export const CONFIRM_RULE: ConfirmRule = { minHits: 2, minConfidence: 0.1 };
+export const CONFIRM_RULE: ConfirmRule = { minHits: 2, minConfidence: 0.05 };
 
 export interface SpotDetection {
   /** Stable identity of the detection (its stored row). */
