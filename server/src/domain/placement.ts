@@ -1,0 +1,198 @@
+// Where each road problem of one trip happened. The phone tags a detection with
+// a fix it asks for after the sample, so the tag lies down the road; the track,
+// read at the sample's time, says where the sample was taken. The samples' clock
+// and the fixes' clock are both the phone's but need not agree (on Android the
+// sensor counts from boot), so the offset between them is estimated per trip.
+import type { LatLon } from './distance.js';
+import { bearing, nearestOnSegment, toPlane, type XY } from './plane.js';
+
+export interface TrackFix {
+  latitude: number;
+  longitude: number;
+  /** The fix's time, epoch ms. */
+  timestamp: number;
+}
+
+export interface TaggedProblem {
+  /** The tag: the fix the phone took after the detection. */
+  latitude: number;
+  longitude: number;
+  /** The accelerometer sample's time, on the samples' clock. */
+  timestamp: number;
+  status: string;
+  variation: string | number;
+}
+
+export type Placement = 'track' | 'tag';
+
+export interface PlacedProblem<P extends TaggedProblem = TaggedProblem> {
+  /** The phone's record, untouched. */
+  problem: P;
+  latitude: number;
+  longitude: number;
+  placement: Placement;
+  /** Fix-clock time of the sample when the track placed it, else null. */
+  time: number | null;
+  /** Bearing of the track at the placed point, degrees; null for a tag. */
+  heading: number | null;
+}
+
+export interface TripPlacement<P extends TaggedProblem = TaggedProblem> {
+  /** Added to a sample's time to read the fixes' clock. */
+  offsetMs: number;
+  problems: PlacedProblem<P>[];
+}
+
+/** Fixes further apart than this leave the sample between them unplaced. */
+export const MAX_GAP_MS = 5_000;
+/** A tag further than this from the track says nothing about the clocks. */
+const TAG_ON_TRACK_M = 20;
+/** The leads of one trip fall within this width: the fix follows its sample by 0.2–1.5 s, plus noise. */
+const LEAD_WINDOW_MS = 2_500;
+/** Fewest tags that must agree before the clocks are corrected. */
+const MIN_EVIDENCE = 3;
+/** The low quantile of the leads taken as their lower envelope (robust to one stray tag). */
+const ENVELOPE_QUANTILE = 0.1;
+/** With agreeing clocks the envelope lies here; inside it nothing is corrected. */
+const AGREEING_ENVELOPE_MS = { min: -250, max: 1_000 } as const;
+/** The envelope expected of agreeing clocks: what is left after a correction. */
+export const TYPICAL_ENVELOPE_MS = 300;
+
+interface PlaneFix extends XY {
+  t: number;
+}
+
+/** Finite fixes in time order, one per timestamp (the first sent wins). */
+function usableTrack(fixes: readonly TrackFix[]): TrackFix[] {
+  const finite = fixes.filter(
+    (f) => Number.isFinite(f.latitude) && Number.isFinite(f.longitude) && Number.isFinite(f.timestamp),
+  );
+  const sorted = finite.map((f, i) => ({ f, i })).sort((a, b) => a.f.timestamp - b.f.timestamp || a.i - b.i);
+  const out: TrackFix[] = [];
+  for (const { f } of sorted) if (out.length === 0 || out[out.length - 1]!.timestamp !== f.timestamp) out.push(f);
+  return out;
+}
+
+/**
+ * For each tag near the track, the fix-clock times at which the track passes
+ * it (one per approach, so a road driven twice gives two), minus the sample time.
+ */
+function leadsOf(track: readonly PlaneFix[], tags: readonly (XY & { t: number })[]): { lead: number; tag: number }[] {
+  const leads: { lead: number; tag: number }[] = [];
+  tags.forEach((tag, index) => {
+    let best: { distance: number; time: number } | null = null;
+    let lastSegment = -2;
+    const flush = () => {
+      if (best) leads.push({ lead: best.time - tag.t, tag: index });
+      best = null;
+    };
+    for (let i = 0; i + 1 < track.length; i++) {
+      const a = track[i]!;
+      const b = track[i + 1]!;
+      if (b.t - a.t > MAX_GAP_MS) continue;
+      const near = nearestOnSegment(tag, a, b);
+      if (near.distance > TAG_ON_TRACK_M) continue;
+      if (i !== lastSegment + 1) flush();
+      lastSegment = i;
+      const current: { distance: number; time: number } | null = best;
+      if (current === null || near.distance < current.distance) best = { distance: near.distance, time: a.t + near.u * (b.t - a.t) };
+    }
+    flush();
+  });
+  return leads;
+}
+
+/**
+ * The offset (fixes' clock minus samples' clock) when the tags show it clearly,
+ * else 0. The leads of one trip cluster in a window of LEAD_WINDOW_MS; the
+ * window holding the most tags is taken, and its lower envelope is the offset
+ * plus the shortest wait for a fix.
+ */
+export function estimateClockOffset(fixes: readonly TrackFix[], problems: readonly TaggedProblem[]): number {
+  const track = usableTrack(fixes);
+  if (track.length < 2) return 0;
+  const origin = track[0]!;
+  const plane = track.map((f) => ({ ...toPlane(origin, f), t: f.timestamp }));
+  const tags = problems
+    .filter((p) => Number.isFinite(p.latitude) && Number.isFinite(p.longitude) && Number.isFinite(p.timestamp))
+    .map((p) => ({ ...toPlane(origin, p), t: p.timestamp }));
+  const leads = leadsOf(plane, tags).sort((a, b) => a.lead - b.lead || a.tag - b.tag);
+  const matchedTags = new Set(leads.map((l) => l.tag)).size;
+
+  let bestStart = 0;
+  let bestEnd = 0;
+  let bestCount = 0;
+  const inWindow = new Map<number, number>();
+  for (let start = 0, end = 0; start < leads.length; start++) {
+    while (end < leads.length && leads[end]!.lead - leads[start]!.lead <= LEAD_WINDOW_MS) {
+      const tag = leads[end]!.tag;
+      inWindow.set(tag, (inWindow.get(tag) ?? 0) + 1);
+      end++;
+    }
+    if (inWindow.size > bestCount) {
+      bestCount = inWindow.size;
+      bestStart = start;
+      bestEnd = end;
+    }
+    const tag = leads[start]!.tag;
+    const left = inWindow.get(tag)! - 1;
+    if (left === 0) inWindow.delete(tag);
+    else inWindow.set(tag, left);
+  }
+  if (bestCount < MIN_EVIDENCE || bestCount * 2 < matchedTags) return 0;
+
+  // One lead per tag: its earliest in the window.
+  const perTag = new Map<number, number>();
+  for (const { lead, tag } of leads.slice(bestStart, bestEnd)) if (!perTag.has(tag)) perTag.set(tag, lead);
+  const window = [...perTag.values()].sort((a, b) => a - b);
+  const envelope = window[Math.floor(ENVELOPE_QUANTILE * (window.length - 1))]!;
+  if (envelope >= AGREEING_ENVELOPE_MS.min && envelope <= AGREEING_ENVELOPE_MS.max) return 0;
+  return Math.round(envelope - TYPICAL_ENVELOPE_MS);
+}
+
+function asTag<P extends TaggedProblem>(problem: P): PlacedProblem<P> {
+  return { problem, latitude: problem.latitude, longitude: problem.longitude, placement: 'tag', time: null, heading: null };
+}
+
+/** Places every problem of one trip; the same trip always places the same way. */
+export function placeTrip<P extends TaggedProblem>(fixes: readonly TrackFix[], problems: readonly P[]): TripPlacement<P> {
+  const track = usableTrack(fixes);
+  if (track.length < 2) return { offsetMs: 0, problems: problems.map(asTag) };
+  const offsetMs = estimateClockOffset(track, problems);
+  const origin: LatLon = track[0]!;
+  return {
+    offsetMs,
+    problems: problems.map((problem) => {
+      const time = problem.timestamp + offsetMs;
+      if (!Number.isFinite(time)) return asTag(problem);
+      const after = firstAtOrAfter(track, time);
+      if (after === track.length || (after === 0 && track[0]!.timestamp !== time)) return asTag(problem);
+      const b = track[after]!;
+      const a = after === 0 ? b : track[after - 1]!;
+      if (b.timestamp - a.timestamp > MAX_GAP_MS) return asTag(problem);
+      const u = b.timestamp === a.timestamp ? 0 : (time - a.timestamp) / (b.timestamp - a.timestamp);
+      const next = after === 0 ? track[1]! : b;
+      const previous = after === 0 ? b : a;
+      return {
+        problem,
+        latitude: a.latitude + u * (b.latitude - a.latitude),
+        longitude: a.longitude + u * (b.longitude - a.longitude),
+        placement: 'track',
+        time,
+        heading: bearing(toPlane(origin, previous), toPlane(origin, next)),
+      };
+    }),
+  };
+}
+
+/** Index of the first fix at or after time (track.length when none). */
+function firstAtOrAfter(track: readonly TrackFix[], time: number): number {
+  let lo = 0;
+  let hi = track.length;
+  while (lo < hi) {
+    const mid = (lo + hi) >> 1;
+    if (track[mid]!.timestamp < time) lo = mid + 1;
+    else hi = mid;
+  }
+  return lo;
+}

@@ -1,0 +1,323 @@
+// Road spots: the placed detections of all trips combined. A spot is a set of
+// detections a few metres apart along one road; its passes are the trips whose
+// track went by it. Spots are a function of the stored trips alone, so a trip
+// applied twice changes nothing and any order of trips ends in the same spots:
+// a new trip recomputes only the group of detections it links into, and
+// recounts the passes of the spots its track went by.
+import { createHash } from 'node:crypto';
+import { gridDisk, latLngToCell } from 'h3-js';
+import { haversineMetres, type LatLon } from './distance.js';
+
+/** H3 resolution of the lookup cells (edges of about 76 m): a cell and its ring hold everything within 100 m. */
+export const CELL_RESOLUTION = 10;
+/** Detections this close (and on one road) are one spot; a track this close passed it. */
+export const SPOT_RADIUS_M = 6;
+/** Track segments longer than this are gaps, not a drive past. */
+export const MAX_SEGMENT_M = 60;
+/** Roads whose bearings differ by more than this (either way along the road) are different roads. */
+const SAME_ROAD_DEGREES = 30;
+/** z for a 95 % two-sided interval. */
+const WILSON_Z = 1.96;
+
+export interface ConfirmRule {
+  minHits: number;
+  minConfidence: number;
+}
+
+/** Chosen with bench/quality (see bench/RESULTS.md). */
+export const CONFIRM_RULE: ConfirmRule = { minHits: 2, minConfidence: 0.05 };
+
+export interface SpotDetection {
+  /** Stable identity of the detection (its stored row). */
+  key: string;
+  trip: string;
+  latitude: number;
+  longitude: number;
+  /** Bearing of the road where it was placed, degrees; null when unknown. */
+  heading: number | null;
+  status: string;
+  variation: number;
+  /** When it was seen, epoch ms. */
+  seenAt: number;
+}
+
+export interface TrackSegment {
+  trip: string;
+  a: LatLon;
+  b: LatLon;
+}
+
+export interface TripForSpots {
+  trip: string;
+  detections: readonly Omit<SpotDetection, 'trip'>[];
+  /** The trip's fixes in time order. */
+  track: readonly LatLon[];
+}
+
+export interface RoadSpot {
+  id: string;
+  cell: string;
+  latitude: number;
+  longitude: number;
+  status: 'bad' | 'poor';
+  score: number;
+  hits: number;
+  passes: number;
+  confidence: number;
+  firstSeen: number;
+  lastSeen: number;
+  confirmed: boolean;
+  /** Keys of its detections. */
+  members: readonly string[];
+  /** The trips that detected it. */
+  trips: readonly string[];
+}
+
+/** What the spots need of storage; every lookup is by cells (see cellOf). */
+export interface SpotStore {
+  hasTrip(trip: string): Promise<boolean>;
+  /** Stores the trip with its detections and track segments, each under its cell. */
+  addTrip(trip: string, detections: readonly Cellular<SpotDetection>[], segments: readonly Cellular<TrackSegment>[]): Promise<void>;
+  detectionsIn(cells: readonly string[]): Promise<SpotDetection[]>;
+  segmentsIn(cells: readonly string[]): Promise<TrackSegment[]>;
+  spotsIn(cells: readonly string[]): Promise<RoadSpot[]>;
+  saveSpots(removed: readonly string[], saved: readonly RoadSpot[]): Promise<void>;
+}
+
+export type Cellular<T> = T & { cell: string };
+
+/** The lookup cell of a point, as H3's hexadecimal index (fits a signed 64-bit integer: BigInt(`0x${cell}`)). */
+export function cellOf(p: LatLon): string {
+  return latLngToCell(p.latitude, p.longitude, CELL_RESOLUTION);
+}
+
+/** The cells to look in for anything within 100 m of p. */
+export function cellsAround(p: LatLon): string[] {
+  return gridDisk(cellOf(p), 1);
+}
+
+/** The cell a track segment is stored under: its midpoint's. */
+export function segmentCell(a: LatLon, b: LatLon): string {
+  return cellOf({ latitude: (a.latitude + b.latitude) / 2, longitude: (a.longitude + b.longitude) / 2 });
+}
+
+/** Lower bound of the Wilson score interval of hits out of passes; 0 without passes. */
+export function wilsonLowerBound(hits: number, passes: number, z = WILSON_Z): number {
+  if (passes <= 0) return 0;
+  const p = Math.min(1, hits / passes);
+  const z2 = z * z;
+  const centre = p + z2 / (2 * passes);
+  const margin = z * Math.sqrt((p * (1 - p)) / passes + z2 / (4 * passes * passes));
+  return Math.max(0, (centre - margin) / (1 + z2 / passes));
+}
+
+/** A single trip never confirms a spot, whatever the rule says. */
+export function isConfirmed(hits: number, passes: number, rule: ConfirmRule = CONFIRM_RULE): boolean {
+  return hits >= Math.max(2, rule.minHits) && wilsonLowerBound(hits, passes) >= rule.minConfidence;
+}
+
+function sameRoad(a: SpotDetection, b: SpotDetection): boolean {
+  if (a.heading === null || b.heading === null) return true;
+  const diff = Math.abs(a.heading - b.heading) % 180;
+  return Math.min(diff, 180 - diff) <= SAME_ROAD_DEGREES;
+}
+
+function linked(a: SpotDetection, b: SpotDetection): boolean {
+  return haversineMetres(a, b) <= SPOT_RADIUS_M && sameRoad(a, b);
+}
+
+function distanceToSegment(p: LatLon, s: TrackSegment): number {
+  // Sampled at most a metre apart: plenty for a segment of at most MAX_SEGMENT_M.
+  const steps = Math.max(1, Math.ceil(haversineMetres(s.a, s.b)));
+  let best = Infinity;
+  for (let i = 0; i <= steps; i++) {
+    const u = i / steps;
+    const q = { latitude: s.a.latitude + u * (s.b.latitude - s.a.latitude), longitude: s.a.longitude + u * (s.b.longitude - s.a.longitude) };
+    best = Math.min(best, haversineMetres(p, q));
+  }
+  return best;
+}
+
+function median(values: readonly number[]): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  const mid = sorted.length >> 1;
+  return sorted.length % 2 === 1 ? sorted[mid]! : (sorted[mid - 1]! + sorted[mid]!) / 2;
+}
+
+const byKey = (a: SpotDetection, b: SpotDetection) => (a.key < b.key ? -1 : a.key > b.key ? 1 : 0);
+
+/**
+ * Splits one linked group into spots: the detection with the most unassigned
+ * neighbours (the smallest key on a tie) takes them all, then again. The
+ * result depends on the set alone, not on the order it came in.
+ */
+export function clusterDetections(detections: readonly SpotDetection[]): SpotDetection[][] {
+  const left = [...detections].sort(byKey);
+  const clusters: SpotDetection[][] = [];
+  while (left.length > 0) {
+    let seed = 0;
+    let seedNeighbours: number[] = [];
+    left.forEach((d, i) => {
+      const neighbours = left.flatMap((e, j) => (j !== i && linked(d, e) ? [j] : []));
+      if (neighbours.length > seedNeighbours.length) {
+        seed = i;
+        seedNeighbours = neighbours;
+      }
+    });
+    const taken = new Set([seed, ...seedNeighbours]);
+    clusters.push(left.filter((_, i) => taken.has(i)));
+    for (let i = left.length - 1; i >= 0; i--) if (taken.has(i)) left.splice(i, 1);
+  }
+  return clusters;
+}
+
+async function passesAt(store: SpotStore, p: LatLon, hitTrips: ReadonlySet<string>): Promise<number> {
+  const trips = new Set(hitTrips);
+  for (const segment of await store.segmentsIn(cellsAround(p))) {
+    if (!trips.has(segment.trip) && distanceToSegment(p, segment) <= SPOT_RADIUS_M) trips.add(segment.trip);
+  }
+  return trips.size;
+}
+
+async function spotOf(store: SpotStore, members: readonly SpotDetection[]): Promise<RoadSpot> {
+  const position = { latitude: median(members.map((m) => m.latitude)), longitude: median(members.map((m) => m.longitude)) };
+  const hitTrips = new Set(members.map((m) => m.trip));
+  const hits = hitTrips.size;
+  const passes = await passesAt(store, position, hitTrips);
+  const bad = members.filter((m) => m.status === 'bad').length;
+  const keys = members.map((m) => m.key).sort();
+  return {
+    id: createHash('sha256').update(keys[0]!).digest('hex').slice(0, 16),
+    cell: cellOf(position),
+    ...position,
+    status: bad * 2 > members.length ? 'bad' : 'poor',
+    score: Math.round(median(members.map((m) => m.variation)) * 10) / 10,
+    hits,
+    passes,
+    confidence: wilsonLowerBound(hits, passes),
+    firstSeen: Math.min(...members.map((m) => m.seenAt)),
+    lastSeen: Math.max(...members.map((m) => m.seenAt)),
+    confirmed: isConfirmed(hits, passes),
+    members: keys,
+    trips: [...hitTrips].sort(),
+  };
+}
+
+/** The stored detections linked, directly or through others, to the given ones. */
+async function linkedGroup(store: SpotStore, start: readonly SpotDetection[]): Promise<SpotDetection[]> {
+  const fetched = new Set<string>();
+  const pool = new Map<string, SpotDetection[]>();
+  const group = new Map(start.map((d) => [d.key, d]));
+  const queue = [...start];
+  while (queue.length > 0) {
+    const d = queue.pop()!;
+    const around = cellsAround(d);
+    const missing = around.filter((c) => !fetched.has(c));
+    if (missing.length > 0) {
+      for (const c of missing) fetched.add(c);
+      for (const e of await store.detectionsIn(missing)) {
+        const cell = cellOf(e);
+        pool.set(cell, [...(pool.get(cell) ?? []), e]);
+      }
+    }
+    for (const c of around) {
+      for (const e of pool.get(c) ?? []) {
+        if (!group.has(e.key) && linked(d, e)) {
+          group.set(e.key, e);
+          queue.push(e);
+        }
+      }
+    }
+  }
+  return [...group.values()];
+}
+
+/** Updates the spots for one newly stored trip; a trip already applied changes nothing. */
+export async function applyTrip(store: SpotStore, trip: TripForSpots): Promise<void> {
+  if (await store.hasTrip(trip.trip)) return;
+  const detections = trip.detections.map((d) => ({ ...d, trip: trip.trip, cell: cellOf(d) }));
+  const segments: Cellular<TrackSegment>[] = [];
+  for (let i = 1; i < trip.track.length; i++) {
+    const a = trip.track[i - 1]!;
+    const b = trip.track[i]!;
+    const length = haversineMetres(a, b);
+    if (length > 0 && length <= MAX_SEGMENT_M) segments.push({ trip: trip.trip, a, b, cell: segmentCell(a, b) });
+  }
+  await store.addTrip(trip.trip, detections, segments);
+
+  const group = await linkedGroup(store, detections);
+  const groupKeys = new Set(group.map((d) => d.key));
+  const nearGroup = new Set(group.flatMap((d) => cellsAround(d)));
+  const removed = (await store.spotsIn([...nearGroup])).filter((s) => s.members.some((k) => groupKeys.has(k)));
+  const saved: RoadSpot[] = [];
+  for (const members of clusterDetections(group)) saved.push(await spotOf(store, members));
+
+  // The spots this track went by, outside the group, get their passes recounted.
+  const done = new Set([...removed, ...saved].map((s) => s.id));
+  const nearTrack = new Set(segments.flatMap((s) => gridDisk(s.cell, 1)));
+  for (const spot of await store.spotsIn([...nearTrack])) {
+    if (done.has(spot.id)) continue;
+    done.add(spot.id);
+    const counted = await passesAt(store, spot, new Set(spot.trips));
+    if (counted === spot.passes) continue;
+    const confidence = wilsonLowerBound(spot.hits, counted);
+    saved.push({ ...spot, passes: counted, confidence, confirmed: isConfirmed(spot.hits, counted) });
+  }
+  await store.saveSpots(
+    removed.map((s) => s.id),
+    saved,
+  );
+}
+
+/** Recomputes every spot from the stored trips, in one fixed order, into an empty store. */
+export async function rebuildSpots(store: SpotStore, trips: readonly TripForSpots[]): Promise<void> {
+  const ordered = [...trips].sort((a, b) => (a.trip < b.trip ? -1 : a.trip > b.trip ? 1 : 0));
+  for (const trip of ordered) await applyTrip(store, trip);
+}
+
+/** Spots in memory: for tests and the quality benchmark, and the shape the repositories follow. */
+export class MemorySpotStore implements SpotStore {
+  private readonly trips = new Set<string>();
+  private readonly detections = new Map<string, SpotDetection[]>();
+  private readonly segments = new Map<string, TrackSegment[]>();
+  private readonly spots = new Map<string, RoadSpot>();
+
+  async hasTrip(trip: string): Promise<boolean> {
+    return this.trips.has(trip);
+  }
+
+  async addTrip(trip: string, detections: readonly Cellular<SpotDetection>[], segments: readonly Cellular<TrackSegment>[]): Promise<void> {
+    this.trips.add(trip);
+    for (const { cell, ...d } of detections) push(this.detections, cell, d);
+    for (const { cell, ...s } of segments) push(this.segments, cell, s);
+  }
+
+  async detectionsIn(cells: readonly string[]): Promise<SpotDetection[]> {
+    return cells.flatMap((c) => this.detections.get(c) ?? []);
+  }
+
+  async segmentsIn(cells: readonly string[]): Promise<TrackSegment[]> {
+    return cells.flatMap((c) => this.segments.get(c) ?? []);
+  }
+
+  async spotsIn(cells: readonly string[]): Promise<RoadSpot[]> {
+    const wanted = new Set(cells);
+    return [...this.spots.values()].filter((s) => wanted.has(s.cell));
+  }
+
+  async saveSpots(removed: readonly string[], saved: readonly RoadSpot[]): Promise<void> {
+    for (const id of removed) this.spots.delete(id);
+    for (const spot of saved) this.spots.set(spot.id, spot);
+  }
+
+  /** Every spot, by id. */
+  all(): RoadSpot[] {
+    return [...this.spots.values()].sort((a, b) => (a.id < b.id ? -1 : a.id > b.id ? 1 : 0));
+  }
+}
+
+function push<T>(map: Map<string, T[]>, key: string, value: T): void {
+  const list = map.get(key);
+  if (list) list.push(value);
+  else map.set(key, [value]);
+}

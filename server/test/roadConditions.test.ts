@@ -1,0 +1,182 @@
+import { describe, expect, it } from 'vitest';
+import { haversineMetres, type LatLon } from '../src/domain/distance.js';
+import { fromPlane } from '../src/domain/plane.js';
+import { estimateClockOffset, placeTrip, type TaggedProblem, type TrackFix } from '../src/domain/placement.js';
+import {
+  applyTrip,
+  isConfirmed,
+  MemorySpotStore,
+  rebuildSpots,
+  wilsonLowerBound,
+  type TripForSpots,
+} from '../src/domain/spots.js';
+
+const ORIGIN: LatLon = { latitude: 48.1, longitude: 11.5 };
+const T0 = Date.UTC(2026, 5, 1, 8);
+const SPEED = 20;
+
+/** Where a car driving east at 20 m/s from ORIGIN is at epoch ms t. */
+const at = (t: number, north = 0): LatLon => fromPlane(ORIGIN, { x: ((t - T0) / 1000) * SPEED, y: north });
+
+const track = (seconds: number, skip: (s: number) => boolean = () => false): TrackFix[] =>
+  Array.from({ length: seconds + 1 }, (_, s) => s)
+    .filter((s) => !skip(s))
+    .map((s) => ({ ...at(T0 + s * 1000), timestamp: T0 + s * 1000 }));
+
+/** A detection at epoch ms t, tagged delayMs later, its time on a clock reading `clock` less. */
+const problem = (t: number, delayMs: number, clock = 0): TaggedProblem => ({
+  ...at(t + delayMs),
+  timestamp: t - clock,
+  status: 'bad',
+  variation: '1.2',
+});
+
+const DELAYS = [200, 1500, 700, 400, 1100, 900, 300, 1300, 600, 1000];
+const detections = (clock: number, count = DELAYS.length) =>
+  DELAYS.slice(0, count).map((d, i) => problem(T0 + 5_000 + i * 7_300, d, clock));
+
+describe('placement on the track', () => {
+  it('reads the track at the sample time, between the fixes around it, and keeps the tag', () => {
+    const tagged = problem(T0 + 2_500, 1_000);
+    const [placed] = placeTrip(track(10), [tagged]).problems;
+    expect(placed!.placement).toBe('track');
+    expect(haversineMetres(placed!, at(T0 + 2_500))).toBeLessThan(0.01);
+    expect(placed!.problem).toBe(tagged);
+    expect(placed!.heading).toBeCloseTo(90, 3);
+  });
+
+  const BOOT = Date.UTC(2026, 4, 28);
+  it.each([
+    ['agreeing clocks are left alone', 0, 0],
+    ['a sensor clock counting from boot is found', BOOT, BOOT],
+    ['a sensor clock 4 s ahead is found', -4_000, -4_000],
+  ])('%s', (_why, clock, expected) => {
+    const fixes = track(90);
+    const problems = detections(clock);
+    const offset = estimateClockOffset(fixes, problems);
+    // The envelope of 0.2-1.5 s waits sits about 0.1 s above the typical one.
+    expect(Math.abs(offset - expected)).toBeLessThanOrEqual(expected === 0 ? 0 : 200);
+    for (const placed of placeTrip(fixes, problems).problems) {
+      expect(placed.placement).toBe('track');
+      expect(haversineMetres(placed, at(placed.problem.timestamp + clock))).toBeLessThan(4);
+    }
+  });
+
+  it('does not correct the clocks on thin or scattered evidence', () => {
+    // Two tags only, and a trip whose tags agree on nothing.
+    expect(estimateClockOffset(track(90), detections(-4_000, 2))).toBe(0);
+    const scattered = [0, 9_000, 21_000, 35_000, 52_000].map((lead, i) => problem(T0 + 60_000 - i * 11_000, lead));
+    expect(estimateClockOffset(track(90), scattered)).toBe(0);
+  });
+
+  it('ignores a tag far from the track and keeps the estimate of the others', () => {
+    const stray = { ...problem(T0 + 1_000, 0), ...at(T0 + 20_000, 300) };
+    expect(estimateClockOffset(track(90), [...detections(-4_000), stray])).toBe(estimateClockOffset(track(90), detections(-4_000)));
+  });
+
+  it.each([
+    ['one fix is no track', track(0), problem(T0, 500)],
+    ['the sample falls in a 10 s gap', track(30, (s) => s > 10 && s < 20), problem(T0 + 15_000, 500)],
+    ['the sample time is before the track', track(30), problem(T0 - 3_000, 500)],
+    ['the sample time is after the track', track(30), problem(T0 + 31_000, 500)],
+    ['the sample time counts from boot and nothing shows the offset', track(30), problem(T0 + 5_000, 500, T0 - 86_400_000)],
+  ])('falls back to the tag when %s', (_why, fixes, tagged) => {
+    const [placed] = placeTrip(fixes, [tagged]).problems;
+    expect(placed).toMatchObject({ placement: 'tag', latitude: tagged.latitude, longitude: tagged.longitude, time: null });
+  });
+
+  it('places the same trip the same way whatever the order of its fixes', () => {
+    const fixes = track(90);
+    const shuffled = [...fixes].reverse();
+    const problems = detections(Date.UTC(2026, 4, 28));
+    expect(placeTrip(shuffled, problems)).toEqual(placeTrip(fixes, problems));
+  });
+});
+
+/** A point x metres east and y north of ORIGIN. */
+const xy = (x: number, y = 0): LatLon => fromPlane(ORIGIN, { x, y });
+const eastward = (north = 0) => Array.from({ length: 16 }, (_, i) => xy(i * 20, north));
+
+function trip(name: string, hits: [x: number, status: string, variation: number][], track = eastward(), heading = 90): TripForSpots {
+  return {
+    trip: name,
+    track,
+    detections: hits.map(([x, status, variation], i) => ({
+      key: `${name}-${i}`,
+      ...xy(x),
+      heading,
+      status,
+      variation,
+      seenAt: T0 + x * 1000 + name.charCodeAt(0),
+    })),
+  };
+}
+
+const TRIPS: TripForSpots[] = [
+  trip('a', [[100, 'bad', 1.4]]),
+  trip('b', [[104, 'bad', 1.1], [160, 'poor', 0.8]]),
+  trip('c', []),
+  // Crossing the road at x = 100, northbound: its detection there is of the other road.
+  trip('d', [[100, 'poor', 0.9]], [xy(100, -200), xy(100, -20), xy(100, 20), xy(100, 200)], 0),
+  trip('e', [[102, 'poor', 0.8], [162, 'poor', 0.9]]),
+  // A parallel street 50 m north never passes the spots.
+  trip('f', [], eastward(50)),
+];
+
+async function spotsAfter(trips: readonly TripForSpots[]) {
+  const store = new MemorySpotStore();
+  for (const t of trips) await applyTrip(store, t);
+  return store.all();
+}
+
+describe('road spots', () => {
+  it('joins detections of different trips on one road and counts the tracks that passed', async () => {
+    const spots = await spotsAfter(TRIPS);
+    const summary = spots
+      .map((s) => ({ x: Math.round(fromPlaneX(s)), hits: s.hits, passes: s.passes, status: s.status, score: s.score, trips: s.trips }))
+      .sort((p, q) => p.x - q.x || p.hits - q.hits);
+    expect(summary).toEqual([
+      { x: 100, hits: 1, passes: 5, status: 'poor', score: 0.9, trips: ['d'] },
+      { x: 102, hits: 3, passes: 5, status: 'bad', score: 1.1, trips: ['a', 'b', 'e'] },
+      { x: 161, hits: 2, passes: 4, status: 'poor', score: 0.9, trips: ['b', 'e'] },
+    ]);
+    const joined = spots.find((s) => s.hits === 3)!;
+    expect(joined).toMatchObject({ firstSeen: T0 + 100_000 + 97, lastSeen: T0 + 104_000 + 98 });
+    expect(joined.confidence).toBeCloseTo(wilsonLowerBound(3, 5), 12);
+  });
+
+  it('changes nothing when a trip comes again, and ends the same whatever the order', async () => {
+    const once = await spotsAfter(TRIPS);
+    expect(await spotsAfter([...TRIPS, TRIPS[0]!, TRIPS[3]!])).toEqual(once);
+    for (const order of [[...TRIPS].reverse(), [2, 5, 0, 4, 1, 3].map((i) => TRIPS[i]!)]) {
+      expect(await spotsAfter(order)).toEqual(once);
+    }
+    const rebuilt = new MemorySpotStore();
+    await rebuildSpots(rebuilt, [...TRIPS].reverse());
+    expect(rebuilt.all()).toEqual(once);
+  });
+
+  it.each([
+    [0, 0, 0],
+    [1, 1, 0.2065],
+    [2, 2, 0.3424],
+    [5, 10, 0.2366],
+    [10, 10, 0.7225],
+    [2, 30, 0.0185],
+  ])('Wilson lower bound of %i out of %i is %f', (hits, passes, bound) => {
+    expect(wilsonLowerBound(hits, passes)).toBeCloseTo(bound, 4);
+  });
+
+  it.each([
+    ['a single trip never confirms, even under a rule that would let it', 1, 1, { minHits: 1, minConfidence: 0 }, false],
+    ['two trips out of two confirm', 2, 2, undefined, true],
+    ['two trips out of thirty are chance on a rough road', 2, 30, undefined, false],
+    ['many trips out of many confirm', 8, 10, undefined, true],
+  ])('%s', (_why, hits, passes, rule, confirmed) => {
+    expect(isConfirmed(hits, passes, rule)).toBe(confirmed);
+  });
+});
+
+function fromPlaneX(p: LatLon): number {
+  return haversineMetres({ latitude: ORIGIN.latitude, longitude: ORIGIN.longitude }, { latitude: ORIGIN.latitude, longitude: p.longitude });
+}
