@@ -91,7 +91,7 @@ describe('errors and logs', () => {
       method: 'POST',
       url: '/save_grelvos',
       headers: bearer(token),
-      payload: { grelvos: { session: 's' }, coordinates: null, roadProblems: [{ latitude: 1, longitude: 1, sessionCode: 's', status: 'bad', variation: '1.1', timestamp: 1 }] },
+      payload: { grelvos: { session: 's' }, coordinates: null, roadProblems: [{ latitude: 1, longitude: 1, sessionCode: 's', status: 'bad', variation: '1.1', x: 0, y: 0, z: 9.8, timestamp: 1 }] },
     });
     expect(res.statusCode).toBe(500);
     expect(res.json()).toEqual({ message: 'Internal server error.' });
