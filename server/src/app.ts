@@ -6,7 +6,7 @@ import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
 import { Type } from 'typebox';
 import { API_PREFIX, isApiUrl, type Config } from './config.js';
-import { type Database, openDatabase } from './db/database.js';
+import { type Database, isDatabaseUnavailable, openDatabase } from './db/database.js';
 import { createRepositories, type Repositories } from './db/repositories.js';
 import type { UserRow } from './db/users.js';
 import { hashToken } from './domain/tokens.js';
@@ -74,6 +74,24 @@ function corsHook(config: Config) {
   };
 }
 
+const hopsOf = (hops: number) => (_address: string, hop: number) => hop < hops;
+
+/**
+ * Bodies are read as UTF-8 and as sent; one declared in another charset or compressed
+ * would be misread, so it is refused instead of guessed at.
+ */
+async function refuseUnreadableBodies(request: FastifyRequest, reply: FastifyReply) {
+  const encoding = request.headers['content-encoding']?.trim().toLowerCase();
+  if (encoding !== undefined && encoding !== '' && encoding !== 'identity') {
+    return reply.code(415).send({ message: `Content-Encoding "${encoding}" is not accepted; send the body uncompressed.` });
+  }
+  const charset = /;\s*charset\s*=\s*"?([^";\s]*)"?/i.exec(request.headers['content-type'] ?? '')?.[1]?.toLowerCase();
+  if (charset !== undefined && charset !== 'utf-8' && charset !== 'utf8') {
+    return reply.code(415).send({ message: `Charset "${charset}" is not accepted; send UTF-8.` });
+  }
+  return undefined;
+}
+
 export async function buildApp(config: Config, options: AppOptions = {}): Promise<FastifyInstance> {
   const app = Fastify({
     logger: {
@@ -82,6 +100,8 @@ export async function buildApp(config: Config, options: AppOptions = {}): Promis
       ...(options.logStream ? { stream: options.logStream } : {}),
     },
     bodyLimit: 64 * 1024,
+    // A number of hops trusts that many proxies nearest to the server.
+    trustProxy: typeof config.trustProxy === 'number' ? hopsOf(config.trustProxy) : config.trustProxy,
     ajv: {
       // Bodies must carry the types the app sends; a number sent as text is a fault, not something to guess at.
       customOptions: { coerceTypes: false, removeAdditional: false, allErrors: false },
@@ -112,6 +132,10 @@ export async function buildApp(config: Config, options: AppOptions = {}): Promis
     if (error.validation) {
       return reply.code(400).send({ message: `Invalid request: ${error.message}` });
     }
+    if (isDatabaseUnavailable(error)) {
+      request.log.warn({ err: error }, 'database unavailable');
+      return reply.code(503).header('retry-after', '5').send({ message: 'The database is not reachable. Try again shortly.' });
+    }
     if (status >= 500) {
       request.log.error({ err: error }, 'request failed');
       return reply.code(500).send({ message: 'Internal server error.' });
@@ -120,6 +144,7 @@ export async function buildApp(config: Config, options: AppOptions = {}): Promis
   });
 
   app.addHook('onRequest', corsHook(config));
+  app.addHook('onRequest', refuseUnreadableBodies);
 
   app.get(
     '/healthz',

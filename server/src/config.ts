@@ -19,8 +19,12 @@ export interface Config {
   seedDemo: boolean;
   /** Password of the seeded demo account; a random one is generated (and printed) when absent. */
   demoPassword: string | undefined;
-  /** Failed logins allowed per account and per address within `loginWindowMs`. */
+  /** Failed password attempts allowed per account within `loginWindowMs`. */
   loginMaxFailures: number;
+  /** Failed sign-ins allowed per client address within `loginWindowMs`; loose, as many may share one address. */
+  loginMaxFailuresPerAddress: number;
+  /** Fastify's `trustProxy`: whose X-Forwarded-For names the client address. Off by default. */
+  trustProxy: boolean | number | string[];
   loginWindowMs: number;
 }
 
@@ -55,6 +59,19 @@ export function isValidTimeZone(zone: string): boolean {
   }
 }
 
+/** "true", a number of proxy hops, or a comma-separated list of proxy addresses or CIDR ranges. */
+export function parseTrustProxy(raw: string | undefined): boolean | number | string[] {
+  const text = (raw ?? '').trim();
+  if (text === '' || text === 'false' || text === '0') return false;
+  if (text === 'true') return true;
+  if (/^\d+$/.test(text)) return positiveInt('TRUST_PROXY', text, 1, 100);
+  const list = text.split(',').map((entry) => entry.trim()).filter(Boolean);
+  if (list.some((entry) => !/^[0-9A-Fa-f.:]+(\/\d{1,3})?$/.test(entry))) {
+    throw new ConfigError(`TRUST_PROXY must be true, false, a number of hops or a list of addresses, got "${text}"`);
+  }
+  return list;
+}
+
 export function resolveDatabaseUrl(raw: string, root: string = repoRoot): string {
   if (raw.startsWith('postgres://') || raw.startsWith('postgresql://')) return raw;
   if (!raw.startsWith('sqlite:')) {
@@ -82,6 +99,8 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     seedDemo: env.GRELVO_SEED_DEMO === '1' || env.GRELVO_SEED_DEMO === 'true',
     demoPassword: env.GRELVO_DEMO_PASSWORD || undefined,
     loginMaxFailures: positiveInt('LOGIN_MAX_FAILURES', env.LOGIN_MAX_FAILURES, 5, 1000),
+    loginMaxFailuresPerAddress: positiveInt('LOGIN_MAX_FAILURES_PER_ADDRESS', env.LOGIN_MAX_FAILURES_PER_ADDRESS, 100, 100_000),
+    trustProxy: parseTrustProxy(env.TRUST_PROXY),
     loginWindowMs: 60_000,
   };
 }

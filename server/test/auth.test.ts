@@ -57,11 +57,35 @@ describe.each(KINDS)('accounts on %s', (kind) => {
       expect(res.json().message).toEqual(expect.any(String));
     });
 
-    it('after 5 failures from one address blocks that address only', async () => {
+    it('five strangers’ failures from a shared address lock out nobody; the loose address limit blocks that address only', async () => {
       await addUser(t.repos, 'bob');
       for (let i = 0; i < 5; i++) await post('auth/login', { username: `guess${i}`, password: 'nope' }, {}, '10.1.1.1');
+      expect((await post('auth/login', { username: 'bob', password: 'correct horse' }, {}, '10.1.1.1')).statusCode).toBe(200);
+      await t.close();
+      t = await testApp(kind, { loginMaxFailuresPerAddress: 8 });
+      await addUser(t.repos, 'bob');
+      for (let i = 0; i < 8; i++) await post('auth/login', { username: `guess${i}`, password: 'nope' }, {}, '10.1.1.1');
       expect((await post('auth/login', { username: 'bob', password: 'correct horse' }, {}, '10.1.1.1')).statusCode).toBe(429);
       expect((await post('auth/login', { username: 'bob', password: 'correct horse' }, {}, '10.1.1.2')).statusCode).toBe(200);
+    });
+
+    it('checks at most the limit of a parallel burst of wrong passwords', async () => {
+      const results = await Promise.all(Array.from({ length: 40 }, () => post('auth/login', { username: 'alice', password: 'nope' })));
+      const codes = results.map((r) => r.statusCode);
+      expect(codes.filter((c) => c === 401)).toHaveLength(5);
+      expect(codes.filter((c) => c === 429)).toHaveLength(35);
+    });
+
+    it.each([
+      [false, 429],
+      [true, 200],
+    ] as const)('with TRUST_PROXY %s, the forwarded address is the client’s: the next driver gets %i', async (trustProxy, expected) => {
+      await t.close();
+      t = await testApp(kind, { trustProxy, loginMaxFailuresPerAddress: 3 });
+      await addUser(t.repos, 'bob');
+      const via = (address: string) => ({ 'x-forwarded-for': address });
+      for (let i = 0; i < 3; i++) await post('auth/login', { username: `guess${i}`, password: 'nope' }, via('203.0.113.7'));
+      expect((await post('auth/login', { username: 'bob', password: 'correct horse' }, via('203.0.113.8'))).statusCode).toBe(expected);
     });
 
     it('forgets failures older than the window', async () => {
@@ -127,8 +151,42 @@ describe.each(KINDS)('accounts on %s', (kind) => {
       expect((await post('auth/login', { username: 'alice', password: 'correct horse' })).statusCode).toBe(200);
     });
 
+    it('counts wrong current passwords apart from sign-in failures', async () => {
+      const token = await login(t.app, 'alice');
+      for (let i = 0; i < 5; i++) expect((await post('auth/update_password', { oldPass: 'nope', newPass: 'battery staple' }, bearer(token))).statusCode).toBe(400);
+      expect((await post('auth/update_password', { oldPass: 'correct horse', newPass: 'battery staple' }, bearer(token))).statusCode).toBe(429);
+      expect((await post('auth/login', { username: 'alice', password: 'correct horse' })).statusCode).toBe(200);
+    });
+
+    it('of two changes at once, only one succeeds and its password is the one that works', async () => {
+      const token = await login(t.app, 'alice');
+      const [first, second] = await Promise.all(
+        ['battery staple', 'staple battery'].map((newPass) => post('auth/update_password', { oldPass: 'correct horse', newPass }, bearer(token))),
+      );
+      expect([first!.statusCode, second!.statusCode].sort()).toEqual([200, 400]);
+      const winner = first!.statusCode === 200 ? 'battery staple' : 'staple battery';
+      const loser = winner === 'battery staple' ? 'staple battery' : 'battery staple';
+      expect((await post('auth/login', { username: 'alice', password: winner })).statusCode).toBe(200);
+      expect((await post('auth/login', { username: 'alice', password: loser })).statusCode).toBe(401);
+    });
+
     it('needs a sign-in', async () => {
       expect((await post('auth/update_password', { oldPass: 'correct horse', newPass: 'battery staple' })).statusCode).toBe(401);
+    });
+  });
+
+  describe('logout', () => {
+    it('ends the session of the token it carries, and only that one', async () => {
+      const leaving = await login(t.app, 'alice');
+      const staying = await login(t.app, 'alice');
+      const check = (token: string) => t.app.inject({ method: 'GET', url: '/auth/checkauth', headers: bearer(token) });
+      const res = await t.app.inject({ method: 'POST', url: '/auth/logout', headers: bearer(leaving), payload: {} });
+      expect(res.statusCode).toBe(200);
+      expect((await check(leaving)).statusCode).toBe(401);
+      expect((await check(staying)).statusCode).toBe(200);
+      for (const headers of [bearer(leaving), {}]) {
+        expect((await t.app.inject({ method: 'POST', url: '/auth/logout', headers })).statusCode).toBe(401);
+      }
     });
   });
 });

@@ -65,6 +65,8 @@ export function testConfig(overrides: Partial<Config> = {}): Config {
     seedDemo: false,
     demoPassword: undefined,
     loginMaxFailures: 5,
+    loginMaxFailuresPerAddress: 100,
+    trustProxy: false,
     loginWindowMs: 60_000,
     ...overrides,
   };

@@ -91,7 +91,7 @@ describe('errors and logs', () => {
       method: 'POST',
       url: '/save_grelvos',
       headers: bearer(token),
-      payload: { grelvos: { session: 's' }, coordinates: null, roadProblems: [{ latitude: 1, longitude: 1, sessionCode: 's', status: 'bad', variation: '1.1', timestamp: 1 }] },
+      payload: { grelvos: { session: 's' }, coordinates: null, roadProblems: [{ latitude: 1, longitude: 1, sessionCode: 's', status: 'bad', variation: '1.1', x: 0, y: 0, z: 9.8, timestamp: 1 }] },
     });
     expect(res.statusCode).toBe(500);
     expect(res.json()).toEqual({ message: 'Internal server error.' });
@@ -183,14 +183,15 @@ describe('over real HTTP on 127.0.0.1', () => {
 
 describe('main', () => {
   const tsx = path.resolve(serverDir, '..', 'node_modules', '.bin', 'tsx');
-  const runMain = (env: Record<string, string>, until: RegExp) =>
+  // The process is left to end by itself (a taken port ends it): a signal sent on its last words
+  // could overtake its own exit and change the code.
+  const runMain = (env: Record<string, string>) =>
     new Promise<{ code: number | null; out: string }>((resolve) => {
       const child = spawn(tsx, ['src/main.ts'], { cwd: serverDir, env: { ...process.env, LOG_LEVEL: 'warn', ...env }, stdio: ['ignore', 'pipe', 'pipe'] });
       let out = '';
       const timer = setTimeout(() => child.kill('SIGTERM'), 15_000);
       const onData = (chunk: Buffer) => {
         out += String(chunk);
-        if (until.test(out)) child.kill('SIGTERM');
       };
       child.stdout.on('data', onData);
       child.stderr.on('data', onData);
@@ -207,11 +208,11 @@ describe('main', () => {
     const port = String((blocker.address() as net.AddressInfo).port);
     try {
       const env = { DATABASE_URL: `sqlite:${path.join(dir, 'g.sqlite')}`, PORT: port, GRELVO_SEED_DEMO: '1', WEB_ROOT: dir };
-      const first = await runMain(env, /exit|in use/);
+      const first = await runMain(env);
       expect(first.code).toBe(1);
       expect(first.out).toMatch(new RegExp(`port ${port} .*already in use`));
       expect(first.out).toMatch(/created the account "demo" with password \S{8,}/);
-      const second = await runMain(env, /in use/);
+      const second = await runMain(env);
       expect(second.out).not.toMatch(/created the account/);
     } finally {
       blocker.close();

@@ -3,7 +3,7 @@
  * Its URL reaches the test files in GRELVO_TEST_PG_URL. Without PostgreSQL binaries
  * the PostgreSQL half of the suite is skipped, except under CI, where that is a failure.
  */
-import { execFileSync, spawnSync } from 'node:child_process';
+import { execFile, execFileSync, spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import net from 'node:net';
 import os from 'node:os';
@@ -23,7 +23,7 @@ function findBinDir(): string | undefined {
   return versions[0] === undefined ? undefined : path.join(base, versions[0], 'bin');
 }
 
-function freePort(): Promise<number> {
+export function freePort(): Promise<number> {
   return new Promise((resolve, reject) => {
     const server = net.createServer();
     server.once('error', reject);
@@ -44,35 +44,66 @@ function runPg(bin: string, args: string[]): void {
   }
 }
 
-export default async function setup(): Promise<(() => void) | undefined> {
-  if (process.env[ENV]) return undefined; // a cluster given from outside
-  const binDir = findBinDir();
-  if (!binDir) {
-    if (process.env.CI === 'true' || process.env.CI === '1') {
-      throw new Error('PostgreSQL binaries (initdb, pg_ctl) not found under /usr/lib/postgresql/*/bin; CI needs them');
-    }
-    console.warn('\n*** PostgreSQL not installed: the server tests run on SQLite only ***\n');
-    return undefined;
-  }
+/** As runPg, without blocking the test's own event loop (its requests go on meanwhile). */
+function runPgAsync(bin: string, args: string[]): Promise<void> {
+  const [command, argv] = asRoot ? ['runuser', ['-u', 'postgres', '--', bin, ...args]] : [bin, args];
+  return new Promise((resolve, reject) => {
+    execFile(command, argv, { encoding: 'utf8', timeout: 60_000 }, (error, stdout, stderr) =>
+      error ? reject(new Error(`${path.basename(bin)} failed: ${stderr || stdout || error.message}`)) : resolve(),
+    );
+  });
+}
 
+export interface Cluster {
+  url: string;
+  /** Restarts the server: `fast` ends sessions with an error, `immediate` drops them like a crash. */
+  restart(mode: 'fast' | 'immediate'): Promise<void>;
+  stop(): void;
+}
+
+export function hasPostgres(): boolean {
+  return findBinDir() !== undefined;
+}
+
+/** A cluster of its own on a free port, in a temporary folder that `stop` removes. */
+export async function startCluster(): Promise<Cluster> {
+  const binDir = findBinDir();
+  if (!binDir) throw new Error('PostgreSQL binaries (initdb, pg_ctl) not found');
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'grelvo-pg-'));
   const data = path.join(dir, 'data');
   if (asRoot) execFileSync('chown', ['postgres:postgres', dir]);
   const port = await freePort();
+  const pgCtl = path.join(binDir, 'pg_ctl');
   runPg(path.join(binDir, 'initdb'), ['-D', data, '-U', 'postgres', '--auth=trust', '--no-sync', '-E', 'UTF8']);
-  runPg(path.join(binDir, 'pg_ctl'), [
+  runPg(pgCtl, [
     '-D', data,
     '-l', path.join(dir, 'server.log'),
     '-o', `-c listen_addresses=127.0.0.1 -p ${port} -k ${dir} -c fsync=off -c max_connections=200`,
     '-w', 'start',
   ]);
-  process.env[ENV] = `postgres://postgres@127.0.0.1:${port}/postgres`;
-
-  return () => {
-    try {
-      runPg(path.join(binDir, 'pg_ctl'), ['-D', data, '-m', 'fast', '-w', 'stop']);
-    } finally {
-      fs.rmSync(dir, { recursive: true, force: true });
-    }
+  return {
+    url: `postgres://postgres@127.0.0.1:${port}/postgres`,
+    restart: (mode) => runPgAsync(pgCtl, ['-D', data, '-l', path.join(dir, 'server.log'), '-m', mode, '-w', 'restart']),
+    stop: () => {
+      try {
+        runPg(pgCtl, ['-D', data, '-m', 'fast', '-w', 'stop']);
+      } finally {
+        fs.rmSync(dir, { recursive: true, force: true });
+      }
+    },
   };
+}
+
+const isCI = () => process.env.CI === 'true' || process.env.CI === '1';
+
+export default async function setup(): Promise<(() => void) | undefined> {
+  if (process.env[ENV]) return undefined; // a cluster given from outside
+  if (!hasPostgres()) {
+    if (isCI()) throw new Error('PostgreSQL binaries (initdb, pg_ctl) not found under /usr/lib/postgresql/*/bin; CI needs them');
+    console.warn('\n*** PostgreSQL not installed: the server tests run on SQLite only ***\n');
+    return undefined;
+  }
+  const cluster = await startCluster();
+  process.env[ENV] = cluster.url;
+  return () => cluster.stop();
 }

@@ -166,6 +166,98 @@ describe.each(KINDS)('trips on %s', (kind) => {
     });
   });
 
+  describe('hostile uploads', () => {
+    const stored = async () => [await count('trips'), await count('track_points'), await count('road_problems')];
+    const raw = (headers: Record<string, string>, payload: string | Buffer) =>
+      t.app.inject({ method: 'POST', url: '/save_grelvos', headers: { 'content-type': 'application/json', ...headers }, payload });
+
+    it('answers a stranger before reading the body', async () => {
+      for (const payload of ['not json', JSON.stringify({ grelvos: 7 })]) expect((await raw({}, payload)).statusCode).toBe(401);
+    });
+
+    it('takes at most 100 trips in one upload, in few statements', async () => {
+      const naming = (n: number) => ({ grelvos: null, coordinates: Array.from({ length: n }, (_, i) => fix(`trip${i}`, 0)), roadProblems: null });
+      const tooMany = await upload(alice, naming(101));
+      expect(tooMany.statusCode).toBe(400);
+      expect(tooMany.json().message).toMatch(/100 trips/);
+      expect(await stored()).toEqual([0, 0, 0]);
+      expect((await upload(alice, naming(100))).statusCode).toBe(200);
+      expect(await stored()).toEqual([100, 100, 0]);
+    });
+
+    it('two uploads naming the same trips in opposite orders both get through', async () => {
+      const codes = Array.from({ length: 8 }, (_, i) => `shared${i}`);
+      const body = (order: string[], round: number) => ({
+        grelvos: null,
+        coordinates: order.map((code, i) => fix(code, round * 100 + i)),
+        roadProblems: order.map((code, i) => problem(code, round * 100 + i, 'bad')),
+      });
+      for (let round = 0; round < 5; round++) {
+        const results = await Promise.all([upload(alice, body(codes, round)), upload(alice, body([...codes].reverse(), round + 50))]);
+        expect(results.map((r) => r.statusCode)).toEqual([200, 200]);
+      }
+      expect(await stored()).toEqual([8, 80, 80]);
+    });
+
+    it.each([
+      ['a session code', { grelvos: { session: 'a\u0000b' }, coordinates: null, roadProblems: null }],
+      ['an element’s session code', { grelvos: null, coordinates: [fix('a\u0000', 0)], roadProblems: null }],
+      ['the method', { method: 'G-\u0000Zero', grelvos: { session: 'a' }, coordinates: null, roadProblems: null }],
+      ['a variation', { grelvos: null, coordinates: null, roadProblems: [{ ...problem('a', 0, 'bad'), variation: '1.\u00003' }] }],
+      ['a detection without z', { grelvos: null, coordinates: null, roadProblems: [{ ...problem('a', 0, 'bad'), z: undefined }] }],
+    ])('refuses U+0000 or a missing field in %s with 400, storing nothing', async (_what, body) => {
+      const res = await upload(alice, body);
+      expect(res.statusCode).toBe(400);
+      expect(res.json()).toEqual({ message: expect.any(String) });
+      expect(await stored()).toEqual([0, 0, 0]);
+    });
+
+    it('reads a leap second as the last millisecond before it', async () => {
+      const res = await upload(alice, { grelvos: { session: 'leap', started_at: '2016-12-31T23:59:60Z', stopped_at: '2016-12-31T23:59:60.5Z' }, coordinates: null, roadProblems: null });
+      expect(res.statusCode).toBe(200);
+      expect((await history(alice, { sortBy: 'latest', page: 1 })).data[0]).toMatchObject({ started_at: '2016-12-31T23:59:59.999Z', stopped_at: '2016-12-31T23:59:59.999Z' });
+    });
+
+    it('bounds the nesting of extra fields', async () => {
+      // Written as text: the test client's own serializer would overflow first.
+      const withExtra = (depth: number) => {
+        const element = JSON.stringify(fix('deep', depth)).slice(0, -1) + `,"extra":${'{"inner":'.repeat(depth)}1${'}'.repeat(depth)}}`;
+        return raw(bearer(alice), `{"grelvos":null,"coordinates":[${element}],"roadProblems":null}`);
+      };
+      const deep = await withExtra(5000);
+      expect(deep.statusCode).toBe(400);
+      expect(deep.json().message).toMatch(/32 levels/);
+      expect((await withExtra(33)).statusCode).toBe(400);
+      expect((await withExtra(32)).statusCode).toBe(200);
+      expect(await stored()).toEqual([1, 1, 0]);
+    });
+
+    it('refuses a body in another charset or an encoding it does not decode with 415; bad UTF-8 becomes U+FFFD', async () => {
+      const body = JSON.stringify({ grelvos: { session: 'enc' }, coordinates: null, roadProblems: null });
+      const refused: Record<string, string>[] = [
+        { 'content-type': 'application/json; charset=iso-8859-1' },
+        { 'content-type': 'application/json; charset="UTF-16"' },
+        { 'content-encoding': 'gzip' },
+      ];
+      for (const headers of refused) {
+        const res = await raw({ ...bearer(alice), ...headers }, body);
+        expect(res.statusCode, JSON.stringify(headers)).toBe(415);
+        expect(res.json()).toEqual({ message: expect.any(String) });
+      }
+      expect(await stored()).toEqual([0, 0, 0]);
+      expect((await raw({ ...bearer(alice), 'content-type': 'application/json; charset=utf-8' }, body)).statusCode).toBe(200);
+      const bad = Buffer.concat([Buffer.from('{"method":"Z-'), Buffer.from([0xff, 0xfe]), Buffer.from('","grelvos":{"session":"utf"},"coordinates":null,"roadProblems":null}')]);
+      expect((await raw(bearer(alice), bad)).statusCode).toBe(200);
+      expect((await history(alice, { sortBy: 'latest', page: 1 })).data.find((d) => d.session === 'utf')?.method).toBe('Z-\uFFFD\uFFFD');
+    });
+
+    it('refuses U+0000 in a sign-in name and in route_history’s session with 400', async () => {
+      const res = await t.app.inject({ method: 'POST', url: '/auth/login', payload: { username: 'ali\u0000ce', password: 'x' } });
+      expect(res.statusCode).toBe(400);
+      expect((await route(alice, 'a\u0000b')).statusCode).toBe(400);
+    });
+  });
+
   describe('get_history', () => {
     async function seedTrips(token: string, n: number, startMs = T0, stepMs = 3_600_000, prefix = 't') {
       for (let i = 0; i < n; i++) {
@@ -246,10 +338,10 @@ describe.each(KINDS)('trips on %s', (kind) => {
 
     it('falls back to HISTORY_TIME_ZONE without time_zone, and refuses an unknown zone', async () => {
       expect((await history(alice, { sortBy: 'oldest', page: 1, date: '2024-05-09' })).data.map((d) => d.session)).toEqual(['lj-before', 'lj-after']);
-      for (const zone of ['Mars/Olympus_Mons', 'Europe/Ljubljana\u0000']) {
+      for (const zone of ['Mars/Olympus_Mons', 'Europe/Ljubljana\u0000', 'Etc/GMT+99']) {
         const res = await t.app.inject({ method: 'GET', url: '/get_history', headers: bearer(alice), query: { sortBy: 'latest', page: '1', date: '2024-05-10', time_zone: zone } });
         expect(res.statusCode).toBe(400);
-        expect(res.json()).toEqual({ message: expect.stringContaining('time zone') });
+        expect(res.json()).toEqual({ message: expect.stringContaining(zone.includes('\u0000') ? 'time_zone' : 'time zone') });
       }
     });
   });

@@ -25,6 +25,13 @@ export function openDatabase(url: string): Database {
     pool.on('error', (error) => {
       if (!closing) console.error(`grelvo: idle database connection lost: ${error.message}`);
     });
+    // A connection lost while a request holds it emits on the client, where the pool does not
+    // listen; unheard, that event ends the process. The request's own query fails and answers 503.
+    pool.on('connect', (client) => {
+      client.on('error', (error) => {
+        if (!closing) console.error(`grelvo: database connection lost: ${error.message}`);
+      });
+    });
     const db = new Kysely<DB>({ dialect: new PostgresDialect({ pool }) });
     return {
       db,
@@ -45,4 +52,21 @@ export function openDatabase(url: string): Database {
   sqlite.pragma('foreign_keys = ON');
   const db = new Kysely<DB>({ dialect: new SqliteDialect({ database: sqlite }) });
   return { db, dialect: 'sqlite', close: () => db.destroy() };
+}
+
+// Connection failures (class 08), shutdowns and start-ups (57P01-57P03), and the socket's own errors.
+const UNAVAILABLE_CODES = new Set(['57P01', '57P02', '57P03', 'ECONNREFUSED', 'ECONNRESET', 'EPIPE', 'ETIMEDOUT']);
+
+/** Whether a failure says the database could not be reached, rather than that the query was wrong. */
+export function isDatabaseUnavailable(error: unknown): boolean {
+  if (!(error instanceof Error)) return false;
+  const code = (error as { code?: unknown }).code;
+  if (typeof code === 'string' && (UNAVAILABLE_CODES.has(code) || code.startsWith('08'))) return true;
+  return /^Connection terminated|connection is closed|Client has encountered a connection error/i.test(error.message);
+}
+
+/** Deadlocks and serialization failures: the transaction may simply be run again. */
+export function isRetryableConflict(error: unknown): boolean {
+  const code = (error as { code?: unknown } | null)?.code;
+  return code === '40001' || code === '40P01';
 }

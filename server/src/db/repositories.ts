@@ -14,7 +14,7 @@ export function createRepositories(database: Database): Repositories {
   return {
     users: new UsersRepository(database.db),
     sessions: new SessionsRepository(database.db),
-    loginFailures: new LoginFailuresRepository(database.db),
+    loginFailures: new LoginFailuresRepository(database.db, database.dialect),
     trips: new TripsRepository(database.db, database.dialect),
   };
 }

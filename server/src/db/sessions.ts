@@ -1,4 +1,5 @@
-import type { Kysely } from 'kysely';
+import { type Kysely, sql } from 'kysely';
+import type { Dialect } from './database.js';
 import type { DB } from './schema.js';
 import type { UserRow } from './users.js';
 
@@ -66,34 +67,63 @@ export class SessionsRepository {
     await query.execute();
   }
 
+  async end(sessionId: number): Promise<void> {
+    await this.db.deleteFrom('sessions').where('id', '=', sessionId).execute();
+  }
+
   async deleteExpired(now: string): Promise<void> {
     await this.db.deleteFrom('sessions').where('expires_at', '<=', now).execute();
   }
 }
 
+export interface AttemptLimit {
+  key: string;
+  max: number;
+}
+
 /**
- * Failed sign-ins, kept in the database so that every server process on one
- * PostgreSQL sees the same counts.
+ * Password attempts, kept in the database so that every server process on one PostgreSQL
+ * sees the same counts. An attempt is counted before its password is checked, so a burst
+ * in parallel gets no more checks than the limit; an attempt that succeeds is taken back.
  */
 export class LoginFailuresRepository {
-  constructor(private readonly db: Kysely<DB>) {}
+  constructor(
+    private readonly db: Kysely<DB>,
+    private readonly dialect: Dialect,
+  ) {}
 
-  /** The highest number of failures any of `keys` has had since `since`. */
-  async maxSince(keys: string[], since: string): Promise<number> {
-    const rows = await this.db
-      .selectFrom('login_failures')
-      .select(['key', (eb) => eb.fn.countAll<number>().as('n')])
-      .where('key', 'in', keys)
-      .where('at', '>', since)
-      .groupBy('key')
-      .execute();
-    return rows.reduce((max, row) => Math.max(max, Number(row.n)), 0);
+  /**
+   * Counts one attempt against every key, unless one of them already has `max` attempts
+   * after `since`. Returns the ids of the counted attempts, or undefined when limited.
+   */
+  async claim(limits: readonly AttemptLimit[], at: string, since: string): Promise<number[] | undefined> {
+    const keys = [...new Set(limits.map((l) => l.key))].sort();
+    return this.db.transaction().execute(async (trx) => {
+      // SQLite runs one transaction at a time; PostgreSQL takes a lock per key, in a fixed order.
+      if (this.dialect === 'postgres') {
+        for (const key of keys) await sql`select pg_advisory_xact_lock(hashtextextended(${key}, 0))`.execute(trx);
+      }
+      await trx.deleteFrom('login_failures').where('key', 'in', keys).where('at', '<=', since).execute();
+      const rows = await trx
+        .selectFrom('login_failures')
+        .select(['key', (eb) => eb.fn.countAll<number>().as('n')])
+        .where('key', 'in', keys)
+        .where('at', '>', since)
+        .groupBy('key')
+        .execute();
+      const countOf = (key: string) => Number(rows.find((row) => row.key === key)?.n ?? 0);
+      if (limits.some((limit) => countOf(limit.key) >= limit.max)) return undefined;
+      const inserted = await trx
+        .insertInto('login_failures')
+        .values(keys.map((key) => ({ key, at })))
+        .returning('id')
+        .execute();
+      return inserted.map((row) => row.id);
+    });
   }
 
-  async record(keys: string[], at: string, pruneBefore: string): Promise<void> {
-    await this.db.transaction().execute(async (trx) => {
-      await trx.deleteFrom('login_failures').where('key', 'in', keys).where('at', '<=', pruneBefore).execute();
-      await trx.insertInto('login_failures').values(keys.map((key) => ({ key, at }))).execute();
-    });
+  /** Takes back attempts that turned out right. */
+  async release(ids: readonly number[]): Promise<void> {
+    if (ids.length > 0) await this.db.deleteFrom('login_failures').where('id', 'in', [...ids]).execute();
   }
 }

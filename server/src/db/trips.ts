@@ -1,8 +1,8 @@
-import type { Kysely, Selectable, Transaction } from 'kysely';
+import type { Kysely, Selectable } from 'kysely';
 import { trackKilometres } from '../domain/distance.js';
 import { PAGE_SIZE } from '../domain/history.js';
 import type { PointRow, ProblemRow, TripPart } from '../domain/ingest.js';
-import type { Dialect } from './database.js';
+import { type Dialect, isRetryableConflict } from './database.js';
 import type { DB, TripsTable } from './schema.js';
 
 export type TripRow = Selectable<TripsTable>;
@@ -36,85 +36,122 @@ export class TripsRepository {
 
   /** Stores what an upload says about its trips, in one transaction; re-sent elements are ignored. */
   async ingest(userId: number, parts: readonly TripPart[]): Promise<void> {
-    const now = new Date().toISOString();
-    await this.db.transaction().execute(async (trx) => {
-      for (const part of parts) await this.ingestPart(trx, userId, part, now);
-    });
+    // Trips are locked in the order of their codes, so two uploads naming the same trips
+    // in opposite orders wait for each other instead of deadlocking.
+    const sorted = [...parts].sort((a, b) => (a.session < b.session ? -1 : a.session > b.session ? 1 : 0));
+    if (sorted.length === 0) return;
+    try {
+      await this.ingestOnce(userId, sorted);
+    } catch (error) {
+      if (!isRetryableConflict(error)) throw error;
+      await this.ingestOnce(userId, sorted);
+    }
   }
 
-  private async ingestPart(trx: Transaction<DB>, userId: number, part: TripPart, now: string): Promise<void> {
-    await trx
-      .insertInto('trips')
-      .values({
-        user_id: userId,
-        session: part.session,
-        started_at: part.startedAt ?? part.earliestElementAt ?? now,
-        stopped_at: null,
-        method: null,
-        sensitivity: null,
-        travelled_distance: 0,
-        poor_bumps: 0,
-        bumps: 0,
-        created_at: now,
-      })
-      .onConflict((oc) => oc.columns(['user_id', 'session']).doNothing())
-      .execute();
+  private async ingestOnce(userId: number, parts: readonly TripPart[]): Promise<void> {
+    const now = new Date().toISOString();
+    await this.db.transaction().execute(async (trx) => {
+      for (const rows of chunks(parts)) {
+        await trx
+          .insertInto('trips')
+          .values(
+            rows.map((part) => ({
+              user_id: userId,
+              session: part.session,
+              started_at: part.startedAt ?? part.earliestElementAt ?? now,
+              stopped_at: null,
+              method: null,
+              sensitivity: null,
+              travelled_distance: 0,
+              poor_bumps: 0,
+              bumps: 0,
+              created_at: now,
+            })),
+          )
+          .onConflict((oc) => oc.columns(['user_id', 'session']).doNothing())
+          .execute();
+      }
 
-    let select = trx.selectFrom('trips').selectAll().where('user_id', '=', userId).where('session', '=', part.session);
-    // Uploads of one trip from several server processes take turns here, so each
-    // recount below sees the elements the other one committed.
-    if (this.dialect === 'postgres') select = select.forUpdate();
-    const trip = await select.executeTakeFirstOrThrow();
+      const trips = new Map<string, TripRow>();
+      for (const rows of chunks(parts)) {
+        let select = trx
+          .selectFrom('trips')
+          .selectAll()
+          .where('user_id', '=', userId)
+          .where('session', 'in', rows.map((part) => part.session))
+          .orderBy('session');
+        // Uploads of one trip from several server processes take turns here, so each
+        // recount below sees the elements the other one committed.
+        if (this.dialect === 'postgres') select = select.forUpdate();
+        for (const trip of await select.execute()) trips.set(trip.session, trip);
+      }
+      const tripOf = (part: TripPart): TripRow => {
+        const trip = trips.get(part.session);
+        if (!trip) throw new Error(`trip ${part.session} vanished during its upload`);
+        return trip;
+      };
 
-    const keep = <T>(stored: T | null, incoming: T | undefined): T | null =>
-      incoming === undefined ? stored : part.fillOnly && stored !== null ? stored : incoming;
-    let startedAt = trip.started_at;
-    if (part.startedAt !== undefined) startedAt = part.startedAt;
-    else if (part.earliestElementAt !== undefined && part.earliestElementAt < startedAt) startedAt = part.earliestElementAt;
+      const points = parts.flatMap((part) => part.points.map((row: PointRow) => ({ trip_id: tripOf(part).id, ...row })));
+      for (const rows of chunks(points)) {
+        await trx.insertInto('track_points').values(rows).onConflict((oc) => oc.columns(['trip_id', 'fingerprint']).doNothing()).execute();
+      }
+      const problems = parts.flatMap((part) => part.problems.map((row: ProblemRow) => ({ trip_id: tripOf(part).id, ...row })));
+      for (const rows of chunks(problems)) {
+        await trx.insertInto('road_problems').values(rows).onConflict((oc) => oc.columns(['trip_id', 'fingerprint']).doNothing()).execute();
+      }
 
-    for (const rows of chunks(part.points)) {
-      await trx
-        .insertInto('track_points')
-        .values(rows.map((row: PointRow) => ({ trip_id: trip.id, ...row })))
-        .onConflict((oc) => oc.columns(['trip_id', 'fingerprint']).doNothing())
-        .execute();
-    }
-    for (const rows of chunks(part.problems)) {
-      await trx
-        .insertInto('road_problems')
-        .values(rows.map((row: ProblemRow) => ({ trip_id: trip.id, ...row })))
-        .onConflict((oc) => oc.columns(['trip_id', 'fingerprint']).doNothing())
-        .execute();
-    }
+      const tracks = new Map<number, { latitude: number; longitude: number }[]>();
+      const counts = new Map<number, { poor: number; bad: number }>();
+      for (const ids of chunks(parts.map((part) => tripOf(part).id))) {
+        const stored = await trx
+          .selectFrom('track_points')
+          .select(['trip_id', 'latitude', 'longitude'])
+          .where('trip_id', 'in', ids)
+          .orderBy('trip_id')
+          .orderBy('timestamp')
+          .orderBy('id')
+          .execute();
+        for (const { trip_id, ...point } of stored) {
+          const track = tracks.get(trip_id) ?? [];
+          track.push(point);
+          tracks.set(trip_id, track);
+        }
+        const byStatus = await trx
+          .selectFrom('road_problems')
+          .select(['trip_id', 'status', (eb) => eb.fn.countAll<number>().as('n')])
+          .where('trip_id', 'in', ids)
+          .groupBy(['trip_id', 'status'])
+          .execute();
+        for (const row of byStatus) {
+          const count = counts.get(row.trip_id) ?? { poor: 0, bad: 0 };
+          if (row.status === 'poor' || row.status === 'bad') count[row.status] = Number(row.n);
+          counts.set(row.trip_id, count);
+        }
+      }
 
-    const points = await trx
-      .selectFrom('track_points')
-      .select(['latitude', 'longitude'])
-      .where('trip_id', '=', trip.id)
-      .orderBy('timestamp')
-      .orderBy('id')
-      .execute();
-    const counts = await trx
-      .selectFrom('road_problems')
-      .select(['status', (eb) => eb.fn.countAll<number>().as('n')])
-      .where('trip_id', '=', trip.id)
-      .groupBy('status')
-      .execute();
-    const countOf = (status: string) => Number(counts.find((c) => c.status === status)?.n ?? 0);
-
-    await trx
-      .updateTable('trips')
-      .set({
-        started_at: startedAt,
-        stopped_at: keep(trip.stopped_at, part.stoppedAt),
-        method: keep(trip.method, part.method),
-        sensitivity: keep(trip.sensitivity, part.sensitivity),
-        travelled_distance: trackKilometres(points),
-        poor_bumps: countOf('poor'),
-        bumps: countOf('bad'),
-      })
-      .where('id', '=', trip.id)
-      .execute();
+      for (const part of parts) {
+        const trip = tripOf(part);
+        const keep = <T>(stored: T | null, incoming: T | undefined): T | null =>
+          incoming === undefined ? stored : part.fillOnly && stored !== null ? stored : incoming;
+        let startedAt = trip.started_at;
+        if (part.startedAt !== undefined) startedAt = part.startedAt;
+        else if (part.earliestElementAt !== undefined && part.earliestElementAt < startedAt) startedAt = part.earliestElementAt;
+        const count = counts.get(trip.id) ?? { poor: 0, bad: 0 };
+        await trx
+          .updateTable('trips')
+          .set({
+            started_at: startedAt,
+            stopped_at: keep(trip.stopped_at, part.stoppedAt),
+            method: keep(trip.method, part.method),
+            sensitivity: keep(trip.sensitivity, part.sensitivity),
+            travelled_distance: trackKilometres(tracks.get(trip.id) ?? []),
+            poor_bumps: count.poor,
+            bumps: count.bad,
+          })
+          .where('id', '=', trip.id)
+          .execute();
+      }
+    });
   }
 
   async page(userId: number, query: HistoryQuery): Promise<{ rows: TripRow[]; total: number }> {

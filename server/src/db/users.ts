@@ -72,4 +72,15 @@ export class UsersRepository {
   async setPasswordHash(userId: number, passwordHash: string): Promise<void> {
     await this.db.updateTable('users').set({ password_hash: passwordHash }).where('id', '=', userId).execute();
   }
+
+  /** Replaces the hash only if it is still `expectedHash`; false when another change came first. */
+  async replacePasswordHash(userId: number, expectedHash: string, passwordHash: string): Promise<boolean> {
+    const result = await this.db
+      .updateTable('users')
+      .set({ password_hash: passwordHash })
+      .where('id', '=', userId)
+      .where('password_hash', '=', expectedHash)
+      .executeTakeFirst();
+    return Number(result.numUpdatedRows) > 0;
+  }
 }

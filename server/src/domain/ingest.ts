@@ -12,9 +12,9 @@ export interface UploadPoint {
 export interface UploadProblem extends UploadPoint {
   status: 'bad' | 'poor';
   variation: string | number;
-  x?: number;
-  y?: number;
-  z?: number;
+  x: number;
+  y: number;
+  z: number;
 }
 
 export interface TripUpload {
@@ -91,13 +91,43 @@ function extraOf(element: Record<string, unknown>, known: readonly string[]): st
 const POINT_FIELDS = ['latitude', 'longitude', 'sessionCode', 'timestamp'] as const;
 const PROBLEM_FIELDS = [...POINT_FIELDS, 'status', 'variation', 'x', 'y', 'z'] as const;
 
-const isoOrUndefined = (text: string | undefined) => (text === undefined ? undefined : new Date(text).toISOString());
+/** An upload the schema lets through but that cannot be stored as it is; answered 400 with the message. */
+export class InvalidUploadError extends Error {}
+
+/** A real upload names its own trip and perhaps one left over; this bounds the work one request can cause. */
+export const MAX_TRIPS_PER_UPLOAD = 100;
+
+/** Extra fields are the fix's own, a level or two deep; deeper nesting is no position fix. */
+export const MAX_EXTRA_DEPTH = 32;
+
+/** Date-time text as an instant; a leap second (…:60) is read as the last millisecond before it. */
+function instant(text: string | undefined): string | undefined {
+  if (text === undefined) return undefined;
+  const date = new Date(text.replace(/(T\d{2}:\d{2}):60(\.\d+)?/i, '$1:59.999'));
+  if (Number.isNaN(date.getTime())) throw new InvalidUploadError(`"${text}" is not a date-time this server can read.`);
+  return date.toISOString();
+}
+
+/** Whether `value` nests deeper than `limit` arrays or objects; stops looking past the limit. */
+function nestsDeeperThan(value: unknown, limit: number): boolean {
+  if (value === null || typeof value !== 'object') return false;
+  if (limit === 0) return true;
+  return Object.values(value).some((inner) => nestsDeeperThan(inner, limit - 1));
+}
+
+function checkElement(element: object): void {
+  // The element itself is one level; its extra fields may nest MAX_EXTRA_DEPTH below it.
+  if (nestsDeeperThan(element, MAX_EXTRA_DEPTH + 1)) {
+    throw new InvalidUploadError(`An element's extra fields nest deeper than ${MAX_EXTRA_DEPTH} levels.`);
+  }
+}
 
 /**
  * Splits an upload into its trips. The lists may carry elements of earlier trips whose
  * upload never got through, each naming its trip in `sessionCode`. The upload's own
  * `method`, `sensitivity` and `stopped_at` belong to the trip its session record names;
  * when the record names none, they only fill in what the trips of the upload lack.
+ * Throws InvalidUploadError for what no upload of the app holds.
  */
 export function splitUpload(upload: TripUpload): TripPart[] {
   const record = upload.grelvos ?? {};
@@ -106,12 +136,15 @@ export function splitUpload(upload: TripUpload): TripPart[] {
   const partFor = (session: string): TripPart => {
     let part = parts.get(session);
     if (!part) {
+      if (parts.size >= MAX_TRIPS_PER_UPLOAD) {
+        throw new InvalidUploadError(`One upload may name at most ${MAX_TRIPS_PER_UPLOAD} trips.`);
+      }
       const owns = named === undefined || named === session;
       part = {
         session,
-        startedAt: named === session ? isoOrUndefined(record.started_at) : undefined,
+        startedAt: named === session ? instant(record.started_at) : undefined,
         earliestElementAt: undefined,
-        stoppedAt: owns ? isoOrUndefined(record.stopped_at) : undefined,
+        stoppedAt: owns ? instant(record.stopped_at) : undefined,
         method: owns ? (upload.method ?? undefined) : undefined,
         sensitivity: owns ? (upload.sensitivity ?? undefined) : undefined,
         fillOnly: named !== session,
@@ -129,6 +162,7 @@ export function splitUpload(upload: TripUpload): TripPart[] {
 
   if (named !== undefined) partFor(named);
   for (const point of upload.coordinates ?? []) {
+    checkElement(point);
     const part = partFor(point.sessionCode);
     noteTime(part, point.timestamp);
     part.points.push({
@@ -140,6 +174,7 @@ export function splitUpload(upload: TripUpload): TripPart[] {
     });
   }
   for (const problem of upload.roadProblems ?? []) {
+    checkElement(problem);
     const part = partFor(problem.sessionCode);
     noteTime(part, problem.timestamp);
     part.problems.push({
@@ -149,9 +184,9 @@ export function splitUpload(upload: TripUpload): TripPart[] {
       timestamp: problem.timestamp,
       status: problem.status,
       variation: String(problem.variation),
-      x: num(problem.x),
-      y: num(problem.y),
-      z: num(problem.z),
+      x: problem.x,
+      y: problem.y,
+      z: problem.z,
       extra: extraOf(problem, PROBLEM_FIELDS),
     });
   }

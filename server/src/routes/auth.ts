@@ -2,16 +2,17 @@ import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { Type } from 'typebox';
 import type { Config } from '../config.js';
 import type { Repositories } from '../db/repositories.js';
+import type { AttemptLimit } from '../db/sessions.js';
 import { normaliseUsername, type UserRow } from '../db/users.js';
 import { dummyPasswordHash, hashPassword, MIN_PASSWORD_LENGTH, verifyPassword } from '../domain/password.js';
 import { hashToken, newToken } from '../domain/tokens.js';
-import { MessageBody, UserRecord } from './schemas.js';
+import { MessageBody, Text, UserRecord } from './schemas.js';
 
 // The app sends the number 0 or "-" where the phone knows no value.
-const DeviceValue = Type.Union([Type.String({ maxLength: 256 }), Type.Number(), Type.Boolean(), Type.Null()]);
+const DeviceValue = Type.Union([Text({ maxLength: 256 }), Type.Number(), Type.Boolean(), Type.Null()]);
 
 const LoginBody = Type.Object({
-  username: Type.String({ minLength: 1, maxLength: 150 }),
+  username: Text({ minLength: 1, maxLength: 150 }),
   password: Type.String({ minLength: 1, maxLength: 1024 }),
   macaddress: Type.Optional(DeviceValue),
   ipaddress: Type.Optional(DeviceValue),
@@ -45,12 +46,9 @@ const DAY_MS = 24 * 60 * 60 * 1000;
 export const authRoutes: FastifyPluginAsyncTypebox<RouteDeps> = async (app, { config, repos }) => {
   const expiry = () => new Date(Date.now() + config.tokenTtlDays * DAY_MS).toISOString();
 
-  /** Refuses with 429 while the account or the address has too many recent failures. */
-  const limited = async (keys: string[]) =>
-    (await repos.loginFailures.maxSince(keys, new Date(Date.now() - config.loginWindowMs).toISOString())) >=
-    config.loginMaxFailures;
-  const recordFailure = (keys: string[]) =>
-    repos.loginFailures.record(keys, new Date().toISOString(), new Date(Date.now() - config.loginWindowMs).toISOString());
+  const windowStart = () => new Date(Date.now() - config.loginWindowMs).toISOString();
+  /** Counts an attempt before its password is checked; undefined when a limit is reached. */
+  const claimAttempt = (limits: AttemptLimit[]) => repos.loginFailures.claim(limits, new Date().toISOString(), windowStart());
   const tooMany = { message: 'Too many failed attempts. Try again in a minute.' };
 
   app.post(
@@ -58,16 +56,18 @@ export const authRoutes: FastifyPluginAsyncTypebox<RouteDeps> = async (app, { co
     { schema: { body: LoginBody, response: { 200: TokenRecord, 401: MessageBody, 429: MessageBody } } },
     async (request, reply) => {
       const { username, password } = request.body;
-      const keys = [`user:${normaliseUsername(username)}`, `addr:${request.ip}`];
-      if (await limited(keys)) return reply.code(429).header('retry-after', '60').send(tooMany);
+      // The account's limit is strict; the address's is loose, since many drivers may share one (a carrier's NAT).
+      const attempt = await claimAttempt([
+        { key: `user:${normaliseUsername(username)}`, max: config.loginMaxFailures },
+        { key: `addr:${request.ip}`, max: config.loginMaxFailuresPerAddress },
+      ]);
+      if (!attempt) return reply.code(429).header('retry-after', '60').send(tooMany);
 
       const user = await repos.users.findByUsername(username);
       // An unknown name costs a hash as well, so timing does not tell which names exist.
       const ok = await verifyPassword(password, user ? user.password_hash : await dummyPasswordHash());
-      if (!user || !ok) {
-        await recordFailure(keys);
-        return reply.code(401).send({ message: 'Wrong username or password.' });
-      }
+      if (!user || !ok) return reply.code(401).send({ message: 'Wrong username or password.' });
+      await repos.loginFailures.release(attempt);
 
       const token = newToken();
       const expiresAt = expiry();
@@ -88,7 +88,7 @@ export const authRoutes: FastifyPluginAsyncTypebox<RouteDeps> = async (app, { co
 
   app.get(
     '/auth/checkauth',
-    { preHandler: app.authenticate, schema: { response: { 200: UserRecord, 401: MessageBody } } },
+    { onRequest: app.authenticate, schema: { response: { 200: UserRecord, 401: MessageBody } } },
     async (request) => {
       const auth = request.requireAuth();
       await repos.sessions.extend(auth.sessionId, expiry());
@@ -99,24 +99,36 @@ export const authRoutes: FastifyPluginAsyncTypebox<RouteDeps> = async (app, { co
   app.post(
     '/auth/update_password',
     {
-      preHandler: app.authenticate,
+      onRequest: app.authenticate,
       schema: { body: UpdatePasswordBody, response: { 200: MessageBody, 400: MessageBody, 401: MessageBody, 429: MessageBody } },
     },
     async (request, reply) => {
       const { user, sessionId } = request.requireAuth();
       const { oldPass, newPass } = request.body;
-      const keys = [`user:${user.username}`];
-      if (await limited(keys)) return reply.code(429).header('retry-after', '60').send(tooMany);
       if ([...newPass].length < MIN_PASSWORD_LENGTH) {
         return reply.code(400).send({ message: `The new password must have at least ${MIN_PASSWORD_LENGTH} characters.` });
       }
-      if (!(await verifyPassword(oldPass, user.password_hash))) {
-        await recordFailure(keys);
-        return reply.code(400).send({ message: 'The current password is wrong.' });
+      // Counted apart from sign-in, so wrong guesses here do not lock the account's sign-in.
+      const attempt = await claimAttempt([{ key: `password:${user.id}`, max: config.loginMaxFailures }]);
+      if (!attempt) return reply.code(429).header('retry-after', '60').send(tooMany);
+      const wrong = { message: 'The current password is wrong.' };
+      if (!(await verifyPassword(oldPass, user.password_hash))) return reply.code(400).send(wrong);
+      await repos.loginFailures.release(attempt);
+      // Conditional on the hash just checked: of two changes at once, the second finds it gone.
+      if (!(await repos.users.replacePasswordHash(user.id, user.password_hash, await hashPassword(newPass)))) {
+        return reply.code(400).send(wrong);
       }
-      await repos.users.setPasswordHash(user.id, await hashPassword(newPass));
       await repos.sessions.endOthers(user.id, sessionId);
       return { message: 'Password changed.' };
+    },
+  );
+
+  app.post(
+    '/auth/logout',
+    { onRequest: app.authenticate, schema: { response: { 200: MessageBody, 401: MessageBody } } },
+    async (request) => {
+      await repos.sessions.end(request.requireAuth().sessionId);
+      return { message: 'Signed out.' };
     },
   );
 };

@@ -2,14 +2,14 @@ import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { Type } from 'typebox';
 import { isValidTimeZone } from '../config.js';
 import { PAGE_SIZE, dayRange, lastPage, parseDay } from '../domain/history.js';
-import { epochMsToIso, splitUpload } from '../domain/ingest.js';
+import { epochMsToIso, InvalidUploadError, splitUpload, type TripPart } from '../domain/ingest.js';
 import type { RouteDeps } from './auth.js';
-import { MessageBody } from './schemas.js';
+import { MessageBody, Text } from './schemas.js';
 
 /** Large enough for a long trip: a day of pending records. */
 export const UPLOAD_BODY_LIMIT = 20 * 1024 * 1024;
 
-const SessionCode = Type.String({ minLength: 1, maxLength: 64 });
+const SessionCode = Text({ minLength: 1, maxLength: 64 });
 const Latitude = Type.Number({ minimum: -90, maximum: 90 });
 const Longitude = Type.Number({ minimum: -180, maximum: 180 });
 
@@ -25,17 +25,17 @@ const RoadProblem = Type.Object(
     longitude: Longitude,
     sessionCode: SessionCode,
     status: Type.Union([Type.Literal('bad'), Type.Literal('poor')]),
-    variation: Type.Union([Type.String({ maxLength: 32 }), Type.Number()]),
-    x: Type.Optional(Type.Number()),
-    y: Type.Optional(Type.Number()),
-    z: Type.Optional(Type.Number()),
+    variation: Type.Union([Text({ maxLength: 32 }), Type.Number()]),
+    x: Type.Number(),
+    y: Type.Number(),
+    z: Type.Number(),
     timestamp: Type.Number(),
   },
   { additionalProperties: true },
 );
 
 const TripUploadBody = Type.Object({
-  method: Type.Optional(Type.Union([Type.String({ maxLength: 64 }), Type.Null()])),
+  method: Type.Optional(Type.Union([Text({ maxLength: 64 }), Type.Null()])),
   sensitivity: Type.Optional(Type.Union([Type.Number(), Type.Null()])),
   // Null in the records sent on reconnection after the trip's own upload already went through.
   grelvos: Type.Union([
@@ -55,7 +55,7 @@ const HistoryQuery = Type.Object({
   page: Type.Optional(Type.String({ pattern: '^[1-9][0-9]{0,6}$' })),
   date: Type.Optional(Type.String({ pattern: '^[0-9]{4}-[0-9]{2}-[0-9]{2}$' })),
   /** The phone's IANA zone, in which `date` names a day. */
-  time_zone: Type.Optional(Type.String({ minLength: 1, maxLength: 64 })),
+  time_zone: Type.Optional(Text({ minLength: 1, maxLength: 64 })),
 });
 
 const Nullable = <T extends Parameters<typeof Type.Union>[0][number]>(t: T) => Type.Union([t, Type.Null()]);
@@ -103,19 +103,27 @@ export const tripRoutes: FastifyPluginAsyncTypebox<RouteDeps> = async (app, { co
     '/save_grelvos',
     {
       bodyLimit: UPLOAD_BODY_LIMIT,
-      preHandler: app.authenticate,
-      schema: { body: TripUploadBody, response: { 200: MessageBody, 401: MessageBody } },
+      // Before the body is read: a stranger's upload costs no parsing.
+      onRequest: app.authenticate,
+      schema: { body: TripUploadBody, response: { 200: MessageBody, 400: MessageBody, 401: MessageBody } },
     },
-    async (request) => {
+    async (request, reply) => {
       const { user } = request.requireAuth();
-      await repos.trips.ingest(user.id, splitUpload(request.body));
+      let parts: TripPart[];
+      try {
+        parts = splitUpload(request.body);
+      } catch (error) {
+        if (error instanceof InvalidUploadError) return reply.code(400).send({ message: error.message });
+        throw error;
+      }
+      await repos.trips.ingest(user.id, parts);
       return { message: 'Saved.' };
     },
   );
 
   app.get(
     '/get_history',
-    { preHandler: app.authenticate, schema: { querystring: HistoryQuery, response: { 200: HistoryPage, 400: MessageBody, 401: MessageBody } } },
+    { onRequest: app.authenticate, schema: { querystring: HistoryQuery, response: { 200: HistoryPage, 400: MessageBody, 401: MessageBody } } },
     async (request, reply) => {
       const { user } = request.requireAuth();
       const page = Number(request.query.page ?? '1');
@@ -149,7 +157,7 @@ export const tripRoutes: FastifyPluginAsyncTypebox<RouteDeps> = async (app, { co
   app.get(
     '/route_history',
     {
-      preHandler: app.authenticate,
+      onRequest: app.authenticate,
       schema: { querystring: Type.Object({ session: SessionCode }), response: { 200: RouteHistory, 401: MessageBody, 404: MessageBody } },
     },
     async (request, reply) => {

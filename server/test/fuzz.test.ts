@@ -1,0 +1,157 @@
+import * as fc from 'fast-check';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { addUser, bearer, KINDS, login, testApp, type TestApp } from './helpers.js';
+
+// Fixed seed and bounded runs: the same requests every time, in a second or two per database.
+const SEED = 20_261_224;
+
+type Json = null | boolean | number | string | Json[] | { [key: string]: Json };
+
+const hostile: fc.Arbitrary<Json> = fc.oneof(
+  fc.constantFrom<Json>(
+    '\u0000',
+    'a\u0000b',
+    '2016-12-31T23:59:60Z',
+    '2024-02-30T25:61:00Z',
+    '',
+    'x'.repeat(300),
+    -1,
+    0,
+    1e308,
+    -1e308,
+    0.5,
+    true,
+    null,
+    [],
+    {},
+    { __proto__: { admin: true } },
+    { constructor: { prototype: { admin: true } } },
+  ),
+  fc.string({ unit: 'binary', maxLength: 24 }),
+  fc.jsonValue({ maxDepth: 3 }) as fc.Arbitrary<Json>,
+);
+
+/** Every path to a value inside `value`, as lists of keys. */
+function paths(value: Json, prefix: string[] = []): string[][] {
+  if (value === null || typeof value !== 'object') return [prefix];
+  const inner = Object.entries(value).flatMap(([key, v]) => paths(v, [...prefix, key]));
+  return [prefix, ...inner];
+}
+
+type Mutation = { kind: 'set' | 'delete' | 'add'; at: number; value: Json } | { kind: 'replace'; value: Json };
+
+/** A copy of `base` with one value replaced, removed or added, or `base` replaced whole. */
+function mutate(base: Json, mutation: Mutation): Json {
+  if (mutation.kind === 'replace') return mutation.value;
+  const copy = structuredClone(base);
+  const all = paths(copy).filter((p) => p.length > 0);
+  if (all.length === 0) return { fuzzed: mutation.value };
+  const path = all[mutation.at % all.length]!;
+  let parent = copy as Record<string, Json>;
+  for (const key of path.slice(0, -1)) parent = parent[key] as Record<string, Json>;
+  const last = path[path.length - 1]!;
+  if (mutation.kind === 'set') parent[last] = mutation.value;
+  else if (mutation.kind === 'delete') delete parent[last];
+  else if (mutation.value !== null && typeof mutation.value === 'object' && !Array.isArray(mutation.value)) parent[last] = { ...mutation.value };
+  else parent[`${last}_extra`] = mutation.value;
+  return copy;
+}
+
+const mutation: fc.Arbitrary<Mutation> = fc.oneof(
+  fc.record({ kind: fc.constantFrom('set' as const, 'delete' as const, 'add' as const), at: fc.nat(), value: hostile }),
+  fc.record({ kind: fc.constant('replace' as const), value: hostile }),
+);
+
+const T0 = Date.UTC(2024, 4, 10, 8);
+const upload: Json = {
+  method: 'Z-Axis',
+  sensitivity: 0.1,
+  grelvos: { session: 'fuzz', started_at: new Date(T0).toISOString(), stopped_at: new Date(T0 + 60_000).toISOString() },
+  coordinates: [{ latitude: 48, longitude: 11, altitude: 500, sessionCode: 'fuzz', timestamp: T0 }],
+  roadProblems: [{ latitude: 48, longitude: 11, sessionCode: 'fuzz', status: 'bad', variation: '1.3', x: 0.1, y: 0.2, z: 9.8, timestamp: T0 }],
+};
+
+describe.each(KINDS)('malformed requests to every route on %s', (kind) => {
+  let t: TestApp;
+  let token: string;
+  let tried = 0;
+  let serverErrors = 0;
+
+  beforeAll(async () => {
+    // Limits high enough that the fuzzing of sign-in is not cut short by 429s.
+    t = await testApp(kind, { loginMaxFailures: 100_000, loginMaxFailuresPerAddress: 100_000 });
+    await addUser(t.repos, 'alice');
+    token = await login(t.app, 'alice');
+  });
+  afterAll(async () => {
+    console.info(`fuzz on ${kind}: ${tried} requests, ${serverErrors} answered 5xx`);
+    await t.close();
+  });
+
+  const count = async (table: 'trips' | 'track_points' | 'road_problems' | 'sessions') =>
+    Number((await t.database.db.selectFrom(table).select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()).n);
+  const stored = async () => [await count('trips'), await count('track_points'), await count('road_problems'), await count('sessions')];
+  const passwordHash = async () => (await t.repos.users.findByUsername('alice'))!.password_hash;
+
+  async function send(method: 'GET' | 'POST', url: string, options: { payload?: string; query?: Record<string, string>; headers?: Record<string, string> }) {
+    tried++;
+    const res = await t.app.inject({
+      method,
+      url,
+      headers: { 'content-type': 'application/json', ...bearer(token), ...options.headers },
+      ...(options.payload === undefined ? {} : { payload: options.payload }),
+      ...(options.query ? { query: options.query } : {}),
+    });
+    if (res.statusCode >= 500) serverErrors++;
+    return res;
+  }
+
+  const bodies = (base: Json) => fc.oneof(mutation.map((m) => JSON.stringify(mutate(base, m)) ?? 'null'), fc.string({ unit: 'binary', maxLength: 64 }));
+  const routes: { name: string; base: Json; runs: number; run: (payload: string) => ReturnType<typeof send> }[] = [
+    { name: 'POST auth/login', base: { username: 'alice', password: 'wrong horse', model: 'Pixel', rememberMe: false }, runs: 40, run: (payload) => send('POST', '/auth/login', { payload }) },
+    { name: 'POST auth/update_password', base: { oldPass: 'wrong horse', newPass: 'battery staple' }, runs: 40, run: (payload) => send('POST', '/auth/update_password', { payload }) },
+    { name: 'POST auth/logout (no session of its own)', base: {}, runs: 40, run: (payload) => send('POST', '/auth/logout', { payload, headers: bearer('x'.repeat(43)) }) },
+    { name: 'POST save_grelvos', base: upload, runs: 150, run: (payload) => send('POST', '/save_grelvos', { payload }) },
+  ];
+
+  it.each(routes)('$name: no 5xx, and nothing stored by a refused body', async ({ base, runs, run }) => {
+    const hash = await passwordHash();
+    await fc.assert(
+      fc.asyncProperty(bodies(base), async (payload) => {
+        const before = await stored();
+        const res = await run(payload);
+        expect(res.statusCode, payload).toBeLessThan(500);
+        if (res.statusCode !== 200) expect(await stored()).toEqual(before);
+        expect(await passwordHash()).toBe(hash);
+      }),
+      { seed: SEED, numRuns: runs },
+    );
+  });
+
+  const queryValue = fc.oneof(hostile.map((v) => (typeof v === 'string' ? v : JSON.stringify(v) ?? '')), fc.string({ unit: 'binary', maxLength: 24 }));
+  it.each([
+    ['GET get_history', '/get_history', ['sortBy', 'page', 'date', 'time_zone'], { sortBy: 'latest', page: '1', date: '2024-05-10', time_zone: 'Europe/Ljubljana' }],
+    ['GET route_history', '/route_history', ['session'], { session: 'fuzz' }],
+  ] as const)('%s: no 5xx for any query', async (_name, url, names, valid) => {
+    await fc.assert(
+      fc.asyncProperty(fc.constantFrom(...names), queryValue, fc.boolean(), async (name, value, drop) => {
+        const query: Record<string, string> = { ...valid };
+        if (drop) delete query[name];
+        else query[name] = value;
+        const res = await send('GET', url, { query });
+        expect(res.statusCode, JSON.stringify(query)).toBeLessThan(500);
+      }),
+      { seed: SEED, numRuns: 60 },
+    );
+  });
+
+  it('GET auth/checkauth: no 5xx for any authorization header', async () => {
+    await fc.assert(
+      fc.asyncProperty(fc.string({ unit: 'binary-ascii', maxLength: 80 }), async (header) => {
+        const res = await send('GET', '/auth/checkauth', { headers: { authorization: header } });
+        expect(res.statusCode).toBeLessThan(500);
+      }),
+      { seed: SEED, numRuns: 40 },
+    );
+  });
+});
