@@ -250,10 +250,19 @@ describe('a trip', () => {
     expect(platform.keepAwake.log).toEqual(['activate', 'deactivate']);
   });
 
-  it('a failed write of the session record says so and returns to idle with nothing running', async () => {
+  it.each([
+    ['a failed write of the session record', () => platform.kvStore.failNext(new Error('disk full'), 'setItem')],
+    [
+      'a detection start that throws',
+      () =>
+        void jest.spyOn(platform.accelerometer, 'subscribe').mockImplementationOnce(() => {
+          throw new Error('sensor unavailable');
+        }),
+    ],
+  ])('%s says so and returns to idle with nothing running', async (_case, spoil) => {
     await renderHome();
     await openDialog();
-    platform.kvStore.failNext(new Error('disk full'), 'setItem');
+    spoil();
     await user.press(screen.getByText('CONFIRM'));
     await waitFor(() => expect(platform.alerts.messages).toEqual([START_FAILED_MESSAGE]));
     await waitFor(() => expect(screen.getByLabelText('Start sensing')).toBeTruthy());

@@ -195,6 +195,22 @@ describe('detections', () => {
     expect(state.count).toBe(0);
   });
 
+  it.each([
+    ['after its stop', (detector: ReturnType<typeof setup>['detector']) => detector.endSensorSubscription()],
+    ['after the next trip started', (detector: ReturnType<typeof setup>['detector']) => detector.startSensingGForce('next', 0.1)],
+  ])('stores a late detection of a stopped trip %s without counting it', async (_case, moveOn) => {
+    const { detector, accel, location, kv, state } = setup();
+    detector.startSensingGForce('t', 0.1);
+    [g(0), g(6)].forEach((s) => accel.emit(s));
+    await settle();
+    moveOn(detector);
+    state.count = 0;
+    location.pending[0].fix(spot(0));
+    await settle();
+    expect(kv.problems()).toMatchObject([{ sessionCode: 't' }]);
+    expect(state.count).toBe(0);
+  });
+
   it('does not put removed records back when the removal falls between snapshot read and position', async () => {
     const earlier = JSON.stringify([{ ...spot(50), sessionCode: 'old' }]);
     const { detector, accel, location, kv } = setup({ [ROAD_PROBLEMS_KEY]: earlier });

@@ -22,7 +22,7 @@ export function makeReachabilityListener(
 
   const reconnected = async (): Promise<void> => {
     try {
-      const records = await readTripRecords(platform.kvStore);
+      const records = await readTripRecords(platform.kvStore, { log: (message) => logger.warn(message) });
       // Records an upload chain left behind when the app ended; never while a
       // trip runs (its records would go) or while an upload is still in its chain.
       if (hasPendingRecords(records) && !activity.isTripRunning() && !activity.hasUploadInChain()) {

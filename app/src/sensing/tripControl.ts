@@ -142,22 +142,32 @@ export function createTripControl(deps: TripControlDeps): TripControl {
     }
   }
 
+  function startFailed(entry: TripEntry, message: string, error: unknown): false {
+    log(message, error);
+    recording.delete(entry);
+    syncRunning();
+    if (!disposed) deps.startFailed(entry);
+    return false;
+  }
+
   async function begin(entry: TripEntry, k: number): Promise<boolean> {
     try {
       await writeTripSession(kvStore, buildTripSession(entry.code, now()));
     } catch (error) {
-      log('Trip session record not stored; the trip did not start', error);
-      recording.delete(entry);
-      syncRunning();
-      if (!disposed) deps.startFailed(entry);
-      return false;
+      return startFailed(entry, 'Trip session record not stored; the trip did not start', error);
     }
     if (disposed) {
       recording.delete(entry);
       syncRunning();
       return false;
     }
-    detector.startSensing(entry.index, entry.code, k);
+    try {
+      detector.startSensing(entry.index, entry.code, k);
+    } catch (error) {
+      // Whatever the start got as far as subscribing to goes with it.
+      detector.endSensorSubscription();
+      return startFailed(entry, 'Detection did not start; the trip did not start', error);
+    }
     entry.subscription = detector.sensorSubscription;
     live.add(entry);
     startLocationWatch(entry);
@@ -169,9 +179,9 @@ export function createTripControl(deps: TripControlDeps): TripControl {
   async function finishTrip(entry: TripEntry, stoppedAt: Date, sensitivity: number): Promise<void> {
     let records: TripRecords | null = null;
     try {
-      records = await readTripRecords(kvStore);
+      records = await readTripRecords(kvStore, { now, log });
     } catch (error) {
-      // Nothing is removed, so the records go with a later upload.
+      // The store itself failed: nothing is removed, so the records go with a later upload.
       log('Trip records not readable at stop; they stay for a later upload', error);
     }
     recording.delete(entry);

@@ -49,7 +49,7 @@ export interface TripRecords {
 
 export type AppendOutcome = 'written' | 'duplicate';
 
-/** Stored text under a trip key that is not the JSON this app writes. It is left in place. */
+/** Stored text under a trip key that is not the JSON this app writes. */
 export class UnreadableRecordError extends Error {
   constructor(readonly key: string) {
     super(`stored value under "${key}" is not readable`);
@@ -100,13 +100,28 @@ export function appendRoadProblem(store: KeyValueStore, problem: RoadProblem): P
   });
 }
 
-/** Reads the three records (null where absent); removes nothing. */
-export async function readTripRecords(store: KeyValueStore): Promise<TripRecords> {
-  const roadProblems = await readKey(store, ROAD_PROBLEMS_KEY, (t) => parseList<RoadProblem>(ROAD_PROBLEMS_KEY, t));
-  const trackedLocations = await readKey(store, TRACKED_LOCATIONS_KEY, (t) =>
-    parseList<TrackedLocation>(TRACKED_LOCATIONS_KEY, t),
-  );
-  const grelvos = await readKey(store, TRIP_SESSION_KEY, parseSession);
+/** How a read at stop or reconnection deals with a record it cannot parse. */
+export interface SetAsideOptions {
+  now?: () => Date;
+  /** Told the original key and the key its text was copied to. */
+  log?: (message: string) => void;
+}
+
+/** The key an unparsable record's text is kept under: the original key and the time. */
+export function setAsideKey(key: string, at: Date): string {
+  return `${key}.unreadable.${toDateTimeText(at)}`;
+}
+
+/**
+ * Reads the three records (null where absent). A record whose text does not
+ * parse is copied to its set-aside key and removed, so one bad write costs
+ * only itself and the readable records still go with the upload.
+ */
+export async function readTripRecords(store: KeyValueStore, options: SetAsideOptions = {}): Promise<TripRecords> {
+  const read = <T>(key: string, parse: (text: string | null) => T) => readKey(store, key, parse, options);
+  const roadProblems = await read(ROAD_PROBLEMS_KEY, (t) => parseList<RoadProblem>(ROAD_PROBLEMS_KEY, t));
+  const trackedLocations = await read(TRACKED_LOCATIONS_KEY, (t) => parseList<TrackedLocation>(TRACKED_LOCATIONS_KEY, t));
+  const grelvos = await read(TRIP_SESSION_KEY, parseSession);
   return { roadProblems, trackedLocations, grelvos };
 }
 
@@ -117,9 +132,27 @@ export async function removeTripRecords(store: KeyValueStore): Promise<void> {
   }
 }
 
-function readKey<T>(store: KeyValueStore, key: string, parse: (text: string | null) => T): Promise<T> {
+function readKey<T>(
+  store: KeyValueStore,
+  key: string,
+  parse: (text: string | null) => T,
+  { now = () => new Date(), log }: SetAsideOptions,
+): Promise<T | null> {
   // Queued so a read at stop sees appends already under way.
-  return runExclusive(store, key, async () => parse(await store.getItem(key)));
+  return runExclusive(store, key, async () => {
+    const text = await store.getItem(key);
+    try {
+      return parse(text);
+    } catch (error) {
+      if (!(error instanceof UnreadableRecordError) || text === null) throw error;
+    }
+    const backup = setAsideKey(key, now());
+    // Copied before the removal: a failed copy leaves the record where it was.
+    await store.setItem(backup, text);
+    await store.removeItem(key);
+    log?.(`Trip record "${key}" was not readable; its text is kept under "${backup}" and the other records go on`);
+    return null;
+  });
 }
 
 function parseJson(key: string, text: string): unknown {
