@@ -163,6 +163,7 @@ describe('a trip', () => {
     expect(platform.keepAwake.active).toBe(true);
     const [watch] = [...platform.location.watches.values()];
     expect(watch.options).toEqual(WATCH_OPTIONS);
+    expect(platform.kvStore.json('grelvos')).toMatchObject({ session: 'i', recorded_by: { username: 'ann', server: 'fake' } });
     expect(screen.getByTestId('method-label').props.children).toBe('G-zero (0.15)');
 
     await emitRest();
@@ -178,6 +179,7 @@ describe('a trip', () => {
     await pressStop();
     await waitFor(() => expect(server.posted('save_grelvos')).toHaveLength(1));
     const [body] = server.posted('save_grelvos') as TripUpload[];
+    expect(Object.keys(body.grelvos)).toEqual(['session', 'started_at', 'stopped_at']);
     expect(body).toMatchObject({
       method: 'G-Zero',
       sensitivity: 0.15,

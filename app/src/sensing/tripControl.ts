@@ -16,9 +16,10 @@ import {
   buildTripSession,
   readTripRecords,
   writeTripSession,
+  type TripAccount,
   type TripRecords,
 } from './tripRecords';
-import { buildTripUpload, type TripUpload } from './tripUpload';
+import { buildTripUpload, recordedBy, type OwnedUpload } from './tripUpload';
 
 export const WATCH_OPTIONS: Readonly<WatchOptions> = Object.freeze({
   enableHighAccuracy: true,
@@ -48,7 +49,9 @@ export interface TripControlDeps {
   keepAwake: KeepAwake;
   log: (message: string, error?: unknown) => void;
   /** Dispatches the first upload attempt; settles with its outcome. */
-  upload: (body: TripUpload) => Promise<unknown>;
+  upload: (upload: OwnedUpload) => Promise<unknown>;
+  /** The account signed in now; its trip's upload goes under it only. */
+  account: () => Promise<TripAccount | null>;
   /** The sensitivity in force now. */
   sensitivity: () => number;
   /** Whether some trip's records are still being written (the reconnection path leaves them alone). */
@@ -142,6 +145,16 @@ export function createTripControl(deps: TripControlDeps): TripControl {
     }
   }
 
+  async function recordingAccount(): Promise<TripAccount | null> {
+    try {
+      return await deps.account();
+    } catch (error) {
+      // The trip still records; its upload then goes under whoever is signed in.
+      log('The signed-in account is not readable; the trip is recorded without it', error);
+      return null;
+    }
+  }
+
   function startFailed(entry: TripEntry, message: string, error: unknown): false {
     log(message, error);
     recording.delete(entry);
@@ -152,7 +165,8 @@ export function createTripControl(deps: TripControlDeps): TripControl {
 
   async function begin(entry: TripEntry, k: number): Promise<boolean> {
     try {
-      await writeTripSession(kvStore, buildTripSession(entry.code, now()));
+      const startedAt = now();
+      await writeTripSession(kvStore, buildTripSession(entry.code, startedAt, await recordingAccount()));
     } catch (error) {
       return startFailed(entry, 'Trip session record not stored; the trip did not start', error);
     }
@@ -188,7 +202,8 @@ export function createTripControl(deps: TripControlDeps): TripControl {
     syncRunning();
     if (records) {
       try {
-        await deps.upload(buildTripUpload(records, algorithmMethod(entry.index), sensitivity, stoppedAt));
+        const body = buildTripUpload(records, algorithmMethod(entry.index), sensitivity, stoppedAt);
+        await deps.upload({ ...body, owner: recordedBy(records) });
       } catch (error) {
         log('Trip upload could not be dispatched', error);
       }

@@ -15,11 +15,19 @@ export const TRIP_SESSION_KEY = 'grelvos';
 export const TRACKED_LOCATIONS_KEY = 'trackedLocations';
 export const ROAD_PROBLEMS_KEY = 'roadDetectedProblems';
 
+/** Who recorded a trip: its upload goes under this account and server only. */
+export interface TripAccount {
+  username: string;
+  server: string;
+}
+
 export interface TripSession {
   /** Trip code: at most 13 characters of 0-9 and a-z. */
   session: string;
   /** ISO 8601 UTC with milliseconds, 24 characters. */
   started_at: string;
+  /** Kept on the phone only; never part of an upload body. */
+  recorded_by?: TripAccount;
 }
 
 /** The fix's coordinate fields first, as the location service gave them. */
@@ -62,8 +70,10 @@ export function toDateTimeText(date: Date): string {
   return date.toISOString();
 }
 
-export function buildTripSession(session: string, startedAt: Date): TripSession {
-  return { session, started_at: toDateTimeText(startedAt) };
+export function buildTripSession(session: string, startedAt: Date, recordedBy: TripAccount | null = null): TripSession {
+  const record: TripSession = { session, started_at: toDateTimeText(startedAt) };
+  if (recordedBy !== null) record.recorded_by = { username: recordedBy.username, server: recordedBy.server };
+  return record;
 }
 
 export function buildTrackedLocation(fix: PositionFix, sessionCode: string): TrackedLocation {
