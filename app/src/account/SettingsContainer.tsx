@@ -65,7 +65,7 @@ export function SettingsContainer({ toggleDrawer, navigation }: SettingsContaine
       <Appbar.Header mode="center-aligned" elevated>
         <DrawerToggle onPress={() => onToggleDrawer?.()} />
         <Appbar.Content title="Settings" />
-        {connection === false ? (
+        {connection !== true ? (
           <OfflineIcon />
         ) : null}
       </Appbar.Header>
