@@ -4,7 +4,8 @@ import type { KeyValueStore } from '../platform/kvStore/types';
 import type { Coordinates, Location, LocationError, PositionFix } from '../platform/location/types';
 import { configureAccelerometer, createDetector } from './bumpDetector';
 import { EARTH_MEAN_RADIUS_M, STANDARD_GRAVITY } from './detectionMath';
-import { ROAD_PROBLEMS_KEY, type RoadProblem, removeTripRecords } from './tripRecords';
+import { ROAD_PROBLEMS_KEY, type RoadProblem } from './tripRecords';
+import { removeUploadedRecords } from './uploadedRecords';
 
 function fakeAccelerometer() {
   const events: string[] = [];
@@ -217,7 +218,7 @@ describe('detections', () => {
     detector.startSensingGForce('t', 0.1);
     [g(0), g(6)].forEach((s) => accel.emit(s));
     await settle();
-    await removeTripRecords(kv.store);
+    await removeUploadedRecords(kv.store, { grelvos: null, coordinates: null, roadProblems: JSON.parse(earlier) });
     location.pending[0].fix(spot(0));
     await settle();
     expect(kv.problems()).toMatchObject([{ sessionCode: 't', latitude: spot(0).latitude }]);

@@ -11,9 +11,9 @@ import {
   buildTrackedLocation,
   buildTripSession,
   readTripRecords,
-  removeTripRecords,
   writeTripSession,
 } from './tripRecords';
+import { removeUploadedRecords } from './uploadedRecords';
 
 /** A store whose calls settle after `delay` macrotask turns; `failNext` makes calls reject. */
 function fakeStore(initial: Record<string, string> = {}, delay = 0) {
@@ -62,13 +62,13 @@ describe('session record and reading', () => {
     expect(await readTripRecords(store)).toEqual({ roadProblems: null, trackedLocations: null, grelvos: session });
   });
 
-  it('reads in the order problems, track, session and removes in the same order', async () => {
+  it('reads in the order problems, track, session; the accepted upload removes what it carried', async () => {
     const { store, data, calls } = fakeStore({ [TRIP_SESSION_KEY]: '{"session":"a","started_at":"x"}' });
-    await readTripRecords(store);
-    await removeTripRecords(store);
+    const records = await readTripRecords(store);
+    await removeUploadedRecords(store, { grelvos: records.grelvos, coordinates: null, roadProblems: null });
     expect(calls).toEqual([
       `get ${ROAD_PROBLEMS_KEY}`, `get ${TRACKED_LOCATIONS_KEY}`, `get ${TRIP_SESSION_KEY}`,
-      `remove ${ROAD_PROBLEMS_KEY}`, `remove ${TRACKED_LOCATIONS_KEY}`, `remove ${TRIP_SESSION_KEY}`,
+      `get ${TRIP_SESSION_KEY}`, `remove ${TRIP_SESSION_KEY}`,
     ]);
     expect(data.size).toBe(0);
   });
@@ -108,7 +108,10 @@ describe('appending road problems', () => {
 
   it('does not bring removed elements back when an append overlaps the removal', async () => {
     const { store, data } = fakeStore({ [ROAD_PROBLEMS_KEY]: JSON.stringify([problem(9, 9)]) }, 3);
-    await Promise.all([appendRoadProblem(store, problem(1, 1)), removeTripRecords(store)]);
+    await Promise.all([
+      appendRoadProblem(store, problem(1, 1)),
+      removeUploadedRecords(store, { grelvos: null, coordinates: null, roadProblems: [problem(9, 9), problem(1, 1)] }),
+    ]);
     expect(data.has(ROAD_PROBLEMS_KEY)).toBe(false);
     await appendRoadProblem(store, problem(2, 2));
     expect(JSON.parse(data.get(ROAD_PROBLEMS_KEY) as string)).toEqual([problem(2, 2)]);

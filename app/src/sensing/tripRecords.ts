@@ -135,13 +135,6 @@ export async function readTripRecords(store: KeyValueStore, options: SetAsideOpt
   return { roadProblems, trackedLocations, grelvos };
 }
 
-/** Removes the three records, in this order. Only an accepted upload calls it. */
-export async function removeTripRecords(store: KeyValueStore): Promise<void> {
-  for (const key of [ROAD_PROBLEMS_KEY, TRACKED_LOCATIONS_KEY, TRIP_SESSION_KEY]) {
-    await runExclusive(store, key, () => store.removeItem(key));
-  }
-}
-
 function readKey<T>(
   store: KeyValueStore,
   key: string,
