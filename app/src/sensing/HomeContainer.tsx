@@ -2,7 +2,7 @@ import type { ReactElement } from 'react';
 import { Modal, Pressable, ScrollView, StyleSheet, View } from 'react-native';
 import { Appbar, Button, Card, Text } from 'react-native-paper';
 
-import { RadioRow } from '../account/formParts';
+import { RadioRow } from '../ui/formParts';
 import { footerLine } from '../account/makerNotice';
 import { setkFilteringFactor } from '../account/userActions';
 import { AnimationPlayer } from '../platform/animation';
