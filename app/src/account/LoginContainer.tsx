@@ -8,7 +8,7 @@ import { useAppDispatch, useAppSelector } from '../store/hooks';
 import { PersonIcon } from '../theme/icons';
 import { useTheme } from '../theme/useTheme';
 import { chooseServer } from './chooseServer';
-import { CheckRow, DangerIcon, FieldCaption, PasswordField, StatusCard } from './formParts';
+import { CheckRow, DangerIcon, FieldCaption, PasswordField, StatusCard } from '../ui/formParts';
 import { buildLoginBody } from './loginBody';
 import { footerLine } from './makerNotice';
 import { ServerSelect } from './ServerSelect';

@@ -134,5 +134,10 @@ describe('the top bar', () => {
     expect(screen.queryByTestId('wifi-off')).toBeNull();
     await act(async () => world.bundle.store.dispatch(setConnection(false)));
     expect(screen.getByTestId('wifi-off')).toBeTruthy();
+    // Reachability not yet known counts as offline, as on the home screen.
+    await act(async () => world.bundle.store.dispatch(setConnection(null)));
+    expect(screen.getByTestId('wifi-off')).toBeTruthy();
+    await act(async () => world.bundle.store.dispatch(setConnection(true)));
+    expect(screen.queryByTestId('wifi-off')).toBeNull();
   });
 });

@@ -5,7 +5,7 @@ import { Appbar, Button, Text } from 'react-native-paper';
 import { useAppDispatch, useAppSelector } from '../store/hooks';
 import { DrawerToggle, OfflineIcon } from '../theme/TopBarItems';
 import { changePassword } from './changePassword';
-import { PasswordField, StatusCard } from './formParts';
+import { PasswordField, StatusCard } from '../ui/formParts';
 import { resetError, setConfirmNewPassword, setCurrentPassword, setNewPassword } from './settingsSlice';
 
 export const CURRENT_CAPTION = '* Please enter current password';
@@ -65,7 +65,7 @@ export function SettingsContainer({ toggleDrawer, navigation }: SettingsContaine
       <Appbar.Header mode="center-aligned" elevated>
         <DrawerToggle onPress={() => onToggleDrawer?.()} />
         <Appbar.Content title="Settings" />
-        {connection === false ? (
+        {connection !== true ? (
           <OfflineIcon />
         ) : null}
       </Appbar.Header>

@@ -4,8 +4,7 @@ import { Text, useTheme as usePaperTheme } from 'react-native-paper';
 import Svg, { Path } from 'react-native-svg';
 
 import { appLogo1024 } from '../theme/Images';
-
-export const LOGIN_TITLE = 'Grelvo v3.0';
+import { APP_TITLE } from '../ui/appTitle';
 
 const WAVE = 'M0,160 C240,260 480,60 720,150 C960,240 1200,120 1440,180 L1440,0 L0,0 Z';
 
@@ -23,7 +22,7 @@ export function WavyHeader(): ReactElement {
       <View style={styles.content}>
         <Image source={appLogo1024} style={styles.logo} resizeMode="contain" accessibilityLabel="Grelvo logo" />
         <Text variant="titleLarge" style={styles.title} accessibilityRole="header">
-          {LOGIN_TITLE}
+          {APP_TITLE}
         </Text>
       </View>
     </View>

@@ -1,6 +1,6 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 
-import { startScriptedServer, type ScriptedServer } from '../services/testing/scriptedServer';
+import { closedOrigin, startScriptedServer, type ScriptedServer } from '../services/testing/scriptedServer';
 import { makeStore, type AppStore } from '../store/makeStore';
 import { makeTestWorld, waitFor, type TestWorld } from '../store/testing/fakes';
 import { chooseServer } from './chooseServer';
@@ -158,6 +158,9 @@ describe('sensitivity rule', () => {
 });
 
 describe('sign-out', () => {
+  // Each sign-out tells the server on the side; its request must land before the next test counts requests.
+  afterEach(() => waitFor(() => server.requests.some((r) => r.url === '/api/auth/logout'), 'the logout request'));
+
   it('clears isAuth, then the user, then removes the token; nothing else changes', async () => {
     server.answer({ status: 200, body: tokenRecord });
     store.dispatch(setRememberMe(true));
@@ -177,6 +180,22 @@ describe('sign-out', () => {
     expect(seen).toEqual(['isAuth=false user=set', 'isAuth=false user=null', 'remove token']);
     expect(world.protectedStore.entries.has('token')).toBe(false);
     expect(user()).toEqual({ ...before, isAuth: false, user: null });
+  });
+
+  it('asks the server to end the token it held, without waiting; with no answer it signs out the same', async () => {
+    server.answer({ status: 200, body: tokenRecord });
+    await store.dispatch(login(body(false)));
+    await store.dispatch(signOut());
+    await waitFor(() => server.requests.some((r) => r.url === '/api/auth/logout'), 'the logout request');
+    const logout = server.requests.find((r) => r.url === '/api/auth/logout');
+    expect([logout?.method, logout?.headers.authorization]).toEqual(['POST', 'Bearer t-new']);
+
+    const offline = makeTestWorld({ origin: await closedOrigin() });
+    const offlineBundle = makeStore({ services: offline.services });
+    await offlineBundle.restored;
+    await expect(offlineBundle.store.dispatch(signOut())).resolves.toBeUndefined();
+    expect(offlineBundle.store.getState().user).toEqual(initialUserState);
+    await waitFor(() => offline.logger.lines.some((l) => /did not confirm the sign-out/.test(l)), 'the log line');
   });
 
   it('does not fail when the token cannot be removed', async () => {

@@ -26,7 +26,7 @@ export const login = createAsyncThunk<TokenRecord, LoginBody, RequestThunkConfig
   'user/login',
   async (body, { extra, dispatch, rejectWithValue }) => {
     try {
-      const response = await extra.server.post(Endpoints.login, { ...body });
+      const response = await extra.server.post(Endpoints.login, { ...body }, { signIn: true });
       const record: TokenRecord = asRecord(response.data) ?? {};
       if (response.status === 200) {
         if (body.rememberMe === true) {

@@ -145,10 +145,12 @@ describe('the list', () => {
     await waitFor(() => expect(screen.getByTestId('history-sort-text').props.value).toBe('Oldest'));
     await act(async () => fireEvent(list(), 'refresh'));
 
+    // The day goes with the phone's time zone, so the server reads it as the phone's day.
+    const time_zone = Intl.DateTimeFormat().resolvedOptions().timeZone;
     expect(historyQueries().slice(1)).toEqual([
-      { sortBy: 'latest', page: 1, date: '2023-09-04' },
-      { sortBy: 'oldest', page: 1, date: '2023-09-04' },
-      { sortBy: 'oldest', page: 1, date: '2023-09-04' },
+      { sortBy: 'latest', page: 1, date: '2023-09-04', time_zone },
+      { sortBy: 'oldest', page: 1, date: '2023-09-04', time_zone },
+      { sortBy: 'oldest', page: 1, date: '2023-09-04', time_zone },
     ]);
     expect(store.getState().history.sortBy).toBe('oldest');
   });
@@ -256,11 +258,22 @@ describe('the map', () => {
     expect(screen.getByTestId('map-footer')).toBeTruthy();
   });
 
-  it('a failed route request is not taken for a route', async () => {
+  it('a failed route request is not taken for a route: no map, the alert', async () => {
     await renderWithTrips();
     await openTrip(0, { status: 500, body: { message: 'down' } });
+    await waitFor(() => expect(platform.alerts.messages).toEqual(['No location data found.']));
     expect(screen.queryByTestId('trip-map')).toBeNull();
-    expect(platform.alerts.messages).toEqual([]);
+  });
+
+  it("a failed route request after another trip's map: that route goes, the alert shows", async () => {
+    await renderWithTrips();
+    await openTrip(0, { status: 200, body: ROUTE_A });
+    await user.press(screen.getByLabelText('Back'));
+    await waitFor(() => expect(screen.queryByTestId('trip-map')).toBeNull());
+    await openTrip(1, { status: 500, body: { message: 'down' } });
+    await waitFor(() => expect(platform.alerts.messages).toEqual(['No location data found.']));
+    expect(screen.queryByTestId('trip-map')).toBeNull();
+    expect(screen.getByTestId('map-footer')).toBeTruthy();
   });
 
   it('leaving less than 300 ms after the answer: no fit, no failure', async () => {

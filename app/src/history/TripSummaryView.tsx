@@ -2,11 +2,9 @@ import type { ReactElement } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Text } from 'react-native-paper';
 
+import { BAD_COLOR, POOR_COLOR } from '../ui/statusColors';
 import { tripTexts, type TripTextsPlace } from './tripTexts';
 import type { TripSummary } from './types';
-
-export const POOR_COLOR = '#F9A73B';
-export const BAD_COLOR = '#FF3438';
 
 export interface TripSummaryViewProps {
   trip: TripSummary;

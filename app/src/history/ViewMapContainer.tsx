@@ -102,6 +102,10 @@ export function ViewMapContainer({ navigation, route }: Props): ReactElement {
   const sectionLocations = useAppSelector((state) => state.history.locations);
   const sectionProblems = useAppSelector((state) => state.history.roadProblems);
   const coordinates = useAppSelector((state) => state.history.coordinates);
+  const routeSession = useAppSelector((state) => state.history.routeSession);
+  // Read when the request fails: whether the route shown so far is this trip's own.
+  const ownRouteShown = useRef(false);
+  ownRouteShown.current = routeSession === trip.session;
 
   const [shownRoute, setShownRoute] = useStateWithCallback<RoutePoint[]>(sectionLocations);
   const [shownProblems, setShownProblems] = useState<RouteProblem[]>(sectionProblems);
@@ -136,9 +140,15 @@ export function ViewMapContainer({ navigation, route }: Props): ReactElement {
     if (!requested.current && typeof trip.session === 'string' && trip.session !== '') {
       requested.current = true;
       void dispatch(getRouteHistory({ session: trip.session })).then((outcome) => {
-        if (!alive.current || !getRouteHistory.fulfilled.match(outcome)) return;
-        setShownProblems(outcome.payload.roadProblems);
-        setShownRoute(outcome.payload.locations, onRouteShown);
+        if (!alive.current) return;
+        if (getRouteHistory.fulfilled.match(outcome)) {
+          setShownProblems(outcome.payload.roadProblems);
+          setShownRoute(outcome.payload.locations, onRouteShown);
+        } else if (!ownRouteShown.current) {
+          // What shows so far is another trip's route: it must not pass for this one.
+          setShownProblems([]);
+          setShownRoute([], onRouteShown);
+        }
       });
     }
     return () => {

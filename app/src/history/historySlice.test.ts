@@ -127,7 +127,7 @@ describe('the request itself', () => {
     scripted = undefined;
   });
 
-  it('sends the query as parameters; without a day only sortBy and page', async () => {
+  it("sends the query as parameters, a day with the phone's time zone; without a day only sortBy and page", async () => {
     scripted = await startScriptedServer();
     const services = makeServices({ platform: makeMemoryPlatform(), logger: new RecordingLogger(), urls: urlsFor(scripted.origin) });
     const { store, restored } = makeStore({ services });
@@ -137,7 +137,7 @@ describe('the request itself', () => {
     await store.dispatch(getRouteHistory({ session: 'k3x9' }));
     expect(scripted.requests.map((r) => r.url)).toEqual([
       '/api/get_history?sortBy=latest&page=1',
-      '/api/get_history?sortBy=oldest&page=2&date=2023-09-04',
+      `/api/get_history?sortBy=oldest&page=2&date=2023-09-04&time_zone=${encodeURIComponent(Intl.DateTimeFormat().resolvedOptions().timeZone)}`,
       '/api/route_history?session=k3x9',
     ]);
   });

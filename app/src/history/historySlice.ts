@@ -15,6 +15,7 @@ import {
   type TripSummary,
 } from './types';
 import type { LatLng } from '../platform/map/types';
+import { phoneTimeZone } from './dateTexts';
 
 export interface HistoryState {
   history: TripSummary[];
@@ -66,7 +67,9 @@ export const getHistory = createAsyncThunk<HistoryPage, HistoryQuery, HistoryThu
     // Read right after the pending outcome, before any other operation can run.
     const query = getState().history.query;
     try {
-      const response = await extra.server.get(Endpoints.getHistory, { sortBy, page, date });
+      // A day is the phone's day: the zone goes with it (and only with it).
+      const timeZone = date === null || date === undefined ? undefined : phoneTimeZone();
+      const response = await extra.server.get(Endpoints.getHistory, { sortBy, page, date, time_zone: timeZone });
       return fulfillWithValue(asHistoryPage(response.data), { query });
     } catch (error) {
       extra.logger.warn('History page request failed', error);

@@ -3,6 +3,7 @@ import { View, type StyleProp, type ViewStyle } from 'react-native';
 import Svg, { Circle, G, Line, Path, Text as SvgText } from 'react-native-svg';
 
 import { GAUGE_FONT_FAMILY } from '../theme/gaugeFont';
+import { POOR_COLOR } from '../ui/statusColors';
 
 export interface GaugeProps {
   /** Values outside 0..maximum stand at the dial's ends. */
@@ -32,7 +33,6 @@ const MARK_STEP = 15;
 const NEEDLE_COLOR = '#00E0FD';
 const NEEDLE_BASE_OFFSET = 18;
 const NEEDLE_CIRCLE_RADIUS = 20;
-const AMBER = '#F9A73B';
 
 const RADIUS = 150;
 const MARGIN = PROGRESS_WIDTH / 2;
@@ -106,7 +106,7 @@ export function Gauge({
         {shown > 0 ? (
           <Path d={arc(start, angle, RADIUS)} stroke={progressColor} strokeWidth={PROGRESS_WIDTH} fill="none" />
         ) : null}
-        <Path d={arc(end - AMBER_SPAN, end, DANGER_RADIUS)} stroke={AMBER} strokeWidth={DANGER_WIDTH} fill="none" />
+        <Path d={arc(end - AMBER_SPAN, end, DANGER_RADIUS)} stroke={POOR_COLOR} strokeWidth={DANGER_WIDTH} fill="none" />
         <Path
           d={arc(end - DANGER_SPAN, end, DANGER_RADIUS)}
           stroke={dangerColor}

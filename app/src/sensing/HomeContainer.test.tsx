@@ -163,6 +163,7 @@ describe('a trip', () => {
     expect(platform.keepAwake.active).toBe(true);
     const [watch] = [...platform.location.watches.values()];
     expect(watch.options).toEqual(WATCH_OPTIONS);
+    expect(platform.kvStore.json('grelvos')).toMatchObject({ session: 'i', recorded_by: { username: 'ann', server: 'fake' } });
     expect(screen.getByTestId('method-label').props.children).toBe('G-zero (0.15)');
 
     await emitRest();
@@ -178,6 +179,7 @@ describe('a trip', () => {
     await pressStop();
     await waitFor(() => expect(server.posted('save_grelvos')).toHaveLength(1));
     const [body] = server.posted('save_grelvos') as TripUpload[];
+    expect(Object.keys(body.grelvos)).toEqual(['session', 'started_at', 'stopped_at']);
     expect(body).toMatchObject({
       method: 'G-Zero',
       sensitivity: 0.15,
@@ -250,10 +252,19 @@ describe('a trip', () => {
     expect(platform.keepAwake.log).toEqual(['activate', 'deactivate']);
   });
 
-  it('a failed write of the session record says so and returns to idle with nothing running', async () => {
+  it.each([
+    ['a failed write of the session record', () => platform.kvStore.failNext(new Error('disk full'), 'setItem')],
+    [
+      'a detection start that throws',
+      () =>
+        void jest.spyOn(platform.accelerometer, 'subscribe').mockImplementationOnce(() => {
+          throw new Error('sensor unavailable');
+        }),
+    ],
+  ])('%s says so and returns to idle with nothing running', async (_case, spoil) => {
     await renderHome();
     await openDialog();
-    platform.kvStore.failNext(new Error('disk full'), 'setItem');
+    spoil();
     await user.press(screen.getByText('CONFIRM'));
     await waitFor(() => expect(platform.alerts.messages).toEqual([START_FAILED_MESSAGE]));
     await waitFor(() => expect(screen.getByLabelText('Start sensing')).toBeTruthy());

@@ -2,7 +2,7 @@ import type { ReactElement } from 'react';
 import { Modal, Pressable, ScrollView, StyleSheet, View } from 'react-native';
 import { Appbar, Button, Card, Text } from 'react-native-paper';
 
-import { RadioRow } from '../account/formParts';
+import { RadioRow } from '../ui/formParts';
 import { footerLine } from '../account/makerNotice';
 import { setkFilteringFactor } from '../account/userActions';
 import { AnimationPlayer } from '../platform/animation';
@@ -14,14 +14,11 @@ import { DrawerToggle, OfflineIcon } from '../theme/TopBarItems';
 import { useTheme } from '../theme/useTheme';
 import { formatOneDecimal, type AlgorithmIndex } from './detectionMath';
 import { Gauge } from './Gauge';
+import { APP_TITLE } from '../ui/appTitle';
+import { BAD_COLOR, indicatorColor, POOR_COLOR } from '../ui/statusColors';
 import { useSensingSession, type SensingSessionOptions } from './useSensingSession';
 
-export const APP_TITLE = 'Grelvo v3.0';
-
 const GAUGE_MAXIMUM = 150;
-const RED = '#FF0C0C';
-const AMBER = '#F9A73B';
-const GREY = '#555';
 const GREEN = '#02A520';
 
 const METHOD_LABELS: Record<AlgorithmIndex, string> = {
@@ -41,12 +38,6 @@ export interface HomeContainerProps extends SensingSessionOptions {
   toggleDrawer?: () => void;
   /** The screen's navigation object; its `toggleDrawer` reaches the drawer around the stack. */
   navigation?: { toggleDrawer?: () => void };
-}
-
-export function indicatorColor(quotient: number): string {
-  if (quotient > 1) return RED;
-  if (quotient > 0.7) return AMBER;
-  return GREY;
 }
 
 /** The sensitivity as the user reads it: the slider's steps are hundredths. */
@@ -94,8 +85,8 @@ export function HomeContainer({ toggleDrawer, navigation, random }: HomeContaine
         <Text style={styles.method} testID="method-label">{`${METHOD_LABELS[selectedIndex]}${k})`}</Text>
 
         <View style={styles.legend}>
-          <LegendEntry color={AMBER} range="0.7 - 1.0" name="Poor" />
-          <LegendEntry color="#FF3438" range="> 1.0" name="Bad" />
+          <LegendEntry color={POOR_COLOR} range="0.7 - 1.0" name="Poor" />
+          <LegendEntry color={BAD_COLOR} range="> 1.0" name="Bad" />
         </View>
 
         <View style={styles.control}>

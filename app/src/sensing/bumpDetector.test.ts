@@ -4,7 +4,8 @@ import type { KeyValueStore } from '../platform/kvStore/types';
 import type { Coordinates, Location, LocationError, PositionFix } from '../platform/location/types';
 import { configureAccelerometer, createDetector } from './bumpDetector';
 import { EARTH_MEAN_RADIUS_M, STANDARD_GRAVITY } from './detectionMath';
-import { ROAD_PROBLEMS_KEY, type RoadProblem, removeTripRecords } from './tripRecords';
+import { ROAD_PROBLEMS_KEY, type RoadProblem } from './tripRecords';
+import { removeUploadedRecords } from './uploadedRecords';
 
 function fakeAccelerometer() {
   const events: string[] = [];
@@ -195,13 +196,29 @@ describe('detections', () => {
     expect(state.count).toBe(0);
   });
 
+  it.each([
+    ['after its stop', (detector: ReturnType<typeof setup>['detector']) => detector.endSensorSubscription()],
+    ['after the next trip started', (detector: ReturnType<typeof setup>['detector']) => detector.startSensingGForce('next', 0.1)],
+  ])('stores a late detection of a stopped trip %s without counting it', async (_case, moveOn) => {
+    const { detector, accel, location, kv, state } = setup();
+    detector.startSensingGForce('t', 0.1);
+    [g(0), g(6)].forEach((s) => accel.emit(s));
+    await settle();
+    moveOn(detector);
+    state.count = 0;
+    location.pending[0].fix(spot(0));
+    await settle();
+    expect(kv.problems()).toMatchObject([{ sessionCode: 't' }]);
+    expect(state.count).toBe(0);
+  });
+
   it('does not put removed records back when the removal falls between snapshot read and position', async () => {
     const earlier = JSON.stringify([{ ...spot(50), sessionCode: 'old' }]);
     const { detector, accel, location, kv } = setup({ [ROAD_PROBLEMS_KEY]: earlier });
     detector.startSensingGForce('t', 0.1);
     [g(0), g(6)].forEach((s) => accel.emit(s));
     await settle();
-    await removeTripRecords(kv.store);
+    await removeUploadedRecords(kv.store, { grelvos: null, coordinates: null, roadProblems: JSON.parse(earlier) });
     location.pending[0].fix(spot(0));
     await settle();
     expect(kv.problems()).toMatchObject([{ sessionCode: 't', latitude: spot(0).latitude }]);

@@ -77,12 +77,16 @@ export function createDetector(deps: DetectorDeps): Detector {
   let previousAxes: HeldAxes = NO_HELD_AXES;
   let lastSpot: Spot | null = null;
   let sensorSubscription: Subscription | null = null;
+  /** The trip whose samples run now; the counter is its own. */
+  let runningSession: string | null = null;
 
-  function subscribe(handler: (sample: AccelerometerSample) => void): void {
+  function subscribe(sessionCode: string, handler: (sample: AccelerometerSample) => void): void {
     configureAccelerometer(accelerometer);
     // A second start without a stop would leave two handlers feeding one trip.
     sensorSubscription?.remove();
+    runningSession = null;
     sensorSubscription = accelerometer.subscribe(handler);
+    runningSession = sessionCode;
   }
 
   function handleVariation(
@@ -136,8 +140,10 @@ export function createDetector(deps: DetectorDeps): Detector {
     };
     appendRoadProblem(kvStore, problem).then(
       (outcome) => {
-        // Counted only once stored, so a failed write never shows as a bump.
-        if (outcome === 'written' && detection.status === 'bad') updateDetectedCount((c) => c + 1);
+        // Counted only once stored, so a failed write never shows as a bump; a
+        // late detection of a stopped trip is stored but is not the next trip's bump.
+        const ownTrip = runningSession === detection.sessionCode;
+        if (outcome === 'written' && detection.status === 'bad' && ownTrip) updateDetectedCount((c) => c + 1);
         lastSpot = spot;
       },
       (error: unknown) => log(`Road problem not stored: ${describe(error)}`),
@@ -147,21 +153,21 @@ export function createDetector(deps: DetectorDeps): Detector {
   const detector: Detector = {
     startSensingGForce(sessionCode, k) {
       updateDetectedCount(() => 0);
-      subscribe((sample) => {
+      subscribe(sessionCode, (sample) => {
         const step = gZeroStep(previousGForce, sample, k);
         previousGForce = step.next;
         handleVariation(sessionCode, sample, step.variation, false);
       });
     },
     startSensingCustom(sessionCode, k) {
-      subscribe((sample) => {
+      subscribe(sessionCode, (sample) => {
         const step = dynamicOrientationStep(previousAxes, sample, k);
         previousAxes = step.next;
         handleVariation(sessionCode, sample, step.variation, false);
       });
     },
     startSensingZ(sessionCode, k) {
-      subscribe((sample) => {
+      subscribe(sessionCode, (sample) => {
         const step = zAxisStep(previousAxes, sample, k);
         previousAxes = step.next;
         handleVariation(sessionCode, sample, step.variation, true);
@@ -178,6 +184,7 @@ export function createDetector(deps: DetectorDeps): Detector {
     endSensorSubscription() {
       sensorSubscription?.remove();
       sensorSubscription = null;
+      runningSession = null;
     },
   };
   return detector;

@@ -5,7 +5,7 @@ import type { Services } from '../store/services';
 import type { ServicesDispatch } from '../store/thunkConfig';
 import { saveGrelvos } from './sensingSlice';
 import { readTripRecords } from './tripRecords';
-import { buildPendingRecordsUpload, hasPendingRecords } from './tripUpload';
+import { buildPendingRecordsUpload, hasPendingRecords, recordedBy } from './tripUpload';
 import { setConnection } from './utilsSlice';
 
 /**
@@ -22,11 +22,11 @@ export function makeReachabilityListener(
 
   const reconnected = async (): Promise<void> => {
     try {
-      const records = await readTripRecords(platform.kvStore);
+      const records = await readTripRecords(platform.kvStore, { log: (message) => logger.warn(message) });
       // Records an upload chain left behind when the app ended; never while a
       // trip runs (its records would go) or while an upload is still in its chain.
       if (hasPendingRecords(records) && !activity.isTripRunning() && !activity.hasUploadInChain()) {
-        void dispatch(saveGrelvos(buildPendingRecordsUpload(records)));
+        void dispatch(saveGrelvos({ ...buildPendingRecordsUpload(records), owner: recordedBy(records) }));
       }
     } catch (error) {
       logger.warn('Could not read the pending trip records on reconnection', error);

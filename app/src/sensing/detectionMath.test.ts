@@ -7,7 +7,6 @@ import {
   dominantAxis,
   dynamicOrientationStep,
   formatOneDecimal,
-  formatOneDecimalExact,
   gZeroStep,
   zAxisStep,
   distanceMetres,
@@ -51,7 +50,6 @@ describe('one-decimal rounding', () => {
     [2 ** 60 + 2 ** 8, '1152921504606847232.0'],
   ])('%s → %s', (v, text) => {
     expect(formatOneDecimal(v)).toBe(text);
-    expect(formatOneDecimalExact(v)).toBe(text);
   });
 
   it('rounds negatives towards the larger multiple too', () => {
@@ -60,7 +58,7 @@ describe('one-decimal rounding', () => {
     expect(formatOneDecimal(-0.04)).toBe('0.0');
   });
 
-  it('fast path agrees with the exact path, and both with the language-defined toFixed', () => {
+  it('agrees with the language-defined toFixed on random values and near-ties', () => {
     // ECMAScript defines toFixed as exact, ties to the larger n for v ≥ 0, and V8 follows it.
     let seed = 12345;
     const random = (): number => {
@@ -75,7 +73,6 @@ describe('one-decimal rounding', () => {
     }
     for (const v of values) {
       const expected = v.toFixed(1);
-      expect(formatOneDecimalExact(v)).toBe(expected);
       expect(formatOneDecimal(v)).toBe(expected);
     }
   });

@@ -91,12 +91,8 @@ export function classify(variation: number): ProblemStatus | null {
   return null;
 }
 
-// Below FAST_LIMIT, v × 10 in doubles is off from the exact 10·v by at most
-// 2^34 × 2^-53 = 2^-19, well inside TIE_MARGIN, so a fractional part clear of
-// one half by the margin rounds the same way as the exact value. Only
-// near-ties (and huge values) take the exact path.
-const FAST_LIMIT = 2 ** 30;
-const TIE_MARGIN = 2 ** -16;
+/** Integers from here on; toFixed writes them in exponent form, the app writes their digits. */
+const EXPONENT_FORM_FROM = 1e21;
 
 /**
  * v as text with one decimal: the multiple of 0.1 nearest to the exact double
@@ -104,55 +100,15 @@ const TIE_MARGIN = 2 ** -16;
  */
 export function formatOneDecimal(v: number): string {
   if (!Number.isFinite(v)) return String(v);
-  if (v >= 0 && v < FAST_LIMIT) {
-    const t = v * 10;
-    const floor = Math.floor(t);
-    const frac = t - floor;
-    if (Math.abs(frac - 0.5) > TIE_MARGIN) {
-      return tenthsToText(frac > 0.5 ? floor + 1 : floor, false);
-    }
-  }
-  return formatOneDecimalExact(v);
-}
-
-function tenthsToText(n: number, negative: boolean): string {
-  const whole = Math.floor(n / 10);
-  const digit = n - whole * 10;
-  return `${negative && n !== 0 ? '-' : ''}${whole}.${digit}`;
-}
-
-/** The same rule in exact integer arithmetic on the double's mantissa and exponent. */
-export function formatOneDecimalExact(v: number): string {
-  if (!Number.isFinite(v)) return String(v);
-  const { negative, mantissa, exponent } = decompose(v);
-  // |v| = mantissa × 2^exponent exactly; round 10·|v| to an integer.
-  let tenths: bigint;
-  if (exponent >= 0) {
-    tenths = 10n * mantissa * (1n << BigInt(exponent));
-  } else {
-    const num = 10n * mantissa;
-    const den = 1n << BigInt(-exponent);
-    const q = num / den;
-    const twiceRest = 2n * (num % den);
-    // Ties go to the larger multiple: away from zero for v > 0, towards it for v < 0.
-    const up = negative ? twiceRest > den : twiceRest >= den;
-    tenths = up ? q + 1n : q;
-  }
-  const whole = tenths / 10n;
-  const digit = tenths % 10n;
-  return `${negative && tenths !== 0n ? '-' : ''}${whole}.${digit}`;
-}
-
-function decompose(v: number): { negative: boolean; mantissa: bigint; exponent: number } {
-  const view = new DataView(new ArrayBuffer(8));
-  view.setFloat64(0, v);
-  const hi = view.getUint32(0);
-  const lo = view.getUint32(4);
-  const negative = hi >>> 31 === 1;
-  const biased = (hi >>> 20) & 0x7ff;
-  const fraction = (BigInt(hi & 0xfffff) << 32n) | BigInt(lo);
-  if (biased === 0) return { negative, mantissa: fraction, exponent: -1074 };
-  return { negative, mantissa: fraction | (1n << 52n), exponent: biased - 1075 };
+  // toFixed is exact: the language defines it on the double's exact value, and
+  // on a tie it takes the larger n, which for v ≥ 0 is this rule.
+  if (v >= 0) return v >= EXPONENT_FORM_FROM ? `${BigInt(v)}.0` : v.toFixed(1);
+  // For v < 0 the larger multiple is the one nearer zero. The only doubles on
+  // an exact tie end in .25 or .75 (10·v must be a dyadic odd half).
+  const magnitude = -v;
+  const tie = (magnitude * 4) % 2 === 1;
+  const text = tie ? `${Math.floor(magnitude)}.${magnitude % 1 === 0.25 ? 2 : 7}` : formatOneDecimal(magnitude);
+  return text === '0.0' ? text : `-${text}`;
 }
 
 export interface Spot {

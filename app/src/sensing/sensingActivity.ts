@@ -9,11 +9,14 @@ export interface SensingActivity {
   uploadStarted(upload: object): void;
   uploadEnded(upload: object): void;
   hasUploadInChain(): boolean;
+  /** True the first time an upload waits for its account, so the log says so once. */
+  firstWait(upload: object): boolean;
 }
 
 export function makeSensingActivity(): SensingActivity {
   let tripRunning = false;
   const inChain = new Set<object>();
+  const waited = new WeakSet<object>();
   return {
     setTripRunning: (running) => {
       tripRunning = running;
@@ -26,5 +29,10 @@ export function makeSensingActivity(): SensingActivity {
       inChain.delete(upload);
     },
     hasUploadInChain: () => inChain.size > 0,
+    firstWait: (upload) => {
+      if (waited.has(upload)) return false;
+      waited.add(upload);
+      return true;
+    },
   };
 }

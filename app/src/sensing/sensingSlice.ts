@@ -1,10 +1,11 @@
-import { createAsyncThunk, createSlice } from '@reduxjs/toolkit';
+import { createAsyncThunk, createSlice, type ThunkAction, type UnknownAction } from '@reduxjs/toolkit';
 
 import { errorDataOr } from '../services/apiError';
 import { Endpoints } from '../services/endpoints';
 import type { Services } from '../store/services';
 import type { RequestThunkConfig, ServicesDispatch } from '../store/thunkConfig';
-import type { UploadBody } from './tripUpload';
+import { OTHER_ACCOUNT, type Account } from '../services/serverClient';
+import { wireBody, type OwnedUpload } from './tripUpload';
 import { removeUploadedRecords } from './uploadedRecords';
 
 export const RESUBMIT_DELAY_MS = 5000;
@@ -12,17 +13,33 @@ export const UPLOAD_FAILURE_VALUE = 'Something went wrong when saving road probl
 
 export type SensingState = Record<string, never>;
 
+export const OTHER_ACCOUNT_VALUE = 'The trip waits until the account that recorded it signs in again';
+
 /**
  * One upload attempt. A failure schedules the very same upload again after
  * 5 s, without limit; only a 2xx ends the chain, and only a 200 clears records.
+ * An upload whose trip another account recorded goes only under that account:
+ * while it is not the one signed in, the upload waits in the same chain.
  */
-export const saveGrelvos = createAsyncThunk<void, UploadBody, RequestThunkConfig>(
+export const saveGrelvos = createAsyncThunk<void, OwnedUpload, RequestThunkConfig>(
   'sensing/saveRoadProblems',
   async (upload, { extra, dispatch, rejectWithValue }) => {
     extra.activity.uploadStarted(upload);
+    const body = wireBody(upload);
     let status: number;
     try {
-      ({ status } = await extra.server.post(Endpoints.saveGrelvos, upload));
+      const owner = upload.owner ?? null;
+      const answer = owner === null
+        ? await extra.server.post(Endpoints.saveGrelvos, body)
+        : await extra.server.postAs(owner, Endpoints.saveGrelvos, body);
+      if (answer === OTHER_ACCOUNT) {
+        if (extra.activity.firstWait(upload)) {
+          extra.logger.warn(`Trip records of ${owner?.username ?? 'another account'} wait until that account signs in again on its server`);
+        }
+        scheduleResubmission(extra, dispatch, upload);
+        return rejectWithValue(OTHER_ACCOUNT_VALUE);
+      }
+      ({ status } = answer);
     } catch (error) {
       scheduleResubmission(extra, dispatch, upload);
       return rejectWithValue(errorDataOr(error, UPLOAD_FAILURE_VALUE));
@@ -32,7 +49,7 @@ export const saveGrelvos = createAsyncThunk<void, UploadBody, RequestThunkConfig
   },
 );
 
-function scheduleResubmission(extra: Services, dispatch: ServicesDispatch, upload: UploadBody): void {
+function scheduleResubmission(extra: Services, dispatch: ServicesDispatch, upload: OwnedUpload): void {
   extra.timer.setTimeout(() => {
     void dispatch(saveGrelvos(upload));
   }, RESUBMIT_DELAY_MS);
@@ -42,9 +59,9 @@ function scheduleResubmission(extra: Services, dispatch: ServicesDispatch, uploa
  * The server already holds this trip, so a failed removal is retried on its
  * own: sending the upload again would store the trip twice.
  */
-async function clearAcceptedRecords(extra: Services, upload: UploadBody): Promise<void> {
+async function clearAcceptedRecords(extra: Services, upload: OwnedUpload): Promise<void> {
   try {
-    const { unreadable } = await removeUploadedRecords(extra.platform.kvStore, upload);
+    const { unreadable } = await removeUploadedRecords(extra.platform.kvStore, wireBody(upload));
     if (unreadable.length > 0) {
       extra.logger.warn(`Uploaded trip records left in place, stored text unreadable: ${unreadable.join(', ')}`);
     }
@@ -55,6 +72,11 @@ async function clearAcceptedRecords(extra: Services, upload: UploadBody): Promis
       void clearAcceptedRecords(extra, upload);
     }, RESUBMIT_DELAY_MS);
   }
+}
+
+/** The account signed in now, as the server client reads it for a request. */
+export function readSignedInAccount(): ThunkAction<Promise<Account | null>, unknown, Services, UnknownAction> {
+  return (_dispatch, _getState, { server }) => server.account();
 }
 
 const sensingSlice = createSlice({

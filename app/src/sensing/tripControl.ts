@@ -16,9 +16,10 @@ import {
   buildTripSession,
   readTripRecords,
   writeTripSession,
+  type TripAccount,
   type TripRecords,
 } from './tripRecords';
-import { buildTripUpload, type TripUpload } from './tripUpload';
+import { buildTripUpload, recordedBy, type OwnedUpload } from './tripUpload';
 
 export const WATCH_OPTIONS: Readonly<WatchOptions> = Object.freeze({
   enableHighAccuracy: true,
@@ -48,7 +49,9 @@ export interface TripControlDeps {
   keepAwake: KeepAwake;
   log: (message: string, error?: unknown) => void;
   /** Dispatches the first upload attempt; settles with its outcome. */
-  upload: (body: TripUpload) => Promise<unknown>;
+  upload: (upload: OwnedUpload) => Promise<unknown>;
+  /** The account signed in now; its trip's upload goes under it only. */
+  account: () => Promise<TripAccount | null>;
   /** The sensitivity in force now. */
   sensitivity: () => number;
   /** Whether some trip's records are still being written (the reconnection path leaves them alone). */
@@ -142,22 +145,43 @@ export function createTripControl(deps: TripControlDeps): TripControl {
     }
   }
 
+  async function recordingAccount(): Promise<TripAccount | null> {
+    try {
+      return await deps.account();
+    } catch (error) {
+      // The trip still records; its upload then goes under whoever is signed in.
+      log('The signed-in account is not readable; the trip is recorded without it', error);
+      return null;
+    }
+  }
+
+  function startFailed(entry: TripEntry, message: string, error: unknown): false {
+    log(message, error);
+    recording.delete(entry);
+    syncRunning();
+    if (!disposed) deps.startFailed(entry);
+    return false;
+  }
+
   async function begin(entry: TripEntry, k: number): Promise<boolean> {
     try {
-      await writeTripSession(kvStore, buildTripSession(entry.code, now()));
+      const startedAt = now();
+      await writeTripSession(kvStore, buildTripSession(entry.code, startedAt, await recordingAccount()));
     } catch (error) {
-      log('Trip session record not stored; the trip did not start', error);
-      recording.delete(entry);
-      syncRunning();
-      if (!disposed) deps.startFailed(entry);
-      return false;
+      return startFailed(entry, 'Trip session record not stored; the trip did not start', error);
     }
     if (disposed) {
       recording.delete(entry);
       syncRunning();
       return false;
     }
-    detector.startSensing(entry.index, entry.code, k);
+    try {
+      detector.startSensing(entry.index, entry.code, k);
+    } catch (error) {
+      // Whatever the start got as far as subscribing to goes with it.
+      detector.endSensorSubscription();
+      return startFailed(entry, 'Detection did not start; the trip did not start', error);
+    }
     entry.subscription = detector.sensorSubscription;
     live.add(entry);
     startLocationWatch(entry);
@@ -169,16 +193,17 @@ export function createTripControl(deps: TripControlDeps): TripControl {
   async function finishTrip(entry: TripEntry, stoppedAt: Date, sensitivity: number): Promise<void> {
     let records: TripRecords | null = null;
     try {
-      records = await readTripRecords(kvStore);
+      records = await readTripRecords(kvStore, { now, log });
     } catch (error) {
-      // Nothing is removed, so the records go with a later upload.
+      // The store itself failed: nothing is removed, so the records go with a later upload.
       log('Trip records not readable at stop; they stay for a later upload', error);
     }
     recording.delete(entry);
     syncRunning();
     if (records) {
       try {
-        await deps.upload(buildTripUpload(records, algorithmMethod(entry.index), sensitivity, stoppedAt));
+        const body = buildTripUpload(records, algorithmMethod(entry.index), sensitivity, stoppedAt);
+        await deps.upload({ ...body, owner: recordedBy(records) });
       } catch (error) {
         log('Trip upload could not be dispatched', error);
       }

@@ -11,9 +11,9 @@ import {
   buildTrackedLocation,
   buildTripSession,
   readTripRecords,
-  removeTripRecords,
   writeTripSession,
 } from './tripRecords';
+import { removeUploadedRecords } from './uploadedRecords';
 
 /** A store whose calls settle after `delay` macrotask turns; `failNext` makes calls reject. */
 function fakeStore(initial: Record<string, string> = {}, delay = 0) {
@@ -62,13 +62,13 @@ describe('session record and reading', () => {
     expect(await readTripRecords(store)).toEqual({ roadProblems: null, trackedLocations: null, grelvos: session });
   });
 
-  it('reads in the order problems, track, session and removes in the same order', async () => {
+  it('reads in the order problems, track, session; the accepted upload removes what it carried', async () => {
     const { store, data, calls } = fakeStore({ [TRIP_SESSION_KEY]: '{"session":"a","started_at":"x"}' });
-    await readTripRecords(store);
-    await removeTripRecords(store);
+    const records = await readTripRecords(store);
+    await removeUploadedRecords(store, { grelvos: records.grelvos, coordinates: null, roadProblems: null });
     expect(calls).toEqual([
       `get ${ROAD_PROBLEMS_KEY}`, `get ${TRACKED_LOCATIONS_KEY}`, `get ${TRIP_SESSION_KEY}`,
-      `remove ${ROAD_PROBLEMS_KEY}`, `remove ${TRACKED_LOCATIONS_KEY}`, `remove ${TRIP_SESSION_KEY}`,
+      `get ${TRIP_SESSION_KEY}`, `remove ${TRIP_SESSION_KEY}`,
     ]);
     expect(data.size).toBe(0);
   });
@@ -108,7 +108,10 @@ describe('appending road problems', () => {
 
   it('does not bring removed elements back when an append overlaps the removal', async () => {
     const { store, data } = fakeStore({ [ROAD_PROBLEMS_KEY]: JSON.stringify([problem(9, 9)]) }, 3);
-    await Promise.all([appendRoadProblem(store, problem(1, 1)), removeTripRecords(store)]);
+    await Promise.all([
+      appendRoadProblem(store, problem(1, 1)),
+      removeUploadedRecords(store, { grelvos: null, coordinates: null, roadProblems: [problem(9, 9), problem(1, 1)] }),
+    ]);
     expect(data.has(ROAD_PROBLEMS_KEY)).toBe(false);
     await appendRoadProblem(store, problem(2, 2));
     expect(JSON.parse(data.get(ROAD_PROBLEMS_KEY) as string)).toEqual([problem(2, 2)]);
@@ -124,9 +127,34 @@ describe('failures', () => {
     await expect(appendRoadProblem(store, problem(1, 1))).rejects.toBeInstanceOf(UnreadableRecordError);
     const fix = { coords: { latitude: 1, longitude: 1 }, timestamp: 5 };
     await expect(appendTrackedLocation(store, buildTrackedLocation(fix, 't'))).rejects.toBeInstanceOf(UnreadableRecordError);
-    await expect(readTripRecords(store)).rejects.toBeInstanceOf(UnreadableRecordError);
     expect(data.get(ROAD_PROBLEMS_KEY)).toBe(text);
     expect(data.get(TRACKED_LOCATIONS_KEY)).toBe(text);
+  });
+
+  it.each([
+    ['not JSON', '[{"latitude":1,'],
+    ['JSON that is not a list', '{"latitude":1}'],
+  ])('a read sets aside stored text that is %s, logs it, and goes on with the readable records', async (_name, text) => {
+    const session = '{"session":"a","started_at":"x"}';
+    const { store, data } = fakeStore({ [ROAD_PROBLEMS_KEY]: text, [TRIP_SESSION_KEY]: session });
+    const lines: string[] = [];
+    const at = new Date(Date.UTC(2024, 4, 1, 8, 0, 0));
+    const records = await readTripRecords(store, { now: () => at, log: (line) => lines.push(line) });
+
+    expect(records).toEqual({ roadProblems: null, trackedLocations: null, grelvos: { session: 'a', started_at: 'x' } });
+    expect(data.has(ROAD_PROBLEMS_KEY)).toBe(false);
+    expect(data.get(`${ROAD_PROBLEMS_KEY}.unreadable.2024-05-01T08:00:00.000Z`)).toBe(text);
+    expect(lines.join('\n')).toMatch(/roadDetectedProblems.*not readable/);
+    // The next trip's list starts afresh.
+    await appendRoadProblem(store, problem(1, 1));
+    expect(JSON.parse(data.get(ROAD_PROBLEMS_KEY) ?? '[]')).toHaveLength(1);
+  });
+
+  it('a set-aside copy that cannot be written leaves the record in place', async () => {
+    const { store, data, failing } = fakeStore({ [ROAD_PROBLEMS_KEY]: 'nonsense' });
+    failing.add(`set ${ROAD_PROBLEMS_KEY}.unreadable.1970-01-01T00:00:00.000Z`);
+    await expect(readTripRecords(store, { now: () => new Date(0) })).rejects.toThrow(/failed/);
+    expect(data.get(ROAD_PROBLEMS_KEY)).toBe('nonsense');
   });
 
   it('rejects a failed write without blocking the appends queued behind it', async () => {

@@ -15,11 +15,19 @@ export const TRIP_SESSION_KEY = 'grelvos';
 export const TRACKED_LOCATIONS_KEY = 'trackedLocations';
 export const ROAD_PROBLEMS_KEY = 'roadDetectedProblems';
 
+/** Who recorded a trip: its upload goes under this account and server only. */
+export interface TripAccount {
+  username: string;
+  server: string;
+}
+
 export interface TripSession {
   /** Trip code: at most 13 characters of 0-9 and a-z. */
   session: string;
   /** ISO 8601 UTC with milliseconds, 24 characters. */
   started_at: string;
+  /** Kept on the phone only; never part of an upload body. */
+  recorded_by?: TripAccount;
 }
 
 /** The fix's coordinate fields first, as the location service gave them. */
@@ -49,7 +57,7 @@ export interface TripRecords {
 
 export type AppendOutcome = 'written' | 'duplicate';
 
-/** Stored text under a trip key that is not the JSON this app writes. It is left in place. */
+/** Stored text under a trip key that is not the JSON this app writes. */
 export class UnreadableRecordError extends Error {
   constructor(readonly key: string) {
     super(`stored value under "${key}" is not readable`);
@@ -62,8 +70,10 @@ export function toDateTimeText(date: Date): string {
   return date.toISOString();
 }
 
-export function buildTripSession(session: string, startedAt: Date): TripSession {
-  return { session, started_at: toDateTimeText(startedAt) };
+export function buildTripSession(session: string, startedAt: Date, recordedBy: TripAccount | null = null): TripSession {
+  const record: TripSession = { session, started_at: toDateTimeText(startedAt) };
+  if (recordedBy !== null) record.recorded_by = { username: recordedBy.username, server: recordedBy.server };
+  return record;
 }
 
 export function buildTrackedLocation(fix: PositionFix, sessionCode: string): TrackedLocation {
@@ -100,26 +110,52 @@ export function appendRoadProblem(store: KeyValueStore, problem: RoadProblem): P
   });
 }
 
-/** Reads the three records (null where absent); removes nothing. */
-export async function readTripRecords(store: KeyValueStore): Promise<TripRecords> {
-  const roadProblems = await readKey(store, ROAD_PROBLEMS_KEY, (t) => parseList<RoadProblem>(ROAD_PROBLEMS_KEY, t));
-  const trackedLocations = await readKey(store, TRACKED_LOCATIONS_KEY, (t) =>
-    parseList<TrackedLocation>(TRACKED_LOCATIONS_KEY, t),
-  );
-  const grelvos = await readKey(store, TRIP_SESSION_KEY, parseSession);
+/** How a read at stop or reconnection deals with a record it cannot parse. */
+export interface SetAsideOptions {
+  now?: () => Date;
+  /** Told the original key and the key its text was copied to. */
+  log?: (message: string) => void;
+}
+
+/** The key an unparsable record's text is kept under: the original key and the time. */
+export function setAsideKey(key: string, at: Date): string {
+  return `${key}.unreadable.${toDateTimeText(at)}`;
+}
+
+/**
+ * Reads the three records (null where absent). A record whose text does not
+ * parse is copied to its set-aside key and removed, so one bad write costs
+ * only itself and the readable records still go with the upload.
+ */
+export async function readTripRecords(store: KeyValueStore, options: SetAsideOptions = {}): Promise<TripRecords> {
+  const read = <T>(key: string, parse: (text: string | null) => T) => readKey(store, key, parse, options);
+  const roadProblems = await read(ROAD_PROBLEMS_KEY, (t) => parseList<RoadProblem>(ROAD_PROBLEMS_KEY, t));
+  const trackedLocations = await read(TRACKED_LOCATIONS_KEY, (t) => parseList<TrackedLocation>(TRACKED_LOCATIONS_KEY, t));
+  const grelvos = await read(TRIP_SESSION_KEY, parseSession);
   return { roadProblems, trackedLocations, grelvos };
 }
 
-/** Removes the three records, in this order. Only an accepted upload calls it. */
-export async function removeTripRecords(store: KeyValueStore): Promise<void> {
-  for (const key of [ROAD_PROBLEMS_KEY, TRACKED_LOCATIONS_KEY, TRIP_SESSION_KEY]) {
-    await runExclusive(store, key, () => store.removeItem(key));
-  }
-}
-
-function readKey<T>(store: KeyValueStore, key: string, parse: (text: string | null) => T): Promise<T> {
+function readKey<T>(
+  store: KeyValueStore,
+  key: string,
+  parse: (text: string | null) => T,
+  { now = () => new Date(), log }: SetAsideOptions,
+): Promise<T | null> {
   // Queued so a read at stop sees appends already under way.
-  return runExclusive(store, key, async () => parse(await store.getItem(key)));
+  return runExclusive(store, key, async () => {
+    const text = await store.getItem(key);
+    try {
+      return parse(text);
+    } catch (error) {
+      if (!(error instanceof UnreadableRecordError) || text === null) throw error;
+    }
+    const backup = setAsideKey(key, now());
+    // Copied before the removal: a failed copy leaves the record where it was.
+    await store.setItem(backup, text);
+    await store.removeItem(key);
+    log?.(`Trip record "${key}" was not readable; its text is kept under "${backup}" and the other records go on`);
+    return null;
+  });
 }
 
 function parseJson(key: string, text: string): unknown {

@@ -12,7 +12,7 @@ import {
   type TrackedLocation,
   type TripSession,
 } from './tripRecords';
-import { buildTripUpload, type TripUpload } from './tripUpload';
+import { buildTripUpload, recordedBy, type TripUpload } from './tripUpload';
 
 let server: ScriptedServer;
 let world: TestWorld;
@@ -114,6 +114,43 @@ describe('sensing/saveRoadProblems', () => {
     timer.fireNext();
     await waitFor(() => tripKeys().length === 0, 'the retried removal');
     expect(server.requests).toHaveLength(1);
+  });
+});
+
+describe('the account that recorded the trip', () => {
+  beforeEach(() => setUp(true));
+
+  const signIn = (username: string) =>
+    world.protectedStore.entries.set('token', JSON.stringify({ token: `tok-${username}`, user: { username } }));
+
+  it.each([
+    ['another account is signed in', () => signIn('bob')],
+    ['nobody is signed in', () => world.protectedStore.entries.delete('token')],
+    ['another server is chosen', () => world.kvStore.entries.set('server', JSON.stringify({ text: 'Beta', value: 'beta' }))],
+  ])('while %s the upload waits, says so once, then goes under its own account', async (_case, moveOn) => {
+    signIn('ann');
+    const owner = await world.services.server.account();
+    expect(owner).not.toBeNull();
+    world.kvStore.entries.set('grelvos', JSON.stringify({ ...session, recorded_by: owner }));
+    const records = await readTripRecords(world.kvStore);
+    const upload = { ...buildTripUpload(records, 'G-Zero', 0.1, new Date('2024-05-01T08:30:00.000Z')), owner: recordedBy(records) };
+
+    moveOn();
+    await store.dispatch(saveGrelvos(upload));
+    timer.fireNext();
+    await waitFor(() => timer.pending.length === 1, 'the second wait');
+    expect(server.requests).toHaveLength(0);
+    expect(world.logger.lines.filter((line) => /ann wait/.test(line))).toHaveLength(1);
+
+    world.kvStore.entries.delete('server');
+    signIn('ann');
+    server.answer({ status: 200 });
+    timer.fireNext();
+    await waitFor(() => !world.kvStore.entries.has('grelvos'), 'the accepted upload');
+    expect(server.requests).toHaveLength(1);
+    expect(server.requests[0].headers.authorization).toBe('Bearer tok-ann');
+    // The wire format is as before: the owner stays on the phone.
+    expect(JSON.parse(server.requests[0].body).grelvos).toEqual({ ...session, stopped_at: '2024-05-01T08:30:00.000Z' });
   });
 });
 

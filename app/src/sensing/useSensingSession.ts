@@ -9,7 +9,7 @@ import { useAppDispatch, useAppSelector } from '../store/hooks';
 import type { AppStore } from '../store/makeStore';
 import { configureAccelerometer, createDetector, type Detector } from './bumpDetector';
 import type { AlgorithmIndex } from './detectionMath';
-import { saveGrelvos } from './sensingSlice';
+import { readSignedInAccount, saveGrelvos } from './sensingSlice';
 import { markTripRunning } from './tripActivity';
 import { createTripControl, type Trip, type TripControl } from './tripControl';
 
@@ -87,7 +87,8 @@ export function useSensingSession(options: SensingSessionOptions = {}): SensingS
       location: platform.location,
       keepAwake: platform.keepAwake,
       log,
-      upload: (body) => dispatch(saveGrelvos(body)),
+      upload: (upload) => dispatch(saveGrelvos(upload)),
+      account: () => dispatch(readSignedInAccount()),
       sensitivity: () => store.getState().user.kFilteringFactor,
       setTripRunning: (running) => dispatch(markTripRunning(running)),
       startFailed: (trip) => {

@@ -1,7 +1,8 @@
-/** Paths of the server's six endpoints, relative to the chosen base URL. */
+/** Paths of the server's endpoints, relative to the chosen base URL. */
 export const Endpoints = {
   login: 'auth/login',
   checkAuth: 'auth/checkauth',
+  logout: 'auth/logout',
   updatePassword: 'auth/update_password',
   saveGrelvos: 'save_grelvos',
   getHistory: 'get_history',

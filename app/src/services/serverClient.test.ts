@@ -100,9 +100,42 @@ describe('failures become one ApiError shape', () => {
     expect(server.requests).toHaveLength(0);
   });
 
+  it.each([
+    ['unparsable', () => records.entries.set('token', '{not json')],
+    ['unreadable', () => records.failNext(new Error('keystore locked'), 'getItem')],
+  ])('sign-in is sent without a token when the "token" record is %s', async (_case, spoil) => {
+    spoil();
+    server.answer({ status: 200, body: { token: 't' } });
+    await expect(client.post(Endpoints.login, { username: 'ann' }, { signIn: true })).resolves.toMatchObject({ status: 200 });
+    expect(server.requests).toHaveLength(1);
+    expect(server.requests[0].headers.authorization).toBeUndefined();
+  });
+
   it('an unreadable record store fails the same way', async () => {
     records.failNext(new Error('keystore locked'), 'getItem');
     await expect(client.get(Endpoints.checkAuth)).rejects.toEqual({ message: 'keystore locked' });
+  });
+});
+
+describe('requests under the account that recorded them', () => {
+  const signIn = (username: string) => records.entries.set('token', JSON.stringify({ token: `tok-${username}`, user: { username } }));
+
+  it('go out with that account\'s token, and not at all while another account or server is current', async () => {
+    signIn('ann');
+    const ann = await client.account();
+    expect(ann).toEqual({ username: 'ann', server: `${server.origin}/api/` });
+    if (ann === null) return;
+
+    signIn('bob');
+    await expect(client.postAs(ann, Endpoints.saveGrelvos, {})).resolves.toBe('other-account');
+    signIn('ann');
+    records.entries.set('server', JSON.stringify({ text: 'Beta', value: 'beta' }));
+    await expect(client.postAs(ann, Endpoints.saveGrelvos, {})).resolves.toBe('other-account');
+    expect(server.requests).toHaveLength(0);
+
+    records.entries.delete('server');
+    await client.postAs(ann, Endpoints.saveGrelvos, { a: 1 });
+    expect(server.requests.map((r) => [r.url, r.headers.authorization])).toEqual([['/api/save_grelvos', 'Bearer tok-ann']]);
   });
 });
 

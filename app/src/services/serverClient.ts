@@ -13,9 +13,31 @@ export interface ApiResponse {
   data: unknown;
 }
 
+/** The account a request goes under: who is signed in, on which server. */
+export interface Account {
+  username: string;
+  /** The base URL of the server chosen at the time. */
+  server: string;
+}
+
+/** A request held back because another account (or none) is signed in now. */
+export const OTHER_ACCOUNT = 'other-account';
+
+export interface RequestOptions {
+  /** Sign-in needs no token: an unreadable "token" record does not stop it. */
+  signIn?: boolean;
+}
+
 export interface ServerClient {
   get(path: string, params?: QueryParams): Promise<ApiResponse>;
-  post(path: string, body: unknown): Promise<ApiResponse>;
+  post(path: string, body: unknown, options?: RequestOptions): Promise<ApiResponse>;
+  /**
+   * Posts only while `account` is the one signed in, with the token and server
+   * read for this very request; otherwise sends nothing.
+   */
+  postAs(account: Account, path: string, body: unknown): Promise<ApiResponse | typeof OTHER_ACCOUNT>;
+  /** Who is signed in now, or null (no readable token record, or none naming its user). */
+  account(): Promise<Account | null>;
   /** Merges further headers into those every later request carries. */
   attachHeaders(headers: Record<string, string>): void;
 }
@@ -40,24 +62,12 @@ export function toApiError(error: unknown): ApiError {
   return makeApiError('Request failed');
 }
 
-function createInstance({ records, urls, adapter }: ServerClientOptions): AxiosInstance {
+function createInstance({ adapter }: ServerClientOptions): AxiosInstance {
   const instance = axios.create({
-    baseURL: urls.API_URL,
     headers: { Accept: 'application/json', 'Content-Type': 'application/json' },
     // Only the trip upload retries, and it does so itself; a request may take as long as it takes.
     timeout: 0,
     ...(adapter ? { adapter } : {}),
-  });
-
-  // Both records are read anew for every request, so a new sign-in or server
-  // choice applies from the next request on.
-  instance.interceptors.request.use(async (config) => {
-    const token = tokenFrom(await records.token.getItem(TOKEN_KEY));
-    if (token !== null) config.headers.set('Authorization', `Bearer ${token}`);
-    const base = baseUrlFrom(await records.server.getItem(SERVER_KEY), urls);
-    config.url = joinUrl(base, config.url ?? '');
-    config.baseURL = undefined;
-    return config;
   });
 
   instance.interceptors.response.use(
@@ -70,23 +80,89 @@ function createInstance({ records, urls, adapter }: ServerClientOptions): AxiosI
   return instance;
 }
 
+interface RequestRecords {
+  token: string | null;
+  base: string;
+  username: string | null;
+}
+
+function usernameFrom(text: string | null): string | null {
+  if (text === null) return null;
+  const record: unknown = JSON.parse(text);
+  const user = typeof record === 'object' && record !== null ? (record as { user?: unknown }).user : undefined;
+  const username = typeof user === 'object' && user !== null ? (user as { username?: unknown }).username : undefined;
+  return typeof username === 'string' && username !== '' ? username : null;
+}
+
 /** The one HTTP client of the app; every failure reaches the caller as an ApiError. */
 export function makeServerClient(options: ServerClientOptions): ServerClient {
+  const { records, urls } = options;
   const instance = createInstance(options);
 
-  const send = async (run: () => Promise<{ status: number; data: unknown }>): Promise<ApiResponse> => {
+  // Both records are read anew for every request, so a new sign-in or server
+  // choice applies from the next request on.
+  const readRecords = async (signIn: boolean): Promise<RequestRecords> => {
+    let tokenText: string | null = null;
+    let token: string | null = null;
     try {
-      const { status, data } = await run();
-      return { status, data };
+      tokenText = await records.token.getItem(TOKEN_KEY);
+      token = tokenFrom(tokenText);
     } catch (error) {
-      // A failure before the response hook (e.g. in the request hook) gets the same shape.
+      // Any other request would go out half-configured; sign-in goes without.
+      if (!signIn) throw error;
+      tokenText = null;
+    }
+    const base = baseUrlFrom(await records.server.getItem(SERVER_KEY), urls);
+    return { token, base, username: token === null ? null : usernameFrom(tokenText) };
+  };
+
+  const exchange = async (
+    { method, path, params, body }: { method: 'GET' | 'POST'; path: string; params?: QueryParams; body?: unknown },
+    { token, base }: RequestRecords,
+  ): Promise<ApiResponse> => {
+    const { status, data } = await instance.request({
+      method,
+      url: joinUrl(base, path),
+      params: presentParams(params),
+      data: body,
+      headers: token === null ? {} : { Authorization: `Bearer ${token}` },
+    });
+    return { status, data: data as unknown };
+  };
+
+  const send = async (
+    request: { method: 'GET' | 'POST'; path: string; params?: QueryParams; body?: unknown },
+    read: () => Promise<RequestRecords>,
+  ): Promise<ApiResponse> => {
+    try {
+      return await exchange(request, await read());
+    } catch (error) {
+      // A failure before the response hook (e.g. reading the records) gets the same shape.
       throw toApiError(error);
     }
   };
 
   return {
-    get: (path, params) => send(() => instance.get(path, { params: presentParams(params) })),
-    post: (path, body) => send(() => instance.post(path, body)),
+    get: (path, params) => send({ method: 'GET', path, params }, () => readRecords(false)),
+    post: (path, body, requestOptions) => send({ method: 'POST', path, body }, () => readRecords(requestOptions?.signIn === true)),
+    postAs: async (account, path, body) => {
+      let current: RequestRecords;
+      try {
+        current = await readRecords(false);
+      } catch (error) {
+        throw toApiError(error);
+      }
+      if (current.username !== account.username || current.base !== account.server) return OTHER_ACCOUNT;
+      try {
+        return await exchange({ method: 'POST', path, body }, current);
+      } catch (error) {
+        throw toApiError(error);
+      }
+    },
+    account: async () => {
+      const { username, base } = await readRecords(false);
+      return username === null ? null : { username, server: base };
+    },
     attachHeaders: (headers) => {
       for (const [name, value] of Object.entries(headers)) {
         instance.defaults.headers.common[name] = value;

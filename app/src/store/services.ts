@@ -37,7 +37,7 @@ export function makeServices(options: ServicesOptions): Services {
   const { platform } = options;
   return {
     platform,
-    // The token and the server choice both live in the protected store.
+    // The token lives in the protected store; the server choice is no secret and lives in the plain one.
     server:
       options.server ?? makeServerClient({ records: { token: platform.protectedStore, server: platform.kvStore }, urls: options.urls ?? Config() }),
     logger: options.logger ?? consoleLogger,

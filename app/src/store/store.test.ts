@@ -9,7 +9,7 @@ import { saveGrelvos } from '../sensing/sensingSlice';
 import { closedOrigin } from '../services/testing/scriptedServer';
 import { makeStore } from './makeStore';
 import { protectedStorage } from './persistence';
-import { ManualTimer, makeTestWorld } from './testing/fakes';
+import { ManualTimer, makeTestWorld, settle } from './testing/fakes';
 
 async function freshStore(protectedStore = new MemoryProtectedStore()) {
   const world = makeTestWorld({ origin: 'http://127.0.0.1:9', protectedStore, timer: new ManualTimer() });
@@ -90,9 +90,39 @@ describe('persistence under "root"', () => {
   it('an unreadable record: initial records, logged', async () => {
     const protectedStore = new MemoryProtectedStore({ root: savedText({ user: { ...initialUserState, isAuth: true } }) });
     protectedStore.failNext(new Error('keystore invalidated'), 'getItem');
+    protectedStore.failNext(new Error('keystore invalidated'), 'getItem');
     const { store, world } = await freshStore(protectedStore);
     expect(store.getState().user.isAuth).toBe(false);
     expect(world.logger.lines.join('\n')).toMatch(/unreadable.*keystore invalidated/);
+  });
+
+  it('a read that fails once at start-up is tried again', async () => {
+    const protectedStore = new MemoryProtectedStore({ root: savedText({ user: { ...initialUserState, isAuth: true } }) });
+    protectedStore.failNext(new Error('keystore busy'), 'getItem');
+    const { store } = await freshStore(protectedStore);
+    expect(store.getState().user.isAuth).toBe(true);
+  });
+
+  it.each([
+    ['unreadable', (store: MemoryProtectedStore) => {
+      store.failNext(new Error('keystore invalidated'), 'getItem');
+      store.failNext(new Error('keystore invalidated'), 'getItem');
+    }],
+    ['unparsable', (store: MemoryProtectedStore) => void store.entries.set('root', '{"user": "{broken')],
+  ])('an %s record stays as it is until something changes', async (_case, spoil) => {
+    const protectedStore = new MemoryProtectedStore({ root: savedText({ user: { ...initialUserState, isAuth: true } }) });
+    spoil(protectedStore);
+    const before = protectedStore.entries.get('root');
+    const { store, persistor } = await freshStore(protectedStore);
+    await persistor.flush();
+    await settle();
+    expect(protectedStore.entries.get('root')).toBe(before);
+
+    store.dispatch(changeTheme({ darkMode: true }));
+    await persistor.flush();
+    await settle();
+    const saved = JSON.parse(protectedStore.entries.get('root') ?? '{}') as Record<string, string>;
+    expect(JSON.parse(saved.theme)).toEqual({ theme: null, darkMode: true });
   });
 
   it('a saved section lacking fields (or holding the wrong kind) gets their initial values', async () => {

@@ -1,20 +1,9 @@
 import { Accelerometer } from 'expo-sensors';
 
+import { subscribeInEpochTime } from './bootClock';
 import type { Accelerometer as AccelerometerPort } from './types';
-
-/** expo-sensors reports g; the app works in m/s². */
-const STANDARD_GRAVITY = 9.80665;
 
 export const accelerometer: AccelerometerPort = {
   setUpdateInterval: (ms) => Accelerometer.setUpdateInterval(ms),
-  subscribe: (handler) =>
-    Accelerometer.addListener(({ x, y, z, timestamp }) =>
-      handler({
-        x: x * STANDARD_GRAVITY,
-        y: y * STANDARD_GRAVITY,
-        z: z * STANDARD_GRAVITY,
-        // expo-sensors gives seconds; the contract's unit is milliseconds.
-        timestamp: timestamp * 1000,
-      }),
-    ),
+  subscribe: (handler) => subscribeInEpochTime((listener) => Accelerometer.addListener(listener), handler, Date.now),
 };

@@ -1,4 +1,4 @@
-import type { TextStorage } from './storageStore';
+import type { TextStorage } from './textStorage';
 
 /** A localStorage stand-in over a Map, for tests of the storage-backed stores. */
 export class MapStorage implements TextStorage {

@@ -1,13 +1,11 @@
 import type { CurrentPositionOptions, LocationError, PositionFix, WatchOptions } from './types';
 
-/** A position as both expo-location and the browser report it: the fix's own shape, read field by field. */
-export type RawPosition = PositionFix;
-
 /**
- * Copies field by field: the browser's coordinates are getters on a
- * prototype, so spreading them would give an empty object.
+ * A position as expo-location or the browser reports it, copied field by
+ * field: the browser's coordinates are getters on a prototype, so spreading
+ * them would give an empty object.
  */
-export function toPositionFix(position: RawPosition): PositionFix {
+export function toPositionFix(position: PositionFix): PositionFix {
   const { coords } = position;
   return {
     coords: {

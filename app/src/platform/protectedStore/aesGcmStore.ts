@@ -1,4 +1,4 @@
-import type { TextStorage } from '../kvStore/storageStore';
+import type { TextStorage } from '../kvStore/textStorage';
 import type { ProtectedStore } from './types';
 
 /** Hands out the one AES-GCM key of the store (created on first use). */

@@ -1,5 +1,5 @@
 import { makeApiError } from '../apiError';
-import type { ApiResponse, ServerClient } from '../serverClient';
+import { OTHER_ACCOUNT, type Account, type ApiResponse, type ServerClient } from '../serverClient';
 import type { QueryParams } from '../url';
 
 export interface Answer {
@@ -52,6 +52,19 @@ export class FakeServer implements ServerClient {
     // A copy: the body as it went over the wire, whatever the caller does later.
     this.requests.push({ method: 'POST', path, body: JSON.parse(JSON.stringify(body ?? null)) });
     return this.respond(path);
+  }
+
+  /** Who is signed in, as the real client would read it from the records. */
+  signedIn: Account | null = { username: 'ann', server: 'fake' };
+
+  async postAs(account: Account, path: string, body: unknown): Promise<ApiResponse | typeof OTHER_ACCOUNT> {
+    const current = this.signedIn;
+    if (current === null || current.username !== account.username || current.server !== account.server) return OTHER_ACCOUNT;
+    return this.post(path, body);
+  }
+
+  async account(): Promise<Account | null> {
+    return this.signedIn;
   }
 
   attachHeaders(): void {}
