@@ -120,6 +120,8 @@ export interface PageOptions {
   /** The page's time zone; local-time texts of the app follow it. */
   timezoneId?: string;
   viewport?: { width: number; height: number };
+  /** A phone's touch screen: touch events, and the clicks a browser derives from them. */
+  touch?: boolean;
 }
 
 /** A fresh context whose page may only reach loopback addresses; console errors are collected. */
@@ -135,6 +137,8 @@ export async function openPage(
     acceptDownloads: true,
     timezoneId: options.timezoneId ?? 'UTC',
     locale: 'en-US',
+    hasTouch: options.touch ?? false,
+    isMobile: options.touch ?? false,
   });
   await context.route('**/*', (route) => {
     const url = route.request().url();

@@ -1,0 +1,78 @@
+import type { Browser, Download, Page } from 'playwright-core';
+import { afterAll, beforeAll, expect, it } from 'vitest';
+
+import { apiLogin, apiSaveTrip, type TrackedLocation, type TripUpload } from './api';
+import { demoUser, launchBrowser, openPage, screenshot, startServer, type RunningServer } from './harness';
+import { openDrawerItem, signIn } from './steps';
+import { Finger } from './touch';
+import { expectHidden, expectVisible, unexpectedConsoleErrors } from './ui';
+
+let server: RunningServer;
+let browser: Browser;
+
+function trip(index: number): TripUpload {
+  const session = `phone${String(index).padStart(2, '0')}`;
+  const at = Date.UTC(2025, 3, 1 + index, 8);
+  const points: TrackedLocation[] = [
+    { latitude: 52.5 + index / 100, longitude: 13.4, sessionCode: session, timestamp: at },
+    { latitude: 52.5 + index / 100, longitude: 13.41, sessionCode: session, timestamp: at + 60_000 },
+  ];
+  return {
+    method: 'G-Zero',
+    sensitivity: 0.15,
+    grelvos: { session, started_at: new Date(at).toISOString(), stopped_at: new Date(at + 600_000).toISOString() },
+    coordinates: points,
+    roadProblems: [{ ...points[1]!, x: 0.1, y: 0.2, z: 17, status: 'bad', variation: '1.2' }],
+  };
+}
+
+beforeAll(async () => {
+  server = await startServer();
+  const token = await apiLogin(server.baseUrl, demoUser.username, demoUser.password);
+  for (let i = 0; i < 8; i++) await apiSaveTrip(server.baseUrl, token, trip(i));
+  browser = await launchBrowser();
+});
+
+afterAll(async () => {
+  await browser?.close();
+  await server?.stop();
+});
+
+async function openHistory(page: Page): Promise<void> {
+  await page.goto(server.baseUrl);
+  await expectVisible(page.getByPlaceholder('Username'), 'the sign-in form', 20_000);
+  await signIn(page, demoUser, { server: 'Development' });
+  await openDrawerItem(page, 'History');
+  await expectVisible(page.getByTestId('history-row-0'), 'the first page');
+}
+
+it.each([
+  { width: 360, height: 800 },
+  { width: 412, height: 915 },
+])('keeps the export card open after a long press by touch at $width×$height; only its buttons act', async (viewport) => {
+  const { context, page, consoleErrors } = await openPage(browser, { viewport, touch: true });
+  const downloads: Download[] = [];
+  page.on('download', (d) => downloads.push(d));
+  try {
+    await openHistory(page);
+    const finger = await Finger.on(page);
+    const card = page.getByTestId('history-card');
+    for (let row = 0; row < 6; row++) {
+      const target = page.getByTestId(`history-row-${row}`);
+      if (!(await target.isVisible())) break;
+      await finger.longPress(target, card, `the card of row ${row}`);
+      expect(await card.isVisible(), `the card of row ${row} after the finger lifts`).toBe(true);
+      expect(downloads.length, `downloads after the long press on row ${row}`).toBe(0);
+      await finger.tap(page.getByTestId('history-card-cancel'), 'Cancel');
+      await expectHidden(card, `the card of row ${row} after Cancel`);
+    }
+    await finger.longPress(page.getByTestId('history-row-0'), card, 'the card of row 0');
+    await screenshot(page, `phone-card-${viewport.width}`);
+    const download = page.waitForEvent('download', { timeout: 10_000 });
+    await finger.tap(page.getByTestId('history-export'), 'Export CSV');
+    expect((await download).suggestedFilename()).toMatch(/_phone07\.csv$/);
+    expect(unexpectedConsoleErrors(consoleErrors), 'console errors').toEqual([]);
+  } finally {
+    await context.close();
+  }
+});
