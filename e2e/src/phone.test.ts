@@ -76,3 +76,26 @@ it.each([
     await context.close();
   }
 });
+
+it('offers a web manifest with the name, icons and theme colours for the home screen', async () => {
+  const { context, page } = await openPage(browser);
+  try {
+    await page.goto(server.baseUrl);
+    const href = await page.locator('link[rel="manifest"]').getAttribute('href');
+    expect(href, 'the manifest link').toBeTruthy();
+    const answer = await page.request.get(new URL(href!, server.baseUrl).toString());
+    expect(answer.ok(), 'the manifest is served').toBe(true);
+    const manifest = (await answer.json()) as { name: string; short_name: string; start_url: string; display: string; theme_color: string; background_color: string; icons: { src: string; sizes: string }[] };
+    expect(manifest).toMatchObject({ name: 'Grelvo', short_name: 'Grelvo', start_url: '/', display: 'standalone' });
+    expect(manifest.theme_color).toMatch(/^#[0-9A-F]{6}$/i);
+    expect(manifest.background_color).toMatch(/^#[0-9A-F]{6}$/i);
+    expect(manifest.icons.map((icon) => icon.sizes).sort()).toEqual(['192x192', '512x512']);
+    for (const icon of manifest.icons) {
+      const picture = await page.request.get(new URL(icon.src, server.baseUrl).toString());
+      expect(picture.headers()['content-type'], `the icon ${icon.src}`).toBe('image/png');
+    }
+    expect(await page.locator('meta[name="theme-color"]').count(), 'theme colours for the browser bar').toBe(2);
+  } finally {
+    await context.close();
+  }
+});
