@@ -148,7 +148,11 @@ export async function openPage(
   const page = await context.newPage();
   const consoleErrors: string[] = [];
   page.on('console', (message) => {
-    if (message.type() === 'error') consoleErrors.push(message.text());
+    if (message.type() !== 'error') return;
+    // A failed load names its address only in the message's location.
+    const where = message.location().url;
+    const text = message.text();
+    consoleErrors.push(text.startsWith('Failed to load resource') && where ? `${text} (${where})` : text);
   });
   page.on('pageerror', (error) => consoleErrors.push(String(error)));
   return { context, page, consoleErrors };

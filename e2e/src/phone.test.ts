@@ -99,3 +99,32 @@ it('offers a web manifest with the name, icons and theme colours for the home sc
     await context.close();
   }
 });
+
+it('draws OpenStreetMap tiles with their credit by default, and a spinner while the route loads', async () => {
+  const { context, page, consoleErrors } = await openPage(browser, { viewport: { width: 360, height: 800 } });
+  try {
+    await openHistory(page);
+    // The route is held back until the spinner has been seen.
+    let release: () => void = () => undefined;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    await page.route('**/route_history?**', async (route) => {
+      await held;
+      await route.continue();
+    });
+    await page.getByTestId('history-row-0').click();
+    await expectVisible(page.getByTestId('map-route-spinner'), 'the spinner while the route loads');
+    release();
+    await expectHidden(page.getByTestId('map-route-spinner'), 'the spinner once the route is there');
+    const map = page.getByTestId('trip-map');
+    await expect.poll(() => map.locator('path.leaflet-interactive').count(), { message: 'the route line' }).toBe(1);
+    await expect
+      .poll(() => map.locator('img.leaflet-tile').first().getAttribute('src'), { message: 'a tile of the default source' })
+      .toMatch(/^https:\/\/tile\.openstreetmap\.org\/\d+\/\d+\/\d+\.png$/);
+    expect(await map.locator('.leaflet-control-attribution').innerText()).toContain('OpenStreetMap');
+    // Blocked here, so the map shows route and markers on a blank ground.
+    await screenshot(page, 'phone-map-light');
+    expect(unexpectedConsoleErrors(consoleErrors), 'console errors').toEqual([]);
+  } finally {
+    await context.close();
+  }
+});
