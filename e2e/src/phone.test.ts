@@ -3,6 +3,7 @@ import { afterAll, beforeAll, expect, it } from 'vitest';
 
 import { apiLogin, apiSaveTrip, type TrackedLocation, type TripUpload } from './api';
 import { demoUser, launchBrowser, openPage, screenshot, startServer, type RunningServer } from './harness';
+import { MotionDriver } from './drivers';
 import { openDrawerItem, signIn } from './steps';
 import { Finger } from './touch';
 import { expectHidden, expectVisible, unexpectedConsoleErrors } from './ui';
@@ -123,6 +124,45 @@ it('draws OpenStreetMap tiles with their credit by default, and a spinner while 
     expect(await map.locator('.leaflet-control-attribution').innerText()).toContain('OpenStreetMap');
     // Blocked here, so the map shows route and markers on a blank ground.
     await screenshot(page, 'phone-map-light');
+    expect(unexpectedConsoleErrors(consoleErrors), 'console errors').toEqual([]);
+  } finally {
+    await context.close();
+  }
+});
+
+it('asks for motion data on the play tap and says so when no sample comes', async () => {
+  const { context, page, consoleErrors } = await openPage(browser, { viewport: { width: 360, height: 800 }, touch: true });
+  try {
+    // iOS Safari's consent call, counted.
+    await page.addInitScript(() => {
+      const host = window as unknown as { __motionAsked: number };
+      host.__motionAsked = 0;
+      Object.assign(DeviceMotionEvent, {
+        requestPermission: () => {
+          host.__motionAsked += 1;
+          return Promise.resolve('granted');
+        },
+      });
+    });
+    await page.goto(server.baseUrl);
+    await expectVisible(page.getByPlaceholder('Username'), 'the sign-in form', 20_000);
+    await signIn(page, demoUser, { server: 'Development' });
+    const finger = await Finger.on(page);
+    await finger.tap(page.getByRole('button', { name: 'Start sensing' }), 'the play control');
+    expect(await page.evaluate(() => (window as unknown as { __motionAsked: number }).__motionAsked), 'permission asked in the tap').toBe(1);
+    const dialog = page.getByTestId('algorithm-dialog');
+    await expectVisible(dialog, 'the algorithm dialog');
+    await dialog.getByRole('button', { name: 'CONFIRM' }).click();
+    await expectVisible(page.getByRole('button', { name: 'Stop sensing' }), 'the running trip');
+
+    const notice = page.getByText("No motion data from this device's sensors", { exact: true });
+    await expectVisible(notice, 'the notice of a silent accelerometer');
+    await screenshot(page, 'phone-no-motion-light');
+    const motion = await MotionDriver.start(page);
+    await expectHidden(notice, 'the notice once samples come');
+    await motion.stop();
+    await page.getByRole('button', { name: 'Stop sensing' }).click();
+    await expectVisible(page.getByRole('button', { name: 'Start sensing' }), 'the play control after stop');
     expect(unexpectedConsoleErrors(consoleErrors), 'console errors').toEqual([]);
   } finally {
     await context.close();

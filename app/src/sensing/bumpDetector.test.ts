@@ -16,6 +16,7 @@ function fakeAccelerometer() {
       handler = h;
       return { remove: () => void (handler === h && (handler = null)) };
     },
+    requestPermission: () => Promise.resolve(true),
   };
   return { port, events, emit: (s: AccelerometerSample) => handler?.(s), active: () => handler !== null };
 }

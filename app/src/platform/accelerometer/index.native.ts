@@ -6,6 +6,8 @@ import type { Accelerometer as AccelerometerPort } from './types';
 const STANDARD_GRAVITY = 9.80665;
 
 export const accelerometer: AccelerometerPort = {
+  // Android gives the accelerometer without asking.
+  requestPermission: () => Promise.resolve(true),
   setUpdateInterval: (ms) => Accelerometer.setUpdateInterval(ms),
   subscribe: (handler) =>
     Accelerometer.addListener(({ x, y, z, timestamp }) =>
