@@ -120,6 +120,8 @@ export interface PageOptions {
   /** The page's time zone; local-time texts of the app follow it. */
   timezoneId?: string;
   viewport?: { width: number; height: number };
+  /** A phone's touch screen: touch events, and the clicks a browser derives from them. */
+  touch?: boolean;
 }
 
 /** A fresh context whose page may only reach loopback addresses; console errors are collected. */
@@ -135,6 +137,8 @@ export async function openPage(
     acceptDownloads: true,
     timezoneId: options.timezoneId ?? 'UTC',
     locale: 'en-US',
+    hasTouch: options.touch ?? false,
+    isMobile: options.touch ?? false,
   });
   await context.route('**/*', (route) => {
     const url = route.request().url();
@@ -144,7 +148,11 @@ export async function openPage(
   const page = await context.newPage();
   const consoleErrors: string[] = [];
   page.on('console', (message) => {
-    if (message.type() === 'error') consoleErrors.push(message.text());
+    if (message.type() !== 'error') return;
+    // A failed load names its address only in the message's location.
+    const where = message.location().url;
+    const text = message.text();
+    consoleErrors.push(text.startsWith('Failed to load resource') && where ? `${text} (${where})` : text);
   });
   page.on('pageerror', (error) => consoleErrors.push(String(error)));
   return { context, page, consoleErrors };

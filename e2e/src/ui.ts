@@ -65,6 +65,11 @@ export const EXPECTED_CONSOLE_ERRORS: { pattern: RegExp; why: string }[] = [
     pattern: /Failed to load resource: net::ERR_INTERNET_DISCONNECTED/,
     why: 'requests made while the context is offline',
   },
+  {
+    // The map's default tiles come from the internet, which the tests block.
+    pattern: /net::ERR_BLOCKED_BY_CLIENT\S* \(https:\/\/tile\.openstreetmap\.org\//,
+    why: 'map tiles of the default source',
+  },
 ];
 
 export function unexpectedConsoleErrors(errors: readonly string[], extra: readonly RegExp[] = []): string[] {

@@ -1,10 +1,11 @@
 import type { StackScreenProps } from '@react-navigation/stack';
 import { useCallback, useEffect, useMemo, useRef, useState, type ReactElement, type Ref } from 'react';
-import { Pressable, StyleSheet, View } from 'react-native';
+import { ActivityIndicator, Pressable, StyleSheet, View } from 'react-native';
 import { Appbar, Card, Menu as PaperMenu, Surface, useTheme as usePaperTheme } from 'react-native-paper';
 
 import { useStateWithCallback } from '../hooks/useStateWithCallback';
 import { MapView } from '../platform/map';
+import { OFFERED_MAP_TYPES } from '../platform/map/offeredTypes';
 import type { EdgeInsets, MapHandle, MapMarker, MapPolyline, MapType, Region } from '../platform/map/types';
 import { usePlatform } from '../services/PlatformProvider';
 import { useAppDispatch, useAppSelector } from '../store/hooks';
@@ -22,12 +23,15 @@ export const FIT_INSETS: EdgeInsets = { top: 10, right: 10, bottom: 150, left: 1
 export const NO_LOCATION_MESSAGE = 'No location data found.';
 const REGION_SPAN = 0.01;
 
-export const MAP_TYPES: readonly { text: string; type: MapType }[] = [
+const ALL_MAP_TYPES: readonly { text: string; type: MapType }[] = [
   { text: 'Standard', type: 'standard' },
   { text: 'Hybrid', type: 'hybrid' },
   { text: 'Terrain', type: 'terrain' },
   { text: 'Satellite', type: 'satellite' },
 ];
+
+/** The menu's choices: only the types this platform's map can draw. */
+export const MAP_TYPES = ALL_MAP_TYPES.filter((choice) => OFFERED_MAP_TYPES.includes(choice.type));
 
 const coordinateOf = (value: unknown): number | null => {
   const n = typeof value === 'string' && value.trim() !== '' ? Number(value) : value;
@@ -113,6 +117,7 @@ export function ViewMapContainer({ navigation, route }: Props): ReactElement {
   const [menuOpen, setMenuOpen] = useState(false);
   const [menuMark, setMenuMark] = useState<number | null>(null);
   const [barHeight, setBarHeight] = useState(0);
+  const [routeLoading, setRouteLoading] = useState(false);
 
   const map = useRef<MapHandle>(null);
   const fitTimer = useRef<ReturnType<typeof setTimeout> | null>(null);
@@ -139,8 +144,10 @@ export function ViewMapContainer({ navigation, route }: Props): ReactElement {
     alive.current = true;
     if (!requested.current && typeof trip.session === 'string' && trip.session !== '') {
       requested.current = true;
+      setRouteLoading(true);
       void dispatch(getRouteHistory({ session: trip.session })).then((outcome) => {
         if (!alive.current) return;
+        setRouteLoading(false);
         if (getRouteHistory.fulfilled.match(outcome)) {
           setShownProblems(outcome.payload.roadProblems);
           setShownRoute(outcome.payload.locations, onRouteShown);
@@ -197,6 +204,9 @@ export function ViewMapContainer({ navigation, route }: Props): ReactElement {
         {shownRoute.length > 0 ? (
           <TripMap mapRef={map} route={shownRoute} mapType={mapType} markers={markers} polylines={polylines} />
         ) : null}
+        {routeLoading ? (
+          <ActivityIndicator size="large" style={styles.loading} accessibilityLabel="Loading the route" testID="map-route-spinner" />
+        ) : null}
         <Card style={styles.footer} testID="map-footer">
           <Card.Content>
             <TripSummaryView trip={trip} place="footer" />
@@ -241,6 +251,7 @@ export function ViewMapContainer({ navigation, route }: Props): ReactElement {
 const styles = StyleSheet.create({
   screen: { flex: 1 },
   body: { flex: 1 },
+  loading: { ...StyleSheet.absoluteFill, pointerEvents: 'none' },
   // Not touchable: touches reach the map under it.
   footer: { position: 'absolute', left: 0, right: 0, bottom: 0, borderRadius: 16, pointerEvents: 'none' },
   // Above the map, whose own layers stack high on the web.

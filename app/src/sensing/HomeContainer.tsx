@@ -7,6 +7,7 @@ import { footerLine } from '../account/makerNotice';
 import { setkFilteringFactor } from '../account/userActions';
 import { AnimationPlayer } from '../platform/animation';
 import { Slider } from '../platform/slider';
+import { usePlatform } from '../services/PlatformProvider';
 import { useAppDispatch, useAppSelector } from '../store/hooks';
 import { sensingAnimation } from '../theme/animations';
 import { EvaIcon } from '../theme/icons';
@@ -16,6 +17,7 @@ import { formatOneDecimal, type AlgorithmIndex } from './detectionMath';
 import { Gauge } from './Gauge';
 import { APP_TITLE } from '../ui/appTitle';
 import { BAD_COLOR, indicatorColor, POOR_COLOR } from '../ui/statusColors';
+import { NO_MOTION_MESSAGE, useMotionSilence } from './useMotionSilence';
 import { useSensingSession, type SensingSessionOptions } from './useSensingSession';
 
 const GAUGE_MAXIMUM = 150;
@@ -53,6 +55,8 @@ export function HomeContainer({ toggleDrawer, navigation, random }: HomeContaine
   const connection = useAppSelector((state) => state.utils.connection);
   const session = useSensingSession({ random });
   const { isSensing, dialogVisible, selectedIndex, detectedCount, score } = session;
+  const { accelerometer } = usePlatform();
+  const motionSilent = useMotionSilence(isSensing, score !== null);
 
   const gaugeValue = score === null ? 0 : Number(score) * 100;
   const quotient = gaugeValue / 100;
@@ -106,7 +110,11 @@ export function HomeContainer({ toggleDrawer, navigation, random }: HomeContaine
             </View>
           ) : (
             <Pressable
-              onPress={() => void session.onPlay()}
+              onPress={() => {
+                // Asked within the tap: iOS browsers grant motion data only so.
+                void accelerometer.requestPermission();
+                void session.onPlay();
+              }}
               accessibilityRole="button"
               accessibilityLabel="Start sensing"
             >
@@ -115,6 +123,11 @@ export function HomeContainer({ toggleDrawer, navigation, random }: HomeContaine
           )}
         </View>
 
+        {motionSilent ? (
+          <Text style={styles.warning} role="alert" testID="no-motion">
+            {NO_MOTION_MESSAGE}
+          </Text>
+        ) : null}
         {isSensing ? <Text style={styles.hint}>Keep your phone awake during testing.</Text> : null}
       </ScrollView>
 
@@ -214,6 +227,7 @@ const styles = StyleSheet.create({
   dot: { width: 16, height: 16, borderRadius: 8, marginRight: 8 },
   control: { alignItems: 'center', justifyContent: 'center', minHeight: 180 },
   running: { width: 180, height: 180, alignItems: 'center', justifyContent: 'center' },
+  warning: { marginTop: 8, textAlign: 'center', fontWeight: 'bold' },
   hint: { marginTop: 'auto', paddingTop: 12, textAlign: 'center' },
   footer: { textAlign: 'center', fontSize: 12, paddingVertical: 6 },
   modalRoot: { flex: 1, justifyContent: 'center' },

@@ -17,6 +17,7 @@ function fakeAccelerometer() {
       handler = h;
       return { remove: () => void (handler === h && (handler = null)) };
     },
+    requestPermission: () => Promise.resolve(true),
   };
   return { port, events, emit: (s: AccelerometerSample) => handler?.(s), active: () => handler !== null };
 }

@@ -17,6 +17,14 @@ export class MemoryAccelerometer implements Accelerometer {
     return this.handlers.size;
   }
 
+  /** How often permission was asked. */
+  permissionRequests = 0;
+
+  requestPermission(): Promise<boolean> {
+    this.permissionRequests += 1;
+    return Promise.resolve(true);
+  }
+
   setUpdateInterval(ms: number): void {
     this.intervalsSet.push(ms);
   }

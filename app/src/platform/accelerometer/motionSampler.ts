@@ -27,7 +27,7 @@ const DEFAULT_INTERVAL_MS = 100;
  * `accelerationIncludingGravity` is already in m/s². An interval set while
  * subscriptions run applies to the later ones, as the contract sets it first.
  */
-export function createMotionAccelerometer(source: () => MotionSource, clock: SamplerClock): Accelerometer {
+export function createMotionAccelerometer(source: () => MotionSource, clock: SamplerClock): Omit<Accelerometer, 'requestPermission'> {
   let intervalMs = DEFAULT_INTERVAL_MS;
   return {
     setUpdateInterval(ms) {

@@ -13,4 +13,9 @@ export interface Accelerometer {
   /** The time between two samples, in milliseconds; set before subscribing. */
   setUpdateInterval(ms: number): void;
   subscribe(handler: (sample: AccelerometerSample) => void): Subscription;
+  /**
+   * Asks for motion data where the system wants a tap's consent first (iOS
+   * browsers); call it from the tap itself. Resolves false when refused.
+   */
+  requestPermission(): Promise<boolean>;
 }

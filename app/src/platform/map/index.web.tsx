@@ -7,14 +7,7 @@ import { ActivityIndicator, PixelRatio, StyleSheet, View } from 'react-native';
 import { pictureUri } from './assetUri';
 import { leafletPadding, regionBounds, signature, toLatLngTuple } from './geometry';
 import type { MapMarker, MapPolyline, MapViewComponent } from './types';
-
-/**
- * The tile source, e.g. "https://tile.openstreetmap.org/{z}/{x}/{y}.png",
- * inlined at build time. Without one the map draws no tiles: route and
- * markers on a blank background, and the page calls out to nobody.
- */
-const TILE_URL = process.env.EXPO_PUBLIC_TILE_URL;
-const TILE_ATTRIBUTION = process.env.EXPO_PUBLIC_TILE_ATTRIBUTION;
+import { WEB_TILES } from './webTiles';
 
 const MARKER_SIZE = 10;
 const LOCATE_ZOOM = 16;
@@ -101,16 +94,10 @@ export const MapView: MapViewComponent = function MapView({
   useEffect(() => {
     const element = container.current;
     if (!element) return undefined;
-    const map = L.map(element, { attributionControl: Boolean(TILE_URL && TILE_ATTRIBUTION) });
+    const map = L.map(element);
     const region = firstRegion.current;
     if (region) map.fitBounds(regionBounds(region), { animate: false });
     else map.setView([0, 0], 2);
-    if (TILE_URL) {
-      const tiles = L.tileLayer(TILE_URL, { maxZoom: 19, attribution: TILE_ATTRIBUTION });
-      tiles.on('loading', () => setLoadingTiles(true));
-      tiles.on('load', () => setLoadingTiles(false));
-      tiles.addTo(map);
-    }
     locateControl(map).addTo(map);
     // Leaflet measures its box once; follow later layout changes.
     const resize = typeof ResizeObserver === 'undefined' ? null : new ResizeObserver(() => map.invalidateSize());
@@ -137,6 +124,21 @@ export const MapView: MapViewComponent = function MapView({
     }),
     [],
   );
+
+  // A type without tiles of its own (not offered, but asked) keeps the standard ones.
+  const tiles = WEB_TILES.get(mapType) ?? WEB_TILES.get('standard');
+  useEffect(() => {
+    const map = mapRef.current;
+    if (!map || !tiles) return undefined;
+    const layer = L.tileLayer(tiles.url, { maxZoom: 19, attribution: tiles.attribution });
+    layer.on('loading', () => setLoadingTiles(true));
+    layer.on('load', () => setLoadingTiles(false));
+    layer.addTo(map);
+    return () => {
+      layer.remove();
+      setLoadingTiles(false);
+    };
+  }, [tiles]);
 
   // Plain data: the same content gives the same list, however often rebuilt.
   const polylineKey = signature(polylines);

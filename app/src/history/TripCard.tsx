@@ -1,0 +1,65 @@
+import type { ReactElement } from 'react';
+import { Modal, Pressable, StyleSheet, View } from 'react-native';
+import { Button, Card } from 'react-native-paper';
+
+import type { StrayPressGuard } from '../hooks/useStrayPressGuard';
+import { TripSummaryView } from './TripSummaryView';
+import type { TripSummary } from './types';
+
+export interface TripCardProps {
+  visible: boolean;
+  trip: TripSummary;
+  /** Drops the click a browser sends when the long press that opened the card ends. */
+  pressGuard: StrayPressGuard;
+  onExport: () => void;
+  onClose: () => void;
+}
+
+/** A trip's details over the list, with its CSV export. */
+export function TripCard({ visible, trip, pressGuard, onExport, onClose }: TripCardProps): ReactElement {
+  const { guard, onPressIn } = pressGuard;
+  return (
+    <Modal visible={visible} transparent animationType="fade" onRequestClose={onClose}>
+      <View style={styles.modalRoot}>
+        {/* The backdrop is for the finger; keyboard and screen reader have Cancel. */}
+        <Pressable
+          style={styles.backdrop}
+          onPressIn={onPressIn}
+          onPress={guard(onClose)}
+          accessible={false}
+          focusable={false}
+          testID="history-card-backdrop"
+        />
+        <Card style={styles.card} testID="history-card" role="dialog" aria-modal aria-label="Trip details">
+          <Card.Content>
+            <TripSummaryView trip={trip} place="card" />
+          </Card.Content>
+          <Card.Actions style={styles.actions}>
+            <Button
+              mode="contained"
+              icon="download-outline"
+              contentStyle={styles.iconAfter}
+              onPressIn={onPressIn}
+              onPress={guard(onExport)}
+              accessibilityLabel="Export CSV"
+              testID="history-export"
+            >
+              {'Export CSV '}
+            </Button>
+            <Button mode="text" onPressIn={onPressIn} onPress={guard(onClose)} testID="history-card-cancel">
+              Cancel
+            </Button>
+          </Card.Actions>
+        </Card>
+      </View>
+    </Modal>
+  );
+}
+
+const styles = StyleSheet.create({
+  modalRoot: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+  backdrop: { ...StyleSheet.absoluteFill, backgroundColor: 'rgba(0,0,0,0.5)' },
+  card: { width: '90%' },
+  actions: { flexDirection: 'column', alignItems: 'stretch', gap: 8 },
+  iconAfter: { flexDirection: 'row-reverse' },
+});
