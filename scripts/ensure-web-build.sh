@@ -12,7 +12,7 @@ sources_sha() {
   {
     find src public index.ts app.json babel.config.js plugins types -type f ! -name 'dotlottie-player.wasm' ! -name '*.test.ts' ! -name '*.test.tsx' -print0 2>/dev/null \
       | sort -z | xargs -0 sha1sum
-    sha1sum ../package-lock.json
+    sha1sum ../package-lock.json ../scripts/compress-web.mjs
     env | grep '^EXPO_PUBLIC_' | sort || true
   } | sha1sum | cut -d' ' -f1
 }
@@ -35,4 +35,5 @@ EXPO_OFFLINE=1 EXPO_NO_TELEMETRY=1 CI=1 npx expo export --platform web --output-
   echo "grelvo: the web build failed (log above)" >&2
   exit 1
 }
+node "$GRELVO_ROOT/scripts/compress-web.mjs" dist
 echo "$want" > "$stamp"

@@ -149,10 +149,13 @@ it('brings the second page when the list is scrolled to its end', async () => {
     await openHistory(page);
     await expectVisible(page.getByTestId('history-row-9'), 'the first page');
     await page.getByTestId('history-row-0').hover();
+    // Wheel turns until the second page shows; a busy machine may take a while
+    // to answer one, so each turn waits for the page request it may start.
     for (let turn = 0; (await page.getByTestId('history-row-11').count()) === 0; turn++) {
       if (turn === 10) throw new Error('scrolling to the end of the list brought no second page');
+      const secondPage = page.waitForResponse((r) => r.url().includes('/get_history') && r.url().includes('page=2'), { timeout: 3_000 }).catch(() => null);
       await page.mouse.wheel(0, 1500);
-      await page.waitForTimeout(300);
+      if (await secondPage) await expectVisible(page.getByTestId('history-row-11'), 'the second page', 10_000);
     }
     expect(await page.getByTestId('history-row-12').count(), 'rows beyond the twelve trips').toBe(0);
     expect(await rowSession(page, 11)).toBe('filler00');

@@ -25,7 +25,7 @@ async function withServer(run: (server: RunningServer) => Promise<void>): Promis
   }
 }
 
-it('walks a two-minute trip from the first start to the logout (light)', () =>
+it('walks a twelve-leg trip from the first start to the logout (light)', () =>
   withServer((s) => walkTrip(browser, s, { ...FULL_WALK, name: 'trip-light', colorScheme: 'light' })), 360_000);
 
 it('walks a shorter trip through every screen in dark mode', () =>

@@ -23,7 +23,7 @@ afterAll(async () => {
   stopPostgres?.();
 });
 
-it('walks the two-minute trip against the server on PostgreSQL', async ({ skip }) => {
+it('walks the twelve-leg trip against the server on PostgreSQL', async ({ skip }) => {
   if (!server) skip('PostgreSQL is not installed');
   await walkTrip(browser, server!, { ...FULL_WALK, name: 'trip-postgres', colorScheme: 'light' });
 }, 360_000);

@@ -41,13 +41,17 @@ export interface WalkPlan {
 const K = 0.1;
 const START: LatLon = { latitude: 52.52, longitude: 13.405 };
 
-/** Two minutes: 12 legs of 10 s, 80 m each (29 km/h), three bad and two poor bumps. */
+/**
+ * 12 legs of 80 m, three bad and two poor bumps. A leg of 3 s (96 km/h) still
+ * holds a bump (2.2 s) after its fix has settled; nothing checked depends on
+ * the drive's speed.
+ */
 export const FULL_WALK: Omit<WalkPlan, 'name' | 'colorScheme'> = {
   route: makeRoute(START, 80, [
     [45, 6],
     [120, 6],
   ]),
-  legMs: 10_000,
+  legMs: 3_000,
   bumps: [
     { atPoint: 2, size: 7 }, // bad, 1.3
     { atPoint: 4, size: 4.2 }, // poor, 0.8
@@ -58,10 +62,10 @@ export const FULL_WALK: Omit<WalkPlan, 'name' | 'colorScheme'> = {
   offlineFromPoint: 11,
 };
 
-/** Thirty seconds: 5 legs of 6 s, one bump of each kind. */
+/** 5 legs of 60 m, one bump of each kind. */
 export const SHORT_WALK: Omit<WalkPlan, 'name' | 'colorScheme'> = {
   route: makeRoute(START, 60, [[200, 5]]),
-  legMs: 6_000,
+  legMs: 3_000,
   bumps: [
     { atPoint: 1, size: 8 }, // bad, 1.5
     { atPoint: 3, size: 4.2 }, // poor, 0.8

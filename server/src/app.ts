@@ -1,7 +1,4 @@
-import fs from 'node:fs';
-import path from 'node:path';
 import type { Writable } from 'node:stream';
-import fastifyStatic from '@fastify/static';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
 import { Type } from 'typebox';
@@ -12,6 +9,7 @@ import type { UserRow } from './db/users.js';
 import { hashToken } from './domain/tokens.js';
 import { authRoutes } from './routes/auth.js';
 import { tripRoutes } from './routes/trips.js';
+import { sendAppShell, serveWebApp } from './webRoot.js';
 
 export interface Auth {
   sessionId: number;
@@ -155,17 +153,7 @@ export async function buildApp(config: Config, options: AppOptions = {}): Promis
   await app.register(authRoutes, { prefix: API_PREFIX, config, repos });
   await app.register(tripRoutes, { prefix: API_PREFIX, config, repos });
 
-  const index = path.join(config.webRoot, 'index.html');
-  const hasWebApp = fs.existsSync(index);
-  if (hasWebApp) {
-    await app.register(fastifyStatic, { root: config.webRoot, prefix: '/', wildcard: true, index: 'index.html' });
-  } else {
-    app.get('/', async (_request, reply) =>
-      reply
-        .type('text/plain; charset=utf-8')
-        .send(`The web app is not built yet (looked in ${config.webRoot}). Build it with the app's web export, then reload.\n`),
-    );
-  }
+  const hasWebApp = await serveWebApp(app, config.webRoot);
 
   app.setNotFoundHandler((request, reply) => {
     const pathname = request.url.split('?')[0] ?? '';
@@ -173,7 +161,7 @@ export async function buildApp(config: Config, options: AppOptions = {}): Promis
     const isFile = /\.[A-Za-z0-9]+$/.test(pathname.slice(pathname.lastIndexOf('/') + 1));
     const isPage = (request.method === 'GET' || request.method === 'HEAD') && !isApiUrl(request.url) && !isFile;
     // Paths of the single-page app (deep links, reloads) get its shell; the API answers JSON.
-    if (isPage && hasWebApp) return reply.header('cache-control', 'no-cache').sendFile('index.html');
+    if (isPage && hasWebApp) return sendAppShell(reply);
     return reply.code(404).send({ message: `No route ${request.method} ${request.url.split('?')[0]}` });
   });
 

@@ -134,6 +134,55 @@ describe('serving', () => {
     await t.close();
   });
 
+  it('sends the precompressed copy the browser accepts, hashed files for a year, the page revalidated', async () => {
+    const site = fs.mkdtempSync(path.join(os.tmpdir(), 'grelvo-web-'));
+    const script = '_expo/static/js/web/index-5c8ab2bd3761be68bef46ed395233373.js';
+    const font = 'assets/fonts/Squada.af5c7a6c95fd147dfd00a7541ebeb523.ttf';
+    const icon = 'assets/close-icon.808e1b1b9b53114ec2838071a7e6daa7@2x.png';
+    const files: Record<string, string> = { 'index.html': '<!doctype html><title>grelvo</title>', [script]: 'console.log("app")', [font]: 'font', [icon]: 'png', 'player.wasm': 'wasm' };
+    for (const [name, text] of Object.entries(files)) {
+      fs.mkdirSync(path.dirname(path.join(site, name)), { recursive: true });
+      fs.writeFileSync(path.join(site, name), text);
+      // Each copy says which it is, so the test sees which file went out.
+      if (name.endsWith('.js') || name.endsWith('.html')) {
+        fs.writeFileSync(path.join(site, `${name}.br`), `br:${text}`);
+        fs.writeFileSync(path.join(site, `${name}.gz`), `gz:${text}`);
+      }
+    }
+    const t = await testApp('sqlite', { webRoot: site });
+    try {
+      const get = (url: string, acceptEncoding?: string) =>
+        t.app.inject({ method: 'GET', url, headers: acceptEncoding === undefined ? {} : { 'accept-encoding': acceptEncoding } });
+      for (const [acceptEncoding, encoding, prefix] of [
+        ['gzip, deflate, br', 'br', 'br:'],
+        ['gzip', 'gzip', 'gz:'],
+        ['identity', undefined, ''],
+        [undefined, undefined, ''],
+      ] as const) {
+        const res = await get(`/${script}`, acceptEncoding);
+        expect(res.statusCode, `${acceptEncoding}`).toBe(200);
+        expect(res.headers['content-encoding'], `${acceptEncoding}`).toBe(encoding);
+        expect(res.headers['content-type'], `${acceptEncoding}`).toMatch(/javascript/);
+        expect(res.headers['cache-control'], `${acceptEncoding}`).toBe('public, max-age=31536000, immutable');
+        expect(res.body, `${acceptEncoding}`).toBe(`${prefix}${files[script]}`);
+      }
+      expect((await get(`/${script}`)).headers.vary).toMatch(/accept-encoding/i);
+      for (const file of [font, icon]) expect((await get(`/${file}`, 'br')).headers['cache-control'], file).toBe('public, max-age=31536000, immutable');
+      for (const url of ['/', '/index.html', '/history/trip/42', '/player.wasm']) {
+        const res = await get(url, 'br, gzip');
+        expect(res.statusCode, url).toBe(200);
+        expect(res.headers['cache-control'], url).toBe('no-cache');
+      }
+      const page = await get('/history/trip/42', 'br, gzip');
+      expect(page.headers['content-encoding']).toBe('br');
+      expect(page.headers['content-type']).toMatch(/text\/html/);
+      expect(page.body).toBe(`br:${files['index.html']}`);
+    } finally {
+      await t.close();
+      fs.rmSync(site, { recursive: true, force: true });
+    }
+  });
+
   it('says how to build the web app when it is missing', async () => {
     const t = await testApp('sqlite', { webRoot: path.join(webRoot, 'missing') });
     const res = await t.app.inject({ method: 'GET', url: '/' });

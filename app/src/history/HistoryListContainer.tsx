@@ -44,6 +44,10 @@ export function HistoryListContainer({ navigation }: Props): ReactElement {
   const [sortMark, setSortMark] = useState<number | null>(null);
   const [chosenDay, setChosenDay] = useStateWithCallback<ChosenDay>(NO_DAY);
   const [pickerOpen, setPickerOpen] = useState(false);
+  // The sort menu is mounted open and unmounted on close. Kept mounted,
+  // Paper's menu ends even an interrupted fade-out by unmounting its items:
+  // opened again before the fade ended (a quick finger, a busy phone), it
+  // lost its items while open, or came back empty.
   const [sortOpen, setSortOpen] = useState(false);
   const [cardOpen, setCardOpen] = useState(false);
   const [selectedTrip, setSelectedTrip] = useState<TripSummary>({});
@@ -69,9 +73,11 @@ export function HistoryListContainer({ navigation }: Props): ReactElement {
     startQuery(section().sortBy, null);
   }, [section, startQuery]);
 
+  const closeSort = useCallback(() => setSortOpen(false), []);
+
   const chooseSort = (index: number) => {
     const choice = SORT_CHOICES[index];
-    setSortOpen(false);
+    closeSort();
     setSortText(choice.text);
     setSortMark(index);
     dispatch(setSortBy(choice.value));
@@ -101,6 +107,17 @@ export function HistoryListContainer({ navigation }: Props): ReactElement {
 
   const today = new Date();
 
+  const sortField = (
+    <FieldButton
+      label="Sort By:"
+      value={sortText}
+      icon="chevron-down"
+      onPress={() => setSortOpen((open) => !open)}
+      testID="history-sort-select"
+      textTestID="history-sort-text"
+    />
+  );
+
   return (
     <View style={[styles.screen, { backgroundColor: paper.colors.background }]}>
       <Appbar.Header mode="center-aligned" elevated>
@@ -118,31 +135,22 @@ export function HistoryListContainer({ navigation }: Props): ReactElement {
           textTestID="history-date-text"
         />
 
-        <PaperMenu
-          visible={sortOpen}
-          onDismiss={() => setSortOpen(false)}
-          anchor={
-            <FieldButton
-              label="Sort By:"
-              value={sortText}
-              icon="chevron-down"
-              onPress={() => setSortOpen((open) => !open)}
-              testID="history-sort-select"
-              textTestID="history-sort-text"
-            />
-          }
-        >
-          {SORT_CHOICES.map((choice, index) => (
-            <PaperMenu.Item
-              key={choice.value}
-              title={choice.text}
-              onPress={() => chooseSort(index)}
-              style={sortMark === index ? { backgroundColor: paper.colors.secondaryContainer } : undefined}
-              accessibilityState={{ selected: sortMark === index }}
-              testID={`history-sort-${choice.value}`}
-            />
-          ))}
-        </PaperMenu>
+        {sortOpen ? (
+          <PaperMenu visible anchor={sortField} onDismiss={closeSort}>
+            {SORT_CHOICES.map((choice, index) => (
+              <PaperMenu.Item
+                key={choice.value}
+                title={choice.text}
+                onPress={() => chooseSort(index)}
+                style={sortMark === index ? { backgroundColor: paper.colors.secondaryContainer } : undefined}
+                accessibilityState={{ selected: sortMark === index }}
+                testID={`history-sort-${choice.value}`}
+              />
+            ))}
+          </PaperMenu>
+        ) : (
+          sortField
+        )}
 
         <View style={styles.hint}>
           <Text variant="bodySmall">{'Long press the event to export CSV  '}</Text>

@@ -1,0 +1,26 @@
+import { DotLottieReact, setWasmUrl } from '@lottiefiles/dotlottie-react';
+import type { ReactElement } from 'react';
+
+import type { AnimationPlayerProps } from './types';
+
+/**
+ * The player's renderer is WebAssembly, which dotlottie fetches from a CDN
+ * unless told otherwise; the page must not call out, so it comes from our own
+ * origin. The file is `@lottiefiles/dotlottie-web/dist/dotlottie-player.wasm`
+ * (the version installed with the JS), served at this path.
+ */
+export const LOTTIE_WASM_URL = process.env.EXPO_PUBLIC_LOTTIE_WASM_URL || '/dotlottie-player.wasm';
+setWasmUrl(LOTTIE_WASM_URL);
+
+/** The document is handed over as parsed JSON, so nothing else is fetched. */
+export default function DotLottiePlayer({ source, autoPlay, loop, resizeMode }: AnimationPlayerProps): ReactElement {
+  return (
+    <DotLottieReact
+      data={source}
+      autoplay={autoPlay}
+      loop={loop}
+      layout={{ fit: resizeMode, align: [0.5, 0.5] }}
+      style={{ width: '100%', height: '100%' }}
+    />
+  );
+}

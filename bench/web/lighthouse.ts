@@ -1,0 +1,55 @@
+/**
+ * Lighthouse (mobile profile: a mid-range phone on a slow 4G link, simulated)
+ * on the sign-in screen of the web build, served by the real server on
+ * loopback. Run from the repository root after building the web app
+ * (`bash scripts/ensure-web-build.sh`); Chromium is taken from PATH:
+ *
+ *   node --import tsx bench/web/lighthouse.ts
+ *
+ * Prints performance, FCP, LCP, TBT and the bytes of script sent, per run
+ * (3 runs) and their median.
+ */
+import * as chromeLauncher from 'chrome-launcher';
+import lighthouse from 'lighthouse';
+
+import { chromiumPath, startServer } from '../../e2e/src/harness';
+
+const RUNS = 3;
+
+interface Figures {
+  performance: number;
+  fcpMs: number;
+  lcpMs: number;
+  tbtMs: number;
+  scriptKiB: number;
+}
+
+const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)]!;
+
+const server = await startServer();
+const chrome = await chromeLauncher.launch({
+  chromePath: chromiumPath(),
+  chromeFlags: ['--headless=new', '--no-sandbox', '--disable-gpu', '--disable-background-networking', '--disable-component-update'],
+});
+const runs: Figures[] = [];
+try {
+  for (let run = 0; run < RUNS; run++) {
+    const result = await lighthouse(`${server.baseUrl}/`, { port: chrome.port, onlyCategories: ['performance'], output: 'json', logLevel: 'error' });
+    if (!result) throw new Error('Lighthouse returned no result');
+    const { audits, categories } = result.lhr;
+    const items = (audits['network-requests']?.details as { items?: { resourceType?: string; transferSize?: number }[] } | undefined)?.items ?? [];
+    runs.push({
+      performance: Math.round((categories.performance?.score ?? 0) * 100),
+      fcpMs: Math.round(audits['first-contentful-paint']?.numericValue ?? NaN),
+      lcpMs: Math.round(audits['largest-contentful-paint']?.numericValue ?? NaN),
+      tbtMs: Math.round(audits['total-blocking-time']?.numericValue ?? NaN),
+      scriptKiB: Math.round(items.filter((i) => i.resourceType === 'Script').reduce((sum, i) => sum + (i.transferSize ?? 0), 0) / 1024),
+    });
+    console.log(`run ${run + 1}: ${JSON.stringify(runs.at(-1))}`);
+  }
+} finally {
+  await chrome.kill();
+  await server.stop();
+}
+const keys: (keyof Figures)[] = ['performance', 'fcpMs', 'lcpMs', 'tbtMs', 'scriptKiB'];
+console.log(`median: ${JSON.stringify(Object.fromEntries(keys.map((k) => [k, median(runs.map((r) => r[k]))])))}`);
