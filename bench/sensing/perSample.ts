@@ -21,6 +21,7 @@ const detector = createDetector({
       handler = h;
       return { remove: () => (handler = null) };
     },
+    requestPermission: () => Promise.resolve(true),
   },
   location,
   kvStore,

@@ -48,10 +48,11 @@ async function openHistory(page: Page): Promise<void> {
 }
 
 it.each([
-  { width: 360, height: 800 },
-  { width: 412, height: 915 },
-])('keeps the export card open after a long press by touch at $width×$height; only its buttons act', async (viewport) => {
-  const { context, page, consoleErrors } = await openPage(browser, { viewport, touch: true });
+  { width: 360, height: 800, colorScheme: 'light' as const },
+  { width: 412, height: 915, colorScheme: 'light' as const },
+  { width: 360, height: 800, colorScheme: 'dark' as const },
+])('keeps the export card open after a long press by touch at $width×$height ($colorScheme); only its buttons act', async ({ width, height, colorScheme }) => {
+  const { context, page, consoleErrors } = await openPage(browser, { viewport: { width, height }, colorScheme, touch: true });
   const downloads: Download[] = [];
   page.on('download', (d) => downloads.push(d));
   try {
@@ -68,7 +69,7 @@ it.each([
       await expectHidden(card, `the card of row ${row} after Cancel`);
     }
     await finger.longPress(page.getByTestId('history-row-0'), card, 'the card of row 0');
-    await screenshot(page, `phone-card-${viewport.width}`);
+    await screenshot(page, `phone-card-${width}-${colorScheme}`);
     const download = page.waitForEvent('download', { timeout: 10_000 });
     await finger.tap(page.getByTestId('history-export'), 'Export CSV');
     expect((await download).suggestedFilename()).toMatch(/_phone07\.csv$/);
@@ -101,8 +102,8 @@ it('offers a web manifest with the name, icons and theme colours for the home sc
   }
 });
 
-it('draws OpenStreetMap tiles with their credit by default, and a spinner while the route loads', async () => {
-  const { context, page, consoleErrors } = await openPage(browser, { viewport: { width: 360, height: 800 } });
+it.each(['light', 'dark'] as const)('draws OpenStreetMap tiles with their credit by default, and a spinner while the route loads (%s)', async (colorScheme) => {
+  const { context, page, consoleErrors } = await openPage(browser, { viewport: { width: 360, height: 800 }, colorScheme });
   try {
     await openHistory(page);
     // The route is held back until the spinner has been seen.
@@ -123,15 +124,15 @@ it('draws OpenStreetMap tiles with their credit by default, and a spinner while 
       .toMatch(/^https:\/\/tile\.openstreetmap\.org\/\d+\/\d+\/\d+\.png$/);
     expect(await map.locator('.leaflet-control-attribution').innerText()).toContain('OpenStreetMap');
     // Blocked here, so the map shows route and markers on a blank ground.
-    await screenshot(page, 'phone-map-light');
+    await screenshot(page, `phone-map-${colorScheme}`);
     expect(unexpectedConsoleErrors(consoleErrors), 'console errors').toEqual([]);
   } finally {
     await context.close();
   }
 });
 
-it('asks for motion data on the play tap and says so when no sample comes', async () => {
-  const { context, page, consoleErrors } = await openPage(browser, { viewport: { width: 360, height: 800 }, touch: true });
+it.each(['light', 'dark'] as const)('asks for motion data on the play tap and says so when no sample comes (%s)', async (colorScheme) => {
+  const { context, page, consoleErrors } = await openPage(browser, { viewport: { width: 360, height: 800 }, colorScheme, touch: true });
   try {
     // iOS Safari's consent call, counted.
     await page.addInitScript(() => {
@@ -157,7 +158,7 @@ it('asks for motion data on the play tap and says so when no sample comes', asyn
 
     const notice = page.getByText("No motion data from this device's sensors", { exact: true });
     await expectVisible(notice, 'the notice of a silent accelerometer');
-    await screenshot(page, 'phone-no-motion-light');
+    await screenshot(page, `phone-no-motion-${colorScheme}`);
     const motion = await MotionDriver.start(page);
     await expectHidden(notice, 'the notice once samples come');
     await motion.stop();
