@@ -3,28 +3,20 @@ import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
 import { Type } from 'typebox';
 import { API_PREFIX, isApiUrl, type Config } from './config.js';
-import { type Database, isDatabaseUnavailable, openDatabase } from './db/database.js';
-import { createRepositories, type Repositories } from './db/repositories.js';
-import type { UserRow } from './db/users.js';
-import { hashToken } from './domain/tokens.js';
+import { type Database, isDatabaseUnavailable } from './db/database.js';
+import { authPlugin } from './plugins/auth.js';
+import { corsPlugin } from './plugins/cors.js';
+import { databasePlugin } from './plugins/database.js';
+import { swaggerPlugin } from './plugins/swagger.js';
 import { authRoutes } from './routes/auth.js';
 import { tripRoutes } from './routes/trips.js';
 import { sendAppShell, serveWebApp } from './webRoot.js';
 
-export interface Auth {
-  sessionId: number;
-  user: UserRow;
-}
+export type { Auth } from './plugins/auth.js';
 
 declare module 'fastify' {
   interface FastifyInstance {
-    authenticate: (request: FastifyRequest, reply: FastifyReply) => Promise<FastifyReply | undefined>;
-    repos: Repositories;
-  }
-  interface FastifyRequest {
-    auth: Auth | null;
-    /** The signed-in session; only on routes behind `authenticate`. */
-    requireAuth(): Auth;
+    config: Config;
   }
 }
 
@@ -50,27 +42,6 @@ const REDACT = [
   'body.oldPass',
   'body.newPass',
 ];
-
-function corsHook(config: Config) {
-  const allowed = config.corsOrigins;
-  return async (request: FastifyRequest, reply: FastifyReply) => {
-    if (!isApiUrl(request.url) && request.url !== '/healthz') return;
-    const origin = request.headers.origin;
-    if (origin === undefined) return;
-    if (allowed !== '*' && !allowed.includes(origin)) return;
-    // Bearer tokens, not cookies, carry the sign-in, so credentials are never allowed.
-    reply.header('access-control-allow-origin', allowed === '*' ? '*' : origin);
-    reply.header('vary', 'Origin');
-    if (request.method === 'OPTIONS') {
-      reply
-        .header('access-control-allow-methods', 'GET, POST, OPTIONS')
-        .header('access-control-allow-headers', 'Authorization, Content-Type, Accept')
-        .header('access-control-max-age', '600')
-        .code(204)
-        .send();
-    }
-  };
-}
 
 const hopsOf = (hops: number) => (_address: string, hop: number) => hop < hops;
 
@@ -106,24 +77,11 @@ export async function buildApp(config: Config, options: AppOptions = {}): Promis
     },
   }).withTypeProvider<TypeBoxTypeProvider>();
 
-  const database = options.database ?? openDatabase(config.databaseUrl);
-  if (!options.database) app.addHook('onClose', () => database.close());
-  const repos = createRepositories(database);
-  app.decorate('repos', repos);
-
-  app.decorateRequest('auth', null);
-  app.decorateRequest('requireAuth', function (this: FastifyRequest): Auth {
-    if (!this.auth) throw new Error('route is missing the authenticate pre-handler');
-    return this.auth;
-  });
-  app.decorate('authenticate', async (request: FastifyRequest, reply: FastifyReply) => {
-    const header = request.headers.authorization;
-    const match = header === undefined ? null : /^Bearer\s+(\S+)$/i.exec(header);
-    const found = match ? await repos.sessions.findValid(hashToken(match[1]!), new Date().toISOString()) : undefined;
-    if (!found) return reply.code(401).send({ message: 'Not signed in.' });
-    request.auth = found;
-    return undefined;
-  });
+  app.decorate('config', config);
+  await app.register(databasePlugin, { url: config.databaseUrl, ...(options.database ? { database: options.database } : {}) });
+  await app.register(authPlugin);
+  await app.register(corsPlugin, { origins: config.corsOrigins });
+  await app.register(swaggerPlugin);
 
   app.setErrorHandler((error: FastifyError, request, reply) => {
     const status = error.statusCode ?? 500;
@@ -141,7 +99,6 @@ export async function buildApp(config: Config, options: AppOptions = {}): Promis
     return reply.code(status).send({ message: error.message });
   });
 
-  app.addHook('onRequest', corsHook(config));
   app.addHook('onRequest', refuseUnreadableBodies);
 
   app.get(
@@ -150,8 +107,8 @@ export async function buildApp(config: Config, options: AppOptions = {}): Promis
     async () => ({ status: 'ok' as const }),
   );
 
-  await app.register(authRoutes, { prefix: API_PREFIX, config, repos });
-  await app.register(tripRoutes, { prefix: API_PREFIX, config, repos });
+  await app.register(authRoutes, { prefix: API_PREFIX });
+  await app.register(tripRoutes, { prefix: API_PREFIX });
 
   const hasWebApp = await serveWebApp(app, config.webRoot);
 

@@ -4,17 +4,8 @@ import { migrateToLatest } from './db/migrations.js';
 import { createRepositories, type Repositories } from './db/repositories.js';
 import { DuplicateUserError } from './db/users.js';
 import { hashPassword, MIN_PASSWORD_LENGTH } from './domain/password.js';
+import { type Command, parseCommand, USAGE, UsageError } from './cliArgs.js';
 import { DEMO_USERNAME, seedDemoUser } from './seed.js';
-
-const USAGE = `Operator commands (the database comes from DATABASE_URL):
-  add <username> <email>                  create an account; the password is read from standard input
-  reset-password <username>               set a new password, read from standard input; ends the user's sessions
-  sensitivity <username> <number|clear>   fix the user's detection sensitivity, or let the user choose again
-  list                                    list the accounts
-  demo                                    create the "${DEMO_USERNAME}" account on an empty database (GRELVO_DEMO_PASSWORD or a random password)
-`;
-
-class UsageError extends Error {}
 
 /** One line from standard input; on a terminal it is typed without echo. */
 async function readPassword(prompt: string): Promise<string> {
@@ -59,32 +50,24 @@ async function newPassword(): Promise<string> {
   return password;
 }
 
-async function run(repos: Repositories, args: string[], demoPassword: string | undefined): Promise<void> {
-  const [command, ...rest] = args;
-  switch (command) {
+async function run(repos: Repositories, command: Command, demoPassword: string | undefined): Promise<void> {
+  switch (command.kind) {
     case 'add': {
-      const [username, email] = rest;
-      if (!username || email === undefined) throw new UsageError('add needs <username> <email>');
       const passwordHash = await hashPassword(await newPassword());
-      const user = await repos.users.create({ username, email, passwordHash });
+      const user = await repos.users.create({ username: command.username, email: command.email, passwordHash });
       console.log(`created ${user.username}`);
       return;
     }
     case 'reset-password': {
-      const [username] = rest;
-      if (!username) throw new UsageError('reset-password needs <username>');
-      const user = await repos.users.findByUsername(username);
-      if (!user) throw new UsageError(`no user named "${username}"`);
+      const user = await repos.users.findByUsername(command.username);
+      if (!user) throw new UsageError(`no user named "${command.username}"`);
       await repos.users.setPasswordHash(user.id, await hashPassword(await newPassword()));
       await repos.sessions.endOthers(user.id);
       console.log(`password of ${user.username} changed; its sessions ended`);
       return;
     }
     case 'sensitivity': {
-      const [username, value] = rest;
-      if (!username || value === undefined) throw new UsageError('sensitivity needs <username> <number|clear>');
-      const sensitivity = value === 'clear' ? null : Number(value);
-      if (sensitivity !== null && (!Number.isFinite(sensitivity) || value.trim() === '')) throw new UsageError(`"${value}" is not a number`);
+      const { username, sensitivity } = command;
       if (!(await repos.users.setSensitivity(username, sensitivity))) throw new UsageError(`no user named "${username}"`);
       console.log(sensitivity === null ? `sensitivity of ${username} cleared` : `sensitivity of ${username} set to ${sensitivity}`);
       return;
@@ -100,17 +83,31 @@ async function run(repos: Repositories, args: string[], demoPassword: string | u
       console.log(password === undefined ? 'the database already has users; nothing created' : `created "${DEMO_USERNAME}" with password ${password}`);
       return;
     }
-    default:
-      throw new UsageError(command ? `unknown command "${command}"` : 'no command given');
+    case 'help':
+      console.log(USAGE);
+      return;
   }
 }
 
 async function main(): Promise<number> {
+  let command: Command;
+  try {
+    // Read before the database is opened, so a wrong command line touches nothing.
+    command = parseCommand(process.argv.slice(2));
+  } catch (error) {
+    if (!(error instanceof UsageError)) throw error;
+    console.error(`error: ${error.message}\n\n${USAGE}`);
+    return 2;
+  }
+  if (command.kind === 'help') {
+    console.log(USAGE);
+    return 0;
+  }
   const config = loadConfig();
   const database = openDatabase(config.databaseUrl);
   try {
     await migrateToLatest(database);
-    await run(createRepositories(database), process.argv.slice(2), config.demoPassword);
+    await run(createRepositories(database), command, config.demoPassword);
     return 0;
   } catch (error) {
     if (error instanceof UsageError || error instanceof DuplicateUserError) {

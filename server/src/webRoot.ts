@@ -40,7 +40,8 @@ export async function serveWebApp(app: FastifyInstance, webRoot: string): Promis
       },
     });
   } else {
-    app.get('/', async (_request, reply) =>
+    // A page, not part of the API: kept out of the OpenAPI document.
+    app.get('/', { schema: { hide: true } }, async (_request, reply) =>
       reply
         .type('text/plain; charset=utf-8')
         .send(`The web app is not built yet (looked in ${webRoot}). Build it with the app's web export, then reload.\n`),

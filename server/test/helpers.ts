@@ -6,7 +6,7 @@ import { buildApp } from '../src/app.js';
 import type { Config } from '../src/config.js';
 import { type Database, openDatabase } from '../src/db/database.js';
 import { migrateToLatest } from '../src/db/migrations.js';
-import { createRepositories, type Repositories } from '../src/db/repositories.js';
+import type { Repositories } from '../src/db/repositories.js';
 import { hashPassword } from '../src/domain/password.js';
 
 export type Kind = 'sqlite' | 'postgres';
@@ -90,7 +90,7 @@ export async function testApp(
   await app.ready();
   return {
     app,
-    repos: createRepositories(database),
+    repos: app.repos,
     database,
     close: async () => {
       await app.close();

@@ -269,3 +269,32 @@ describe('main', () => {
     }
   });
 });
+
+describe('the OpenAPI document', () => {
+  it('is OpenAPI 3.1 at /openapi.json and lists every route with its schemas', async () => {
+    const t = await testApp('sqlite');
+    const res = await t.app.inject({ method: 'GET', url: '/openapi.json' });
+    expect(res.statusCode).toBe(200);
+    const doc = res.json() as { openapi: string; paths: Record<string, Record<string, { responses?: object; requestBody?: object }>> };
+    expect(doc.openapi).toBe('3.1.0');
+    const listed = Object.entries(doc.paths).flatMap(([url, methods]) => Object.keys(methods).map((m) => `${m.toUpperCase()} ${url}`));
+    const routes = [
+      'GET /healthz',
+      'POST /auth/login',
+      'GET /auth/checkauth',
+      'POST /auth/update_password',
+      'POST /auth/logout',
+      'POST /save_grelvos',
+      'GET /get_history',
+      'GET /route_history',
+    ];
+    expect(listed.sort()).toEqual([...routes].sort());
+    for (const route of routes) {
+      const [method, url] = route.split(' ') as ['GET' | 'POST', string];
+      expect(t.app.hasRoute({ method, url }), route).toBe(true);
+      expect(doc.paths[url]![method.toLowerCase()]!.responses, route).toHaveProperty('200');
+    }
+    expect(doc.paths['/save_grelvos']!.post!.requestBody).toBeDefined();
+    await t.close();
+  });
+});

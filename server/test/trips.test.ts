@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { Config } from '../src/config.js';
 import { haversineMetres } from '../src/domain/distance.js';
+import type { HistoryPage, TripSummary } from '../src/routes/schemas.js';
 import { addUser, bearer, KINDS, login, testApp, type TestApp } from './helpers.js';
 
 const T0 = Date.UTC(2024, 4, 10, 8, 0, 0);
@@ -27,17 +28,6 @@ const problem = (sessionCode: string, i: number, status: 'bad' | 'poor', timesta
   timestamp,
 });
 
-interface Summary {
-  id: number;
-  session: string;
-  started_at: string;
-  stopped_at: string | null;
-  travelled_distance: number;
-  method: string | null;
-  sensitivity: number | null;
-  poor_bumps: number;
-  bumps: number;
-}
 
 describe.each(KINDS)('trips on %s', (kind) => {
   let t: TestApp;
@@ -59,7 +49,7 @@ describe.each(KINDS)('trips on %s', (kind) => {
   const history = async (token: string, query: Record<string, string | number>) => {
     const res = await t.app.inject({ method: 'GET', url: '/get_history', headers: bearer(token), query: Object.fromEntries(Object.entries(query).map(([k, v]) => [k, String(v)])) });
     expect(res.statusCode, res.body).toBe(200);
-    return res.json() as { data: Summary[]; meta: { total: number; last_page: number; current_page: number } };
+    return res.json() as HistoryPage;
   };
   const route = (token: string, session: string) =>
     t.app.inject({ method: 'GET', url: '/route_history', headers: bearer(token), query: { session } });
@@ -79,7 +69,7 @@ describe.each(KINDS)('trips on %s', (kind) => {
       expect((await upload(alice, twoTrips)).statusCode).toBe(200);
       const { data } = await history(alice, { sortBy: 'latest', page: 1 });
       expect(data.map((d) => d.session)).toEqual(['newtrip', 'oldtrip']);
-      const [newer, older] = data as [Summary, Summary];
+      const [newer, older] = data as [TripSummary, TripSummary];
       const leg = haversineMetres(fix('x', 0), fix('x', 1)) / 1000;
       expect(newer).toMatchObject({
         started_at: iso(T0 + 3_600_000),

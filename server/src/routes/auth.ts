@@ -1,49 +1,18 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
-import { Type } from 'typebox';
-import type { Config } from '../config.js';
-import type { Repositories } from '../db/repositories.js';
 import type { AttemptLimit } from '../db/sessions.js';
 import { normaliseUsername, type UserRow } from '../db/users.js';
 import { dummyPasswordHash, hashPassword, MIN_PASSWORD_LENGTH, verifyPassword } from '../domain/password.js';
 import { hashToken, newToken } from '../domain/tokens.js';
-import { MessageBody, Text, UserRecord } from './schemas.js';
-
-// The app sends the number 0 or "-" where the phone knows no value.
-const DeviceValue = Type.Union([Text({ maxLength: 256 }), Type.Number(), Type.Boolean(), Type.Null()]);
-
-const LoginBody = Type.Object({
-  username: Text({ minLength: 1, maxLength: 150 }),
-  password: Type.String({ minLength: 1, maxLength: 1024 }),
-  macaddress: Type.Optional(DeviceValue),
-  ipaddress: Type.Optional(DeviceValue),
-  deviceid: Type.Optional(DeviceValue),
-  deviceName: Type.Optional(DeviceValue),
-  model: Type.Optional(DeviceValue),
-  brand: Type.Optional(DeviceValue),
-  deviceType: Type.Optional(DeviceValue),
-  apiLevel: Type.Optional(DeviceValue),
-  rememberMe: Type.Optional(Type.Boolean()),
-});
+import { LoginBody, MessageBody, TokenRecord, UpdatePasswordBody, UserRecord } from './schemas.js';
 
 const DEVICE_FIELDS = ['macaddress', 'ipaddress', 'deviceid', 'deviceName', 'model', 'brand', 'deviceType', 'apiLevel'] as const;
 
-const TokenRecord = Type.Object({ token: Type.String(), expires_at: Type.String(), user: UserRecord });
-
-const UpdatePasswordBody = Type.Object({
-  oldPass: Type.String({ maxLength: 1024 }),
-  newPass: Type.String({ maxLength: 1024 }),
-});
-
-export const userRecord = (user: UserRow) => ({ username: user.username, email: user.email, sensitivity: user.sensitivity });
-
-export interface RouteDeps {
-  config: Config;
-  repos: Repositories;
-}
+export const userRecord = (user: UserRow): UserRecord => ({ username: user.username, email: user.email, sensitivity: user.sensitivity });
 
 const DAY_MS = 24 * 60 * 60 * 1000;
 
-export const authRoutes: FastifyPluginAsyncTypebox<RouteDeps> = async (app, { config, repos }) => {
+export const authRoutes: FastifyPluginAsyncTypebox = async (app) => {
+  const { config, repos } = app;
   const expiry = () => new Date(Date.now() + config.tokenTtlDays * DAY_MS).toISOString();
 
   const windowStart = () => new Date(Date.now() - config.loginWindowMs).toISOString();

@@ -1,4 +1,4 @@
-import { Type, type TStringOptions } from 'typebox';
+import { type Static, Type, type TStringOptions } from 'typebox';
 
 /**
  * Text that may be stored: PostgreSQL's text cannot hold U+0000, so it is refused on both
@@ -13,3 +13,135 @@ export const UserRecord = Type.Object({
   email: Type.String(),
   sensitivity: Type.Union([Type.Number(), Type.Null()]),
 });
+
+// Sign-in and password change.
+
+// The app sends the number 0 or "-" where the phone knows no value.
+export const DeviceValue = Type.Union([Text({ maxLength: 256 }), Type.Number(), Type.Boolean(), Type.Null()]);
+
+export const LoginBody = Type.Object({
+  username: Text({ minLength: 1, maxLength: 150 }),
+  password: Type.String({ minLength: 1, maxLength: 1024 }),
+  macaddress: Type.Optional(DeviceValue),
+  ipaddress: Type.Optional(DeviceValue),
+  deviceid: Type.Optional(DeviceValue),
+  deviceName: Type.Optional(DeviceValue),
+  model: Type.Optional(DeviceValue),
+  brand: Type.Optional(DeviceValue),
+  deviceType: Type.Optional(DeviceValue),
+  apiLevel: Type.Optional(DeviceValue),
+  rememberMe: Type.Optional(Type.Boolean()),
+});
+
+export const TokenRecord = Type.Object({ token: Type.String(), expires_at: Type.String(), user: UserRecord });
+
+export const UpdatePasswordBody = Type.Object({
+  oldPass: Type.String({ maxLength: 1024 }),
+  newPass: Type.String({ maxLength: 1024 }),
+});
+
+
+// Trips.
+
+export const SessionCode = Text({ minLength: 1, maxLength: 64 });
+export const Latitude = Type.Number({ minimum: -90, maximum: 90 });
+export const Longitude = Type.Number({ minimum: -180, maximum: 180 });
+
+// The fix's other coordinate fields (altitude, accuracy, speed…) come along and are kept.
+export const TrackedLocation = Type.Object(
+  { latitude: Latitude, longitude: Longitude, sessionCode: SessionCode, timestamp: Type.Number() },
+  { additionalProperties: true },
+);
+
+export const RoadProblem = Type.Object(
+  {
+    latitude: Latitude,
+    longitude: Longitude,
+    sessionCode: SessionCode,
+    status: Type.Union([Type.Literal('bad'), Type.Literal('poor')]),
+    variation: Type.Union([Text({ maxLength: 32 }), Type.Number()]),
+    x: Type.Number(),
+    y: Type.Number(),
+    z: Type.Number(),
+    timestamp: Type.Number(),
+  },
+  { additionalProperties: true },
+);
+
+export const TripUploadBody = Type.Object({
+  method: Type.Optional(Type.Union([Text({ maxLength: 64 }), Type.Null()])),
+  sensitivity: Type.Optional(Type.Union([Type.Number(), Type.Null()])),
+  // Null in the records sent on reconnection after the trip's own upload already went through.
+  grelvos: Type.Union([
+    Type.Object({
+      session: Type.Optional(SessionCode),
+      started_at: Type.Optional(Type.String({ format: 'date-time' })),
+      stopped_at: Type.Optional(Type.String({ format: 'date-time' })),
+    }),
+    Type.Null(),
+  ]),
+  coordinates: Type.Union([Type.Array(TrackedLocation), Type.Null()]),
+  roadProblems: Type.Union([Type.Array(RoadProblem), Type.Null()]),
+});
+
+export const HistoryQuery = Type.Object({
+  sortBy: Type.Optional(Type.Union([Type.Literal('latest'), Type.Literal('oldest')])),
+  page: Type.Optional(Type.String({ pattern: '^[1-9][0-9]{0,6}$' })),
+  date: Type.Optional(Type.String({ pattern: '^[0-9]{4}-[0-9]{2}-[0-9]{2}$' })),
+  /** The phone's IANA zone, in which `date` names a day. */
+  time_zone: Type.Optional(Text({ minLength: 1, maxLength: 64 })),
+});
+
+export const Nullable = <T extends Parameters<typeof Type.Union>[0][number]>(t: T) => Type.Union([t, Type.Null()]);
+
+export const TripSummary = Type.Object({
+  id: Type.Integer(),
+  session: Type.String(),
+  started_at: Type.String(),
+  stopped_at: Nullable(Type.String()),
+  travelled_distance: Type.Number(),
+  method: Nullable(Type.String()),
+  sensitivity: Nullable(Type.Number()),
+  poor_bumps: Type.Integer(),
+  bumps: Type.Integer(),
+});
+
+export const HistoryPage = Type.Object({
+  data: Type.Array(TripSummary),
+  meta: Type.Object({
+    total: Type.Integer(),
+    per_page: Type.Integer(),
+    last_page: Type.Integer(),
+    current_page: Type.Integer(),
+  }),
+});
+
+export const RouteHistory = Type.Object({
+  locations: Type.Array(Type.Object({ lat: Type.Number(), lon: Type.Number() })),
+  roadProblems: Type.Array(
+    Type.Object({
+      lat: Type.Number(),
+      lon: Type.Number(),
+      status: Type.String(),
+      variation: Type.String(),
+      session: Type.String(),
+      event_time: Nullable(Type.String()),
+    }),
+  ),
+});
+
+
+export const RouteHistoryQuery = Type.Object({ session: SessionCode });
+
+// One type per schema, of the same name: what the routes take and answer.
+export type MessageBody = Static<typeof MessageBody>;
+export type UserRecord = Static<typeof UserRecord>;
+export type LoginBody = Static<typeof LoginBody>;
+export type TokenRecord = Static<typeof TokenRecord>;
+export type UpdatePasswordBody = Static<typeof UpdatePasswordBody>;
+export type TripUploadBody = Static<typeof TripUploadBody>;
+export type HistoryQuery = Static<typeof HistoryQuery>;
+export type TripSummary = Static<typeof TripSummary>;
+export type HistoryPage = Static<typeof HistoryPage>;
+export type RouteHistoryQuery = Static<typeof RouteHistoryQuery>;
+export type RouteHistory = Static<typeof RouteHistory>;

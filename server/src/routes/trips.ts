@@ -1,104 +1,16 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
-import { Type } from 'typebox';
 import { isValidTimeZone } from '../config.js';
 import { PAGE_SIZE, dayRange, lastPage, parseDay } from '../domain/history.js';
 import { epochMsToIso, InvalidUploadError, splitUpload, type TripPart } from '../domain/ingest.js';
-import type { RouteDeps } from './auth.js';
-import { MessageBody, Text } from './schemas.js';
+import { HistoryPage, HistoryQuery, MessageBody, RouteHistory, RouteHistoryQuery, TripUploadBody, type TripSummary } from './schemas.js';
 
 /** Large enough for a long trip: a day of pending records. */
 export const UPLOAD_BODY_LIMIT = 20 * 1024 * 1024;
 
-const SessionCode = Text({ minLength: 1, maxLength: 64 });
-const Latitude = Type.Number({ minimum: -90, maximum: 90 });
-const Longitude = Type.Number({ minimum: -180, maximum: 180 });
-
-// The fix's other coordinate fields (altitude, accuracy, speed…) come along and are kept.
-const TrackedLocation = Type.Object(
-  { latitude: Latitude, longitude: Longitude, sessionCode: SessionCode, timestamp: Type.Number() },
-  { additionalProperties: true },
-);
-
-const RoadProblem = Type.Object(
-  {
-    latitude: Latitude,
-    longitude: Longitude,
-    sessionCode: SessionCode,
-    status: Type.Union([Type.Literal('bad'), Type.Literal('poor')]),
-    variation: Type.Union([Text({ maxLength: 32 }), Type.Number()]),
-    x: Type.Number(),
-    y: Type.Number(),
-    z: Type.Number(),
-    timestamp: Type.Number(),
-  },
-  { additionalProperties: true },
-);
-
-const TripUploadBody = Type.Object({
-  method: Type.Optional(Type.Union([Text({ maxLength: 64 }), Type.Null()])),
-  sensitivity: Type.Optional(Type.Union([Type.Number(), Type.Null()])),
-  // Null in the records sent on reconnection after the trip's own upload already went through.
-  grelvos: Type.Union([
-    Type.Object({
-      session: Type.Optional(SessionCode),
-      started_at: Type.Optional(Type.String({ format: 'date-time' })),
-      stopped_at: Type.Optional(Type.String({ format: 'date-time' })),
-    }),
-    Type.Null(),
-  ]),
-  coordinates: Type.Union([Type.Array(TrackedLocation), Type.Null()]),
-  roadProblems: Type.Union([Type.Array(RoadProblem), Type.Null()]),
-});
-
-const HistoryQuery = Type.Object({
-  sortBy: Type.Optional(Type.Union([Type.Literal('latest'), Type.Literal('oldest')])),
-  page: Type.Optional(Type.String({ pattern: '^[1-9][0-9]{0,6}$' })),
-  date: Type.Optional(Type.String({ pattern: '^[0-9]{4}-[0-9]{2}-[0-9]{2}$' })),
-  /** The phone's IANA zone, in which `date` names a day. */
-  time_zone: Type.Optional(Text({ minLength: 1, maxLength: 64 })),
-});
-
-const Nullable = <T extends Parameters<typeof Type.Union>[0][number]>(t: T) => Type.Union([t, Type.Null()]);
-
-const TripSummary = Type.Object({
-  id: Type.Integer(),
-  session: Type.String(),
-  started_at: Type.String(),
-  stopped_at: Nullable(Type.String()),
-  travelled_distance: Type.Number(),
-  method: Nullable(Type.String()),
-  sensitivity: Nullable(Type.Number()),
-  poor_bumps: Type.Integer(),
-  bumps: Type.Integer(),
-});
-
-const HistoryPage = Type.Object({
-  data: Type.Array(TripSummary),
-  meta: Type.Object({
-    total: Type.Integer(),
-    per_page: Type.Integer(),
-    last_page: Type.Integer(),
-    current_page: Type.Integer(),
-  }),
-});
-
-const RouteHistory = Type.Object({
-  locations: Type.Array(Type.Object({ lat: Type.Number(), lon: Type.Number() })),
-  roadProblems: Type.Array(
-    Type.Object({
-      lat: Type.Number(),
-      lon: Type.Number(),
-      status: Type.String(),
-      variation: Type.String(),
-      session: Type.String(),
-      event_time: Nullable(Type.String()),
-    }),
-  ),
-});
-
 const roundKm = (km: number) => Math.round(km * 100) / 100;
 
-export const tripRoutes: FastifyPluginAsyncTypebox<RouteDeps> = async (app, { config, repos }) => {
+export const tripRoutes: FastifyPluginAsyncTypebox = async (app) => {
+  const { config, repos } = app;
   app.post(
     '/save_grelvos',
     {
@@ -137,7 +49,7 @@ export const tripRoutes: FastifyPluginAsyncTypebox<RouteDeps> = async (app, { co
       }
       const { rows, total } = await repos.trips.page(user.id, { sortBy: request.query.sortBy ?? 'latest', page, ...(range ? { range } : {}) });
       return {
-        data: rows.map((trip) => ({
+        data: rows.map((trip): TripSummary => ({
           id: trip.id,
           session: trip.session,
           started_at: trip.started_at,
@@ -158,7 +70,7 @@ export const tripRoutes: FastifyPluginAsyncTypebox<RouteDeps> = async (app, { co
     '/route_history',
     {
       onRequest: app.authenticate,
-      schema: { querystring: Type.Object({ session: SessionCode }), response: { 200: RouteHistory, 401: MessageBody, 404: MessageBody } },
+      schema: { querystring: RouteHistoryQuery, response: { 200: RouteHistory, 401: MessageBody, 404: MessageBody } },
     },
     async (request, reply) => {
       const { user } = request.requireAuth();

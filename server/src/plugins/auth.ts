@@ -1,0 +1,40 @@
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import fp from 'fastify-plugin';
+import type { UserRow } from '../db/users.js';
+import { hashToken } from '../domain/tokens.js';
+
+export interface Auth {
+  sessionId: number;
+  user: UserRow;
+}
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    /** An `onRequest` hook: 401 unless the bearer token names a live session. */
+    authenticate: (request: FastifyRequest, reply: FastifyReply) => Promise<FastifyReply | undefined>;
+  }
+  interface FastifyRequest {
+    auth: Auth | null;
+    /** The signed-in session; only on routes behind `authenticate`. */
+    requireAuth(): Auth;
+  }
+}
+
+export const authPlugin = fp(
+  async (app: FastifyInstance) => {
+    app.decorateRequest('auth', null);
+    app.decorateRequest('requireAuth', function (this: FastifyRequest): Auth {
+      if (!this.auth) throw new Error('route is missing the authenticate hook');
+      return this.auth;
+    });
+    app.decorate('authenticate', async (request: FastifyRequest, reply: FastifyReply) => {
+      const header = request.headers.authorization;
+      const match = header === undefined ? null : /^Bearer\s+(\S+)$/i.exec(header);
+      const found = match ? await app.repos.sessions.findValid(hashToken(match[1]!), new Date().toISOString()) : undefined;
+      if (!found) return reply.code(401).send({ message: 'Not signed in.' });
+      request.auth = found;
+      return undefined;
+    });
+  },
+  { name: 'auth', dependencies: ['database'] },
+);
