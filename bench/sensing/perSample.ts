@@ -16,7 +16,6 @@ let lastScore = '';
 const detector = createDetector({
   accelerometer: {
     setUpdateInterval: () => undefined,
-    requestPermission: () => Promise.resolve(true),
     subscribe: (h) => {
       handler = h;
       return { remove: () => (handler = null) };

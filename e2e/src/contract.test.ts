@@ -21,6 +21,7 @@ import {
 } from '../../app/src/sensing/tripRecords';
 import { buildPendingRecordsUpload, buildTripUpload, hasPendingRecords, type UploadBody } from '../../app/src/sensing/tripUpload';
 import { removeUploadedRecords } from '../../app/src/sensing/uploadedRecords';
+import { Endpoints } from '../../app/src/services/endpoints';
 
 const T0 = Date.UTC(2025, 5, 2, 7, 30);
 let tripCount = 0;
@@ -182,5 +183,12 @@ describe('the app\'s upload bodies on the real server (SQLite)', () => {
     expect(await stored(headers)).toEqual(want);
     for (const body of bodies) await post(headers, body);
     expect(await stored(headers)).toEqual(want);
+  });
+
+  it('ends the session with the sign-out request the app sends', async () => {
+    const headers = await driver();
+    const res = await app.inject({ method: 'POST', url: `/${Endpoints.logout}`, headers: { ...headers, 'content-type': 'application/json' }, payload: JSON.stringify({}) });
+    expect(res.statusCode, res.body).toBe(200);
+    expect((await app.inject({ method: 'GET', url: `/${Endpoints.getHistory}`, headers })).statusCode).toBe(401);
   });
 });
