@@ -13,7 +13,7 @@ import { paperIconSettings } from '../theme/icons';
 import { STANDARD_GRAVITY } from './detectionMath';
 import { HomeContainer } from './HomeContainer';
 import { WATCH_OPTIONS } from './tripControl';
-import type { TripUpload } from './tripUpload';
+import type { TripUpload } from './upload/body';
 import { AUTH_ERROR_MESSAGE, START_FAILED_MESSAGE } from './useSensingSession';
 
 // The screen takes its visual ports from their folders; here they are the in-memory views.

@@ -5,7 +5,7 @@ import type { Coordinates, Location, LocationError, PositionFix } from '../platf
 import { configureAccelerometer, createDetector } from './bumpDetector';
 import { EARTH_MEAN_RADIUS_M, STANDARD_GRAVITY } from './detectionMath';
 import { ROAD_PROBLEMS_KEY, type RoadProblem } from './tripRecords';
-import { removeUploadedRecords } from './uploadedRecords';
+import { removeUploadedRecords } from './upload/acceptedRecords';
 
 function fakeAccelerometer() {
   const events: string[] = [];

@@ -13,7 +13,7 @@ import {
   readTripRecords,
   writeTripSession,
 } from './tripRecords';
-import { removeUploadedRecords } from './uploadedRecords';
+import { removeUploadedRecords } from './upload/acceptedRecords';
 
 /** A store whose calls settle after `delay` macrotask turns; `failNext` makes calls reject. */
 function fakeStore(initial: Record<string, string> = {}, delay = 0) {

@@ -5,7 +5,7 @@ import { initialUserState } from '../account/userSlice';
 import { MemoryProtectedStore } from '../platform/protectedStore/memory';
 import { changeTheme, setDefaultTheme, initialThemeState, type ThemeState } from '../theme/themeSlice';
 import { themeReducer } from '../theme/themeSlice';
-import { saveGrelvos } from '../sensing/sensingSlice';
+import { saveGrelvos } from '../sensing/upload/saveGrelvos';
 import { closedOrigin } from '../services/testing/scriptedServer';
 import { makeStore } from './makeStore';
 import { protectedStorage } from './persistence';

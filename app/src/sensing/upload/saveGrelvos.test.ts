@@ -1,9 +1,9 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 
-import { startScriptedServer, type ScriptedServer } from '../services/testing/scriptedServer';
-import { makeStore, type AppStore } from '../store/makeStore';
-import { ManualTimer, makeTestWorld, waitFor, type TestWorld } from '../store/testing/fakes';
-import { saveGrelvos } from './sensingSlice';
+import { startScriptedServer, type ScriptedServer } from '../../services/testing/scriptedServer';
+import { makeStore, type AppStore } from '../../store/makeStore';
+import { ManualTimer, makeTestWorld, waitFor, type TestWorld } from '../../store/testing/fakes';
+import { saveGrelvos } from './saveGrelvos';
 import {
   appendRoadProblem,
   readTripRecords,
@@ -11,8 +11,8 @@ import {
   type RoadProblem,
   type TrackedLocation,
   type TripSession,
-} from './tripRecords';
-import { buildTripUpload, recordedBy, type TripUpload } from './tripUpload';
+} from '../tripRecords';
+import { buildTripUpload, recordedBy, type TripUpload } from './body';
 
 let server: ScriptedServer;
 let world: TestWorld;

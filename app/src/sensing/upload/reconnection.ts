@@ -1,12 +1,12 @@
 import type { ThunkAction, UnknownAction } from '@reduxjs/toolkit';
 
-import type { ReachabilityState } from '../platform/reachability/types';
-import type { Services } from '../store/services';
-import type { ServicesDispatch } from '../store/thunkConfig';
-import { saveGrelvos } from './sensingSlice';
-import { readTripRecords } from './tripRecords';
-import { buildPendingRecordsUpload, hasPendingRecords, recordedBy } from './tripUpload';
-import { setConnection } from './utilsSlice';
+import type { ReachabilityState } from '../../platform/reachability/types';
+import type { Services } from '../../store/services';
+import type { ServicesDispatch } from '../../store/thunkConfig';
+import { saveGrelvos } from './saveGrelvos';
+import { readTripRecords } from '../tripRecords';
+import { buildPendingRecordsUpload, hasPendingRecords, recordedBy } from './body';
+import { setConnection } from '../utilsSlice';
 
 /**
  * Handles reachability events one after another: a connected event whose
