@@ -1,8 +1,8 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 
 import { startScriptedServer, type ScriptedServer } from '../../services/testing/scriptedServer';
-import { makeStore, type AppStore } from '../../store/makeStore';
-import { ManualTimer, makeTestWorld, waitFor, type TestWorld } from '../../store/testing/fakes';
+import type { AppStore } from '../../store/makeStore';
+import { ManualTimer, makeTestWorld, waitFor, type TestWorld, makeTestStore } from '../../store/testing/fakes';
 import { saveGrelvos } from './saveGrelvos';
 import {
   appendRoadProblem,
@@ -28,8 +28,7 @@ async function setUp(withTimer: boolean): Promise<void> {
   server.requests.length = 0;
   timer = new ManualTimer();
   world = makeTestWorld({ origin: server.origin, timer: withTimer ? timer : undefined });
-  const bundle = makeStore({ services: world.services });
-  await bundle.restored;
+  const bundle = await makeTestStore(world.services);
   store = bundle.store;
 }
 
