@@ -11,7 +11,7 @@ import { useTheme } from '../theme/useTheme';
 import { chooseServer } from './chooseServer';
 import { CheckRow, DangerIcon, FieldCaption, PasswordField, StatusCard } from '../ui/formParts';
 import { buildLoginBody } from './loginBody';
-import { footerLine } from './makerNotice';
+import { footerLine } from '../ui/makerNotice';
 import { ServerSelect } from './ServerSelect';
 import { setLoginError, setPending, setRememberMe } from './userActions';
 import { login } from './userThunks';
