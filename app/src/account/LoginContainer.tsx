@@ -1,7 +1,8 @@
 import { useEffect, useRef, useState, type ReactElement } from 'react';
-import { KeyboardAvoidingView, Platform, ScrollView, StyleSheet, View } from 'react-native';
+import { KeyboardAvoidingView, ScrollView, StyleSheet, View } from 'react-native';
 import { Button, Text, TextInput } from 'react-native-paper';
 
+import { keyboardBehavior } from '../platform/keyboard';
 import { SERVER_OPTIONS, type ServerChoice } from '../services/serverChoice';
 import { usePlatform, useScreenLogger } from '../services/PlatformProvider';
 import { useAppDispatch, useAppSelector } from '../store/hooks';
@@ -10,7 +11,7 @@ import { useTheme } from '../theme/useTheme';
 import { chooseServer } from './chooseServer';
 import { CheckRow, DangerIcon, FieldCaption, PasswordField, StatusCard } from '../ui/formParts';
 import { buildLoginBody } from './loginBody';
-import { footerLine } from './makerNotice';
+import { footerLine } from '../ui/makerNotice';
 import { ServerSelect } from './ServerSelect';
 import { setLoginError, setPending, setRememberMe } from './userActions';
 import { login } from './userThunks';
@@ -83,7 +84,7 @@ export function LoginContainer(): ReactElement {
   };
 
   return (
-    <KeyboardAvoidingView style={styles.screen} behavior={Platform.OS === 'ios' ? 'padding' : undefined}>
+    <KeyboardAvoidingView style={styles.screen} behavior={keyboardBehavior}>
       <ThemedStatusBar darkMode={darkMode} />
       <ScrollView contentContainerStyle={styles.scroll} keyboardShouldPersistTaps="handled">
         <WavyHeader />

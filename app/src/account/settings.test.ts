@@ -1,8 +1,8 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 
 import { closedOrigin, startScriptedServer, type ScriptedServer } from '../services/testing/scriptedServer';
-import { makeStore, type AppStore } from '../store/makeStore';
-import { makeTestWorld, type TestWorld } from '../store/testing/fakes';
+import type { AppStore } from '../store/makeStore';
+import { makeTestWorld, type TestWorld, makeTestStore } from '../store/testing/fakes';
 import { changePassword } from './changePassword';
 import { CHANGE_REFUSED_TEXT, initialSettingsState, resetError, setConfirmNewPassword, setCurrentPassword, setNewPassword } from './settingsSlice';
 import { signOut } from './signOut';
@@ -18,8 +18,7 @@ afterAll(() => server.close());
 
 async function storeAt(origin: string): Promise<void> {
   world = makeTestWorld({ origin });
-  const bundle = makeStore({ services: world.services });
-  await bundle.restored;
+  const bundle = await makeTestStore(world.services);
   store = bundle.store;
 }
 

@@ -1,8 +1,8 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 
 import { closedOrigin, startScriptedServer, type ScriptedServer } from '../services/testing/scriptedServer';
-import { makeStore, type AppStore } from '../store/makeStore';
-import { makeTestWorld, waitFor, type TestWorld } from '../store/testing/fakes';
+import type { AppStore } from '../store/makeStore';
+import { makeTestWorld, waitFor, type TestWorld, makeTestStore } from '../store/testing/fakes';
 import { chooseServer } from './chooseServer';
 import { sensitivityFor } from './sensitivity';
 import { signOut } from './signOut';
@@ -23,8 +23,7 @@ afterAll(() => server.close());
 beforeEach(async () => {
   server.requests.length = 0;
   world = makeTestWorld({ origin: server.origin });
-  const bundle = makeStore({ services: world.services });
-  await bundle.restored;
+  const bundle = await makeTestStore(world.services);
   store = bundle.store;
 });
 
@@ -191,8 +190,7 @@ describe('sign-out', () => {
     expect([logout?.method, logout?.headers.authorization]).toEqual(['POST', 'Bearer t-new']);
 
     const offline = makeTestWorld({ origin: await closedOrigin() });
-    const offlineBundle = makeStore({ services: offline.services });
-    await offlineBundle.restored;
+    const offlineBundle = await makeTestStore(offline.services);
     await expect(offlineBundle.store.dispatch(signOut())).resolves.toBeUndefined();
     expect(offlineBundle.store.getState().user).toEqual(initialUserState);
     await waitFor(() => offline.logger.lines.some((l) => /did not confirm the sign-out/.test(l)), 'the log line');

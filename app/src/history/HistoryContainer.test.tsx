@@ -7,9 +7,9 @@ import { makeMemoryPlatform, type MemoryPlatform } from '../platform/memory';
 import type { MapMarker, MapPolyline } from '../platform/map/types';
 import type { MemoryFit } from '../platform/map/memory';
 import { PlatformProvider } from '../services/PlatformProvider';
-import { makeStore, type AppStore } from '../store/makeStore';
+import type { AppStore } from '../store/makeStore';
 import { makeServices } from '../store/services';
-import { ManualTimer, RecordingLogger } from '../store/testing/fakes';
+import { ManualTimer, RecordingLogger, makeTestStore } from '../store/testing/fakes';
 import { paperIconSettings } from '../theme/icons';
 import { buildImages } from '../theme/Images';
 import { mediumDateTime } from './dateTexts';
@@ -64,8 +64,7 @@ async function renderHistory(sortBy: 'latest' | 'oldest' = 'latest'): Promise<(a
   server = new FakeServer();
   const firstPage = server.hold('get_history');
   const services = makeServices({ platform, server, logger: new RecordingLogger(), timer: new ManualTimer() });
-  const bundle = makeStore({ services, preloadedState: { history: { ...initialHistoryState, sortBy } } });
-  await bundle.restored;
+  const bundle = await makeTestStore(services, { history: { ...initialHistoryState, sortBy } });
   store = bundle.store;
   await render(
     <Provider store={store}>

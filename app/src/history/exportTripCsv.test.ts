@@ -1,9 +1,9 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 
 import { makeMemoryPlatform, type MemoryPlatform } from '../platform/memory';
-import { makeStore, type AppStore } from '../store/makeStore';
+import type { AppStore } from '../store/makeStore';
 import { makeServices } from '../store/services';
-import { ManualTimer } from '../store/testing/fakes';
+import { ManualTimer, makeTestStore } from '../store/testing/fakes';
 import { exportTripCsv, NO_DATA_MESSAGE, PERMISSION_DENIED_MESSAGE } from './exportTripCsv';
 import { getRouteHistory } from './historySlice';
 import { CSV_HEADER, csvFileName, csvText } from './tripCsv';
@@ -28,8 +28,7 @@ beforeEach(async () => {
   platform = makeMemoryPlatform();
   server = new FakeServer();
   logger = new ConsoleLines();
-  const bundle = makeStore({ services: makeServices({ platform, server, logger, timer: new ManualTimer() }) });
-  await bundle.restored;
+  const bundle = await makeTestStore(makeServices({ platform, server, logger, timer: new ManualTimer() }));
   store = bundle.store;
 });
 

@@ -2,9 +2,9 @@ import { afterEach, describe, expect, it } from 'vitest';
 
 import { makeMemoryPlatform } from '../platform/memory';
 import { startScriptedServer, type ScriptedServer } from '../services/testing/scriptedServer';
-import { makeStore, type AppStore } from '../store/makeStore';
+import type { AppStore } from '../store/makeStore';
 import { makeServices } from '../store/services';
-import { ManualTimer, RecordingLogger, urlsFor } from '../store/testing/fakes';
+import { ManualTimer, RecordingLogger, urlsFor, makeTestStore } from '../store/testing/fakes';
 import { getHistory, getRouteHistory, initialHistoryState, nextPage, resetHistory, setSortBy } from './historySlice';
 import { ConsoleLines } from './testing/consoleLines';
 import { FakeServer, page, type Answer } from './testing/fakeServer';
@@ -16,8 +16,7 @@ async function freshStore(): Promise<AppStore> {
   server = new FakeServer();
   logger = new ConsoleLines();
   const services = makeServices({ platform: makeMemoryPlatform(), server, logger, timer: new ManualTimer() });
-  const bundle = makeStore({ services });
-  await bundle.restored;
+  const bundle = await makeTestStore(services);
   return bundle.store;
 }
 
@@ -130,8 +129,7 @@ describe('the request itself', () => {
   it("sends the query as parameters, a day with the phone's time zone; without a day only sortBy and page", async () => {
     scripted = await startScriptedServer();
     const services = makeServices({ platform: makeMemoryPlatform(), logger: new RecordingLogger(), urls: urlsFor(scripted.origin) });
-    const { store, restored } = makeStore({ services });
-    await restored;
+    const { store } = await makeTestStore(services);
     await store.dispatch(getHistory({ sortBy: 'latest', page: 1, date: null }));
     await store.dispatch(getHistory({ sortBy: 'oldest', page: 2, date: '2023-09-04' }));
     await store.dispatch(getRouteHistory({ session: 'k3x9' }));

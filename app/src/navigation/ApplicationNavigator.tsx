@@ -6,7 +6,7 @@ import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider, SafeAreaView } from 'react-native-safe-area-context';
 
 import { makePermissionChecks } from '../permissions/permissionChecks';
-import { watchReachability } from '../sensing/connectivity';
+import { watchReachability } from '../sensing/upload/reconnection';
 import { usePlatform, useScreenLogger } from '../services/PlatformProvider';
 import { useAppDispatch, useAppSelector } from '../store/hooks';
 import { paperIconSettings } from '../theme/icons';

@@ -4,7 +4,7 @@ import type { ComponentType, ReactElement } from 'react';
 import { Dimensions, Image, StyleSheet, View } from 'react-native';
 import { Divider, Drawer, List, Text } from 'react-native-paper';
 
-import { footerLine } from '../account/makerNotice';
+import { footerLine } from '../ui/makerNotice';
 import { signOut } from '../account/signOut';
 import { usePlatform, useScreenLogger } from '../services/PlatformProvider';
 import { useAppDispatch, useAppSelector } from '../store/hooks';

@@ -7,13 +7,13 @@ import { FakeServer } from '../navigation/testing/harness';
 import { makeFix, makeMemoryPlatform, type MemoryPlatform } from '../platform/memory';
 import { PlatformProvider } from '../services/PlatformProvider';
 import { makeServices, type Services } from '../store/services';
-import { makeStore, type AppStore } from '../store/makeStore';
-import { ManualTimer, RecordingLogger } from '../store/testing/fakes';
+import type { AppStore } from '../store/makeStore';
+import { ManualTimer, RecordingLogger, makeTestStore } from '../store/testing/fakes';
 import { paperIconSettings } from '../theme/icons';
 import { STANDARD_GRAVITY } from './detectionMath';
 import { HomeContainer } from './HomeContainer';
 import { WATCH_OPTIONS } from './tripControl';
-import type { TripUpload } from './tripUpload';
+import type { TripUpload } from './upload/body';
 import { AUTH_ERROR_MESSAGE, START_FAILED_MESSAGE } from './useSensingSession';
 
 // The screen takes its visual ports from their folders; here they are the in-memory views.
@@ -36,8 +36,7 @@ beforeEach(async () => {
   platform = makeMemoryPlatform();
   server = new FakeServer();
   services = makeServices({ platform, server, logger: new RecordingLogger(), timer: new ManualTimer() });
-  const bundle = makeStore({ services, preloadedState: { user: { ...initialUserState, isAuth: true } } });
-  await bundle.restored;
+  const bundle = await makeTestStore(services, { user: { ...initialUserState, isAuth: true } });
   store = bundle.store;
 });
 

@@ -3,7 +3,7 @@ import { Modal, Pressable, ScrollView, StyleSheet, View } from 'react-native';
 import { Appbar, Button, Card, Text } from 'react-native-paper';
 
 import { RadioRow } from '../ui/formParts';
-import { footerLine } from '../account/makerNotice';
+import { footerLine } from '../ui/makerNotice';
 import { setkFilteringFactor } from '../account/userActions';
 import { AnimationPlayer } from '../platform/animation';
 import { Slider } from '../platform/slider';

@@ -1,25 +1,17 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import type { Accelerometer, AccelerometerSample } from '../platform/accelerometer/types';
-import type { KeyValueStore } from '../platform/kvStore/types';
+import { MemoryAccelerometer } from '../platform/accelerometer/memory';
+import type { AccelerometerSample } from '../platform/accelerometer/types';
+import { MemoryKeyValueStore } from '../platform/kvStore/memory';
 import type { Coordinates, Location, LocationError, PositionFix } from '../platform/location/types';
 import { configureAccelerometer, createDetector } from './bumpDetector';
 import { EARTH_MEAN_RADIUS_M, STANDARD_GRAVITY } from './detectionMath';
 import { ROAD_PROBLEMS_KEY, type RoadProblem } from './tripRecords';
-import { removeUploadedRecords } from './uploadedRecords';
+import { removeUploadedRecords } from './upload/acceptedRecords';
 
+/** The shared accelerometer fake, under the names these tests read. */
 function fakeAccelerometer() {
-  const events: string[] = [];
-  let handler: ((s: AccelerometerSample) => void) | null = null;
-  const port: Accelerometer = {
-    setUpdateInterval: (ms) => void events.push(`interval ${ms}`),
-    subscribe(h) {
-      events.push('subscribe');
-      handler = h;
-      return { remove: () => void (handler === h && (handler = null)) };
-    },
-    requestPermission: () => Promise.resolve(true),
-  };
-  return { port, events, emit: (s: AccelerometerSample) => handler?.(s), active: () => handler !== null };
+  const port = new MemoryAccelerometer();
+  return { port, events: port.log, emit: (s: AccelerometerSample) => port.emit(s), active: () => port.subscriberCount > 0 };
 }
 
 interface PendingRequest {
@@ -46,20 +38,12 @@ function fakeLocation(delayMs?: (request: number) => { coords: Coordinates; afte
   return { port, pending };
 }
 
+/** The shared in-memory store, its calls settling through a timer of `delayMs`. */
 function fakeStore(initial: Record<string, string> = {}, delayMs = 0) {
-  const data = new Map(Object.entries(initial));
-  const failing = new Set<string>();
-  const later = <T>(op: string, fn: () => T): Promise<T> =>
-    new Promise((resolve, reject) =>
-      setTimeout(() => (failing.has(op) ? reject(new Error(`${op} failed`)) : resolve(fn())), delayMs),
-    );
-  const store: KeyValueStore = {
-    getItem: (key) => later('get', () => data.get(key) ?? null),
-    setItem: (key, value) => later('set', () => void data.set(key, value)),
-    removeItem: (key) => later('remove', () => void data.delete(key)),
-  };
-  const problems = (): RoadProblem[] => JSON.parse(data.get(ROAD_PROBLEMS_KEY) ?? '[]');
-  return { store, data, failing, problems };
+  const store = new MemoryKeyValueStore(initial);
+  store.delayMs = delayMs;
+  const problems = (): RoadProblem[] => JSON.parse(store.entries.get(ROAD_PROBLEMS_KEY) ?? '[]');
+  return { store, data: store.entries, failing: store.failing, problems };
 }
 
 function setup(initial: Record<string, string> = {}) {

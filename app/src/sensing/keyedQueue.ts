@@ -2,25 +2,24 @@
 // read-modify-write of a stored list sees every earlier write to that list.
 // Owners are held weakly: a store that goes away takes its queues with it.
 
-const tails = new WeakMap<object, Map<string, Promise<void>>>();
+import { createPromiseQueue, type PromiseQueue } from '../services/promiseQueue';
+
+const queues = new WeakMap<object, Map<string, PromiseQueue>>();
 
 export function runExclusive<T>(owner: object, key: string, task: () => Promise<T>): Promise<T> {
-  let byKey = tails.get(owner);
+  let byKey = queues.get(owner);
   if (!byKey) {
     byKey = new Map();
-    tails.set(owner, byKey);
+    queues.set(owner, byKey);
   }
-  const previous = byKey.get(key) ?? Promise.resolve();
-  const run = previous.then(task);
-  // The tail never rejects: one failed task must not block those behind it.
-  const tail = run.then(
-    () => undefined,
-    () => undefined,
-  );
-  byKey.set(key, tail);
-  const queues = byKey;
-  void tail.then(() => {
-    if (queues.get(key) === tail) queues.delete(key);
-  });
+  const queue = byKey.get(key) ?? createPromiseQueue();
+  byKey.set(key, queue);
+  const keyed = byKey;
+  const run = queue.run(task);
+  const forget = () => {
+    if (queue.pending === 0 && keyed.get(key) === queue) keyed.delete(key);
+  };
+  // Registered after the queue's own count, so it sees this task settled.
+  void run.then(forget, forget);
   return run;
 }

@@ -19,7 +19,7 @@ import {
   type TripAccount,
   type TripRecords,
 } from './tripRecords';
-import { buildTripUpload, recordedBy, type OwnedUpload } from './tripUpload';
+import { buildTripUpload, recordedBy, type OwnedUpload } from './upload/body';
 
 export const WATCH_OPTIONS: Readonly<WatchOptions> = Object.freeze({
   enableHighAccuracy: true,

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import type { KeyValueStore } from '../platform/kvStore/types';
+import { describeCall, MemoryKeyValueStore } from '../platform/kvStore/memory';
 import {
   ROAD_PROBLEMS_KEY,
   TRACKED_LOCATIONS_KEY,
@@ -13,30 +13,14 @@ import {
   readTripRecords,
   writeTripSession,
 } from './tripRecords';
-import { removeUploadedRecords } from './uploadedRecords';
+import { removeUploadedRecords } from './upload/acceptedRecords';
 
-/** A store whose calls settle after `delay` macrotask turns; `failNext` makes calls reject. */
+/** The shared in-memory store, its calls settling after `delay` timer turns. */
 function fakeStore(initial: Record<string, string> = {}, delay = 0) {
-  const data = new Map(Object.entries(initial));
-  const calls: string[] = [];
-  const failing = new Set<string>();
-  const later = <T>(op: string, fn: () => T): Promise<T> =>
-    new Promise((resolve, reject) => {
-      calls.push(op);
-      let turns = delay;
-      const tick = () => {
-        if (turns-- > 0) return void setTimeout(tick, 0);
-        if (failing.has(op)) reject(new Error(`${op} failed`));
-        else resolve(fn());
-      };
-      tick();
-    });
-  const store: KeyValueStore = {
-    getItem: (key) => later(`get ${key}`, () => data.get(key) ?? null),
-    setItem: (key, value) => later(`set ${key}`, () => void data.set(key, value)),
-    removeItem: (key) => later(`remove ${key}`, () => void data.delete(key)),
-  };
-  return { store, data, calls, failing };
+  const store = new MemoryKeyValueStore(initial);
+  store.delayTurns = delay;
+  const calls = () => store.calls.map(describeCall);
+  return { store, data: store.entries, calls, failing: store.failing };
 }
 
 const problem = (latitude: number, longitude: number, extra: Partial<RoadProblem> = {}): RoadProblem => ({
@@ -66,7 +50,7 @@ describe('session record and reading', () => {
     const { store, data, calls } = fakeStore({ [TRIP_SESSION_KEY]: '{"session":"a","started_at":"x"}' });
     const records = await readTripRecords(store);
     await removeUploadedRecords(store, { grelvos: records.grelvos, coordinates: null, roadProblems: null });
-    expect(calls).toEqual([
+    expect(calls()).toEqual([
       `get ${ROAD_PROBLEMS_KEY}`, `get ${TRACKED_LOCATIONS_KEY}`, `get ${TRIP_SESSION_KEY}`,
       `get ${TRIP_SESSION_KEY}`, `remove ${TRIP_SESSION_KEY}`,
     ]);
@@ -91,7 +75,7 @@ describe('appending road problems', () => {
     const stored = JSON.stringify([problem(1.5, 2.5, { status: 'poor', sessionCode: 'earlier' })]);
     const { store, data, calls } = fakeStore({ [ROAD_PROBLEMS_KEY]: stored });
     expect(await appendRoadProblem(store, problem(1.5, 2.5))).toBe('duplicate');
-    expect(calls).toEqual([`get ${ROAD_PROBLEMS_KEY}`]);
+    expect(calls()).toEqual([`get ${ROAD_PROBLEMS_KEY}`]);
     expect(data.get(ROAD_PROBLEMS_KEY)).toBe(stored);
   });
 

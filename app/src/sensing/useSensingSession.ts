@@ -9,8 +9,8 @@ import { useAppDispatch, useAppSelector } from '../store/hooks';
 import type { AppStore } from '../store/makeStore';
 import { configureAccelerometer, createDetector, type Detector } from './bumpDetector';
 import type { AlgorithmIndex } from './detectionMath';
-import { readSignedInAccount, saveGrelvos } from './sensingSlice';
-import { markTripRunning } from './tripActivity';
+import { readSignedInAccount, saveGrelvos } from './upload/saveGrelvos';
+import { markTripRunning } from './markTripRunning';
 import { createTripControl, type Trip, type TripControl } from './tripControl';
 
 export const AUTH_ERROR_MESSAGE = 'Authentication error, please login again to start sensing.';

@@ -16,11 +16,6 @@ export function makeApiError(message: string, data?: unknown, status?: number): 
   return error;
 }
 
-/** The failure that carries the ApiError of these three values. */
-export function handleError(message: string, data?: unknown, status?: number): Promise<never> {
-  return Promise.reject(makeApiError(message, data, status));
-}
-
 export function isApiError(value: unknown): value is ApiError {
   if (typeof value !== 'object' || value === null) return false;
   const record = value as Record<string, unknown>;

@@ -1,7 +1,7 @@
 import axios, { type AxiosAdapter, type AxiosInstance } from 'axios';
 
 import type { KeyValueStore } from '../platform/kvStore/types';
-import { handleError, isApiError, makeApiError, type ApiError } from './apiError';
+import { isApiError, makeApiError, type ApiError } from './apiError';
 import type { BaseUrls } from './config';
 import { baseUrlFrom, tokenFrom } from './storedRecords';
 import { SERVER_KEY, TOKEN_KEY } from './storageKeys';
@@ -70,13 +70,6 @@ function createInstance({ adapter }: ServerClientOptions): AxiosInstance {
     ...(adapter ? { adapter } : {}),
   });
 
-  instance.interceptors.response.use(
-    (response) => response,
-    (error: unknown) => {
-      const apiError = toApiError(error);
-      return handleError(apiError.message, apiError.data, apiError.status);
-    },
-  );
   return instance;
 }
 

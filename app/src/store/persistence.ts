@@ -1,6 +1,7 @@
 import type { PersistConfig, PersistedState, Storage } from 'redux-persist';
 
 import type { KeyValueStore } from '../platform/kvStore/types';
+import { createPromiseQueue } from '../services/promiseQueue';
 import type { Logger } from './logger';
 import type { SectionsState } from './rootReducer';
 import { parseSavedSections, SAVED_SECTION_INITIALS, SAVED_SECTIONS } from './savedState';
@@ -43,7 +44,7 @@ function holdsOnlyInitialRecords(text: string): boolean {
  * so a slow earlier write can never land over a later state.
  */
 export function protectedStorage(store: KeyValueStore): GuardedStorage {
-  let writes: Promise<void> = Promise.resolve();
+  const writes = createPromiseQueue();
   let holding = false;
   return {
     getItem: (key: string) => store.getItem(key),
@@ -52,9 +53,7 @@ export function protectedStorage(store: KeyValueStore): GuardedStorage {
         if (holdsOnlyInitialRecords(value)) return Promise.resolve();
         holding = false;
       }
-      const write = writes.then(() => store.setItem(key, value));
-      writes = write.catch(() => undefined);
-      return write;
+      return writes.run(() => store.setItem(key, value));
     },
     removeItem: (key: string) => store.removeItem(key),
     holdInitialRecords: () => {

@@ -1,5 +1,5 @@
 import type { Platform } from '../platform/platform';
-import { makeSensingActivity, type SensingActivity } from '../sensing/sensingActivity';
+import { makeSensingActivity, type SensingActivity } from '../sensing/activityState';
 import { Config, type BaseUrls } from '../services/config';
 import { makeServerClient, type ServerClient } from '../services/serverClient';
 import { consoleLogger, type Logger } from './logger';

@@ -5,16 +5,14 @@ import { initialUserState } from '../account/userSlice';
 import { MemoryProtectedStore } from '../platform/protectedStore/memory';
 import { changeTheme, setDefaultTheme, initialThemeState, type ThemeState } from '../theme/themeSlice';
 import { themeReducer } from '../theme/themeSlice';
-import { saveGrelvos } from '../sensing/sensingSlice';
+import { saveGrelvos } from '../sensing/upload/saveGrelvos';
 import { closedOrigin } from '../services/testing/scriptedServer';
-import { makeStore } from './makeStore';
 import { protectedStorage } from './persistence';
-import { ManualTimer, makeTestWorld, settle } from './testing/fakes';
+import { ManualTimer, makeTestWorld, settle, makeTestStore } from './testing/fakes';
 
 async function freshStore(protectedStore = new MemoryProtectedStore()) {
   const world = makeTestWorld({ origin: 'http://127.0.0.1:9', protectedStore, timer: new ManualTimer() });
-  const bundle = makeStore({ services: world.services });
-  await bundle.restored;
+  const bundle = await makeTestStore(world.services);
   return { ...bundle, world };
 }
 
@@ -36,8 +34,7 @@ describe('composition', () => {
 
   it('a request operation rejected by its work still settles for the dispatcher', async () => {
     const world = makeTestWorld({ origin: await closedOrigin(), timer: new ManualTimer() });
-    const { store, restored } = makeStore({ services: world.services });
-    await restored;
+    const { store } = await makeTestStore(world.services);
     const outcome = await store.dispatch(saveGrelvos({ grelvos: null, coordinates: null, roadProblems: null }));
     expect(outcome.type).toBe('sensing/saveRoadProblems/rejected');
   });

@@ -5,6 +5,8 @@ import type { Accelerometer, AccelerometerSample } from './types';
 export class MemoryAccelerometer implements Accelerometer {
   /** Every interval set, in order. */
   readonly intervalsSet: number[] = [];
+  /** Every interval set and every subscription, in order ("interval 200", "subscribe"). */
+  readonly log: string[] = [];
   private handlers = new Set<(sample: AccelerometerSample) => void>();
 
   /** The last interval set, or null before any. */
@@ -27,10 +29,12 @@ export class MemoryAccelerometer implements Accelerometer {
 
   setUpdateInterval(ms: number): void {
     this.intervalsSet.push(ms);
+    this.log.push(`interval ${ms}`);
   }
 
   subscribe(handler: (sample: AccelerometerSample) => void): Subscription {
     // A wrapper per subscription, so subscribing one handler twice counts twice.
+    this.log.push('subscribe');
     const entry = (sample: AccelerometerSample) => handler(sample);
     this.handlers.add(entry);
     return { remove: () => void this.handlers.delete(entry) };

@@ -8,6 +8,8 @@ import {
 } from '../../platform/memory';
 import type { BaseUrls } from '../../services/config';
 import type { Logger } from '../logger';
+import { makeStore, type StoreBundle } from '../makeStore';
+import type { SectionsState } from '../rootReducer';
 import { makeServices, type Services, type Timer } from '../services';
 
 export class RecordingLogger implements Logger {
@@ -57,6 +59,13 @@ export function makeTestWorld(options: { origin: string; timer?: Timer; protecte
     reachability: platform.reachability,
     logger,
   };
+}
+
+/** A real store over the given services, once its saved sections are restored. */
+export async function makeTestStore(services: Services, preloadedState?: Partial<SectionsState>): Promise<StoreBundle> {
+  const bundle = makeStore({ services, preloadedState });
+  await bundle.restored;
+  return bundle;
 }
 
 /** Lets pending promise chains (and loopback I/O) run. */

@@ -1,12 +1,13 @@
 import type { ThunkAction, UnknownAction } from '@reduxjs/toolkit';
 
-import type { ReachabilityState } from '../platform/reachability/types';
-import type { Services } from '../store/services';
-import type { ServicesDispatch } from '../store/thunkConfig';
-import { saveGrelvos } from './sensingSlice';
-import { readTripRecords } from './tripRecords';
-import { buildPendingRecordsUpload, hasPendingRecords, recordedBy } from './tripUpload';
-import { setConnection } from './utilsSlice';
+import type { ReachabilityState } from '../../platform/reachability/types';
+import { createPromiseQueue } from '../../services/promiseQueue';
+import type { Services } from '../../store/services';
+import type { ServicesDispatch } from '../../store/thunkConfig';
+import { saveGrelvos } from './saveGrelvos';
+import { readTripRecords } from '../tripRecords';
+import { buildPendingRecordsUpload, hasPendingRecords, recordedBy } from './body';
+import { setConnection } from '../utilsSlice';
 
 /**
  * Handles reachability events one after another: a connected event whose
@@ -18,7 +19,7 @@ export function makeReachabilityListener(
 ): (state: ReachabilityState) => Promise<void> {
   const { platform, activity, logger } = services;
   let offline = false;
-  let queue: Promise<void> = Promise.resolve();
+  const events = createPromiseQueue();
 
   const reconnected = async (): Promise<void> => {
     try {
@@ -45,10 +46,7 @@ export function makeReachabilityListener(
     dispatch(setConnection(isConnected));
   };
 
-  return (state) => {
-    queue = queue.then(() => handle(state));
-    return queue;
-  };
+  return (state) => events.run(() => handle(state));
 }
 
 /** Subscribes the listener to the platform's monitor; the thunk returns the unsubscribe function. */

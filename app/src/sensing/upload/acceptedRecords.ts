@@ -3,16 +3,16 @@
 // later trip's records) stay for the next upload. Each change runs in the same
 // per-key queue as the appends, so neither side loses the other's work.
 
-import type { KeyValueStore } from '../platform/kvStore/types';
-import { runExclusive } from './keyedQueue';
-import { canonicalJson } from './canonicalJson';
+import type { KeyValueStore } from '../../platform/kvStore/types';
+import { runExclusive } from '../keyedQueue';
+import { canonicalJson } from '../canonicalJson';
 import {
   ROAD_PROBLEMS_KEY,
   TRACKED_LOCATIONS_KEY,
   TRIP_SESSION_KEY,
   UnreadableRecordError,
-} from './tripRecords';
-import type { UploadBody } from './tripUpload';
+} from '../tripRecords';
+import type { UploadBody } from './body';
 
 function parseStored(key: string, text: string): unknown {
   try {

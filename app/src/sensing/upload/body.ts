@@ -1,5 +1,5 @@
-import type { AlgorithmMethod } from './detectionMath';
-import type { RoadProblem, TrackedLocation, TripAccount, TripRecords, TripSession } from './tripRecords';
+import type { AlgorithmMethod } from '../detectionMath';
+import type { RoadProblem, TrackedLocation, TripAccount, TripRecords, TripSession } from '../tripRecords';
 
 /** The session record as uploaded at stop: the stored one plus `stopped_at`. */
 export interface UploadedSession {

@@ -1,9 +1,9 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 
-import { startScriptedServer, type ScriptedServer } from '../services/testing/scriptedServer';
-import { makeStore, type AppStore } from '../store/makeStore';
-import { ManualTimer, makeTestWorld, waitFor, type TestWorld } from '../store/testing/fakes';
-import { saveGrelvos } from './sensingSlice';
+import { startScriptedServer, type ScriptedServer } from '../../services/testing/scriptedServer';
+import type { AppStore } from '../../store/makeStore';
+import { ManualTimer, makeTestWorld, waitFor, type TestWorld, makeTestStore } from '../../store/testing/fakes';
+import { saveGrelvos } from './saveGrelvos';
 import {
   appendRoadProblem,
   readTripRecords,
@@ -11,8 +11,8 @@ import {
   type RoadProblem,
   type TrackedLocation,
   type TripSession,
-} from './tripRecords';
-import { buildTripUpload, recordedBy, type TripUpload } from './tripUpload';
+} from '../tripRecords';
+import { buildTripUpload, recordedBy, type TripUpload } from './body';
 
 let server: ScriptedServer;
 let world: TestWorld;
@@ -28,8 +28,7 @@ async function setUp(withTimer: boolean): Promise<void> {
   server.requests.length = 0;
   timer = new ManualTimer();
   world = makeTestWorld({ origin: server.origin, timer: withTimer ? timer : undefined });
-  const bundle = makeStore({ services: world.services });
-  await bundle.restored;
+  const bundle = await makeTestStore(world.services);
   store = bundle.store;
 }
 

@@ -1,10 +1,10 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 
-import { startScriptedServer, type ScriptedServer } from '../services/testing/scriptedServer';
-import { makeStore, type AppStore } from '../store/makeStore';
-import { ManualTimer, makeTestWorld, settle, waitFor, type TestWorld } from '../store/testing/fakes';
-import { makeReachabilityListener, watchReachability } from './connectivity';
-import { saveGrelvos } from './sensingSlice';
+import { startScriptedServer, type ScriptedServer } from '../../services/testing/scriptedServer';
+import type { AppStore } from '../../store/makeStore';
+import { ManualTimer, makeTestWorld, settle, waitFor, type TestWorld, makeTestStore } from '../../store/testing/fakes';
+import { makeReachabilityListener, watchReachability } from './reconnection';
+import { saveGrelvos } from './saveGrelvos';
 
 let server: ScriptedServer;
 let world: TestWorld;
@@ -20,8 +20,7 @@ beforeEach(async () => {
   server.requests.length = 0;
   timer = new ManualTimer();
   world = makeTestWorld({ origin: server.origin, timer });
-  const bundle = makeStore({ services: world.services });
-  await bundle.restored;
+  const bundle = await makeTestStore(world.services);
   store = bundle.store;
 });
 
