@@ -5,8 +5,9 @@ import { Text } from 'react-native-paper';
 import { tripTexts, type TripTextsPlace } from './tripTexts';
 import type { TripSummary } from './types';
 
-export const POOR_COLOR = '#F9A73B';
-export const BAD_COLOR = '#FF3438';
+import { BAD_COLOR, POOR_COLOR } from '../theme/roadColors';
+
+export { BAD_COLOR, POOR_COLOR };
 
 export interface TripSummaryViewProps {
   trip: TripSummary;

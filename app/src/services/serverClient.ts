@@ -16,6 +16,7 @@ export interface ApiResponse {
 export interface ServerClient {
   get(path: string, params?: QueryParams): Promise<ApiResponse>;
   post(path: string, body: unknown): Promise<ApiResponse>;
+  put(path: string, body: unknown): Promise<ApiResponse>;
   /** Merges further headers into those every later request carries. */
   attachHeaders(headers: Record<string, string>): void;
 }
@@ -87,6 +88,7 @@ export function makeServerClient(options: ServerClientOptions): ServerClient {
   return {
     get: (path, params) => send(() => instance.get(path, { params: presentParams(params) })),
     post: (path, body) => send(() => instance.post(path, body)),
+    put: (path, body) => send(() => instance.put(path, body)),
     attachHeaders: (headers) => {
       for (const [name, value] of Object.entries(headers)) {
         instance.defaults.headers.common[name] = value;

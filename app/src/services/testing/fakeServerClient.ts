@@ -8,7 +8,7 @@ export interface Answer {
 }
 
 export interface SentRequest {
-  method: 'GET' | 'POST';
+  method: 'GET' | 'POST' | 'PUT';
   path: string;
   params?: QueryParams;
   body?: unknown;
@@ -51,6 +51,11 @@ export class FakeServer implements ServerClient {
   post(path: string, body: unknown): Promise<ApiResponse> {
     // A copy: the body as it went over the wire, whatever the caller does later.
     this.requests.push({ method: 'POST', path, body: JSON.parse(JSON.stringify(body ?? null)) });
+    return this.respond(path);
+  }
+
+  put(path: string, body: unknown): Promise<ApiResponse> {
+    this.requests.push({ method: 'PUT', path, body: JSON.parse(JSON.stringify(body ?? null)) });
     return this.respond(path);
   }
 
