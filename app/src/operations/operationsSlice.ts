@@ -232,6 +232,8 @@ const operationsSlice = createSlice({
         state.spotRequests += 1;
       })
       .addCase(getRoadConditions.fulfilled, (state, { payload, meta }) => {
+        // A newer view's answer is in place already.
+        if (meta.request < state.spotsApplied) return;
         state.spotsApplied = meta.request;
         state.spots = payload.spots;
         state.truncated = payload.truncated;
@@ -249,6 +251,8 @@ const operationsSlice = createSlice({
       })
       .addCase(getTrips.fulfilled, (state, { payload, meta }) => {
         state.tripsFetching = false;
+        // Asked for before the list was started anew for other filters.
+        if (meta.query !== state.tripsQuery) return;
         state.tripsError = null;
         const seen = new Set(state.trips.map((trip) => trip.id));
         for (const trip of payload.data) {
