@@ -1,10 +1,16 @@
-/** The server's account record; the app reads these three fields. */
+/** The server's account record; the app reads these fields. */
 export interface UserRecord {
   username?: string;
   email?: string;
   /** null, or the number that fixes the account's sensitivity. */
   sensitivity?: number | null;
+  /** "operator" opens the operations screens; anything else is a driver. */
+  role?: string;
   [field: string]: unknown;
+}
+
+export function isOperator(user: UserRecord | null | undefined): boolean {
+  return user?.role === 'operator';
 }
 
 /** Body of a successful sign-in, stored whole under "token". */

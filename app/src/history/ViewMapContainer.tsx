@@ -98,7 +98,7 @@ function TripMap({ mapRef, route, mapType, markers, polylines }: TripMapProps): 
 type Props = StackScreenProps<HistoryStackParamList, 'ViewMapContainer'>;
 
 export function ViewMapContainer({ navigation, route }: Props): ReactElement {
-  const { trip } = route.params;
+  const { trip, user } = route.params;
   const dispatch = useAppDispatch();
   const { alerts } = usePlatform();
   const { Images } = useTheme();
@@ -145,7 +145,7 @@ export function ViewMapContainer({ navigation, route }: Props): ReactElement {
     if (!requested.current && typeof trip.session === 'string' && trip.session !== '') {
       requested.current = true;
       setRouteLoading(true);
-      void dispatch(getRouteHistory({ session: trip.session })).then((outcome) => {
+      void dispatch(getRouteHistory(user === undefined ? { session: trip.session } : { session: trip.session, user })).then((outcome) => {
         if (!alive.current) return;
         setRouteLoading(false);
         if (getRouteHistory.fulfilled.match(outcome)) {
@@ -164,7 +164,7 @@ export function ViewMapContainer({ navigation, route }: Props): ReactElement {
       if (fitTimer.current !== null) clearTimeout(fitTimer.current);
       fitTimer.current = null;
     };
-  }, [dispatch, trip.session, setShownRoute, onRouteShown]);
+  }, [dispatch, trip.session, user, setShownRoute, onRouteShown]);
 
   const markers = useMemo(
     () => problemMarkers(shownProblems, { badBumps: Images.badBumps, poorBumps: Images.poorBumps }),

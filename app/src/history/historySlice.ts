@@ -80,16 +80,18 @@ export const getHistory = createAsyncThunk<HistoryPage, HistoryQuery, HistoryThu
 
 export interface RouteRequest {
   session: string;
+  /** Another driver's id: an operator reads that driver's trip. */
+  user?: number;
 }
 
 export const getRouteHistory = createAsyncThunk<
   RouteHistory,
   RouteRequest,
   HistoryThunkConfig<{ request: number }>
->('sensing/getRouteHistory', async ({ session }, { extra, getState, fulfillWithValue, rejectWithValue }) => {
+>('sensing/getRouteHistory', async ({ session, user }, { extra, getState, fulfillWithValue, rejectWithValue }) => {
   const request = getState().history.routeRequests;
   try {
-    const response = await extra.server.get(Endpoints.routeHistory, { session });
+    const response = await extra.server.get(Endpoints.routeHistory, user === undefined ? { session } : { session, user });
     return fulfillWithValue(asRouteHistory(response.data), { request });
   } catch (error) {
     // The rejection value is the server's error body where one came back.

@@ -1,7 +1,10 @@
 import type { TripSummary } from './types';
 
-/** The history stack's routes; the map view gets the tapped trip whole. */
+/** The map view's route: the tapped trip whole, and its driver's id when it is another driver's. */
+export type TripMapParams = { trip: TripSummary; user?: number };
+
+/** The history stack's routes. */
 export type HistoryStackParamList = {
   HistoryContainer: undefined;
-  ViewMapContainer: { trip: TripSummary };
+  ViewMapContainer: TripMapParams;
 };

@@ -5,10 +5,11 @@ import { Dimensions, Image, StyleSheet, View } from 'react-native';
 import { Divider, Drawer, List, Text } from 'react-native-paper';
 
 import { footerLine } from '../ui/makerNotice';
+import { isOperator } from '../account/types';
 import { signOut } from '../account/signOut';
 import { usePlatform, useScreenLogger } from '../services/PlatformProvider';
 import { useAppDispatch, useAppSelector } from '../store/hooks';
-import { History, Home, Logout, Settings, type NamedIconProps } from '../theme/icons';
+import { EvaIcon, History, Home, Logout, Settings, type EvaIconName, type NamedIconProps } from '../theme/icons';
 import { useTheme } from '../theme/useTheme';
 
 // Measured once, when the app starts.
@@ -33,6 +34,13 @@ const ENTRIES: readonly Entry[] = [
 ];
 const LOGOUT_POSITION = 4;
 
+/** The operators' section, below the others; each item opens the drawer route of its name. */
+export const OPERATIONS_ENTRIES: readonly { label: string; route: 'RoadConditions' | 'AllTrips' | 'Drivers'; icon: EvaIconName }[] = [
+  { label: 'Road conditions', route: 'RoadConditions', icon: 'map-outline' },
+  { label: 'All trips', route: 'AllTrips', icon: 'layers-outline' },
+  { label: 'Drivers', route: 'Drivers', icon: 'person-outline' },
+];
+
 export function MainDrawer({ navigation, state }: DrawerContentComponentProps): ReactElement {
   const dispatch = useAppDispatch();
   const { alerts } = usePlatform();
@@ -41,6 +49,8 @@ export function MainDrawer({ navigation, state }: DrawerContentComponentProps): 
   const user = useAppSelector((s) => s.user.user);
   const email = typeof user?.email === 'string' && user.email !== '' ? user.email : 'N/A';
   const username = typeof user?.username === 'string' ? user.username : '';
+  const operator = isOperator(user);
+  const current = state.routeNames[state.index];
 
   const onLogout = async (): Promise<void> => {
     let confirmed = false;
@@ -99,6 +109,21 @@ export function MainDrawer({ navigation, state }: DrawerContentComponentProps): 
             ),
           )}
         </Drawer.Section>
+        {operator ? (
+          <Drawer.Section title="Operations" showDivider={false} testID="drawer-operations">
+            {OPERATIONS_ENTRIES.map((entry) => (
+              <Drawer.Item
+                key={entry.route}
+                label={entry.label}
+                icon={({ size, color }) => <EvaIcon name={entry.icon} size={size} color={color} />}
+                active={current === entry.route}
+                onPress={() =>
+                  current === entry.route ? navigation.dispatch(DrawerActions.closeDrawer()) : navigation.navigate(entry.route)
+                }
+              />
+            ))}
+          </Drawer.Section>
+        ) : null}
       </DrawerContentScrollView>
       <Divider />
       <Text variant="bodySmall" style={styles.footer}>

@@ -7,6 +7,10 @@ export type MainDrawerParamList = {
   Home: undefined;
   History: undefined;
   Settings: undefined;
+  // Operators only.
+  RoadConditions: undefined;
+  AllTrips: undefined;
+  Drivers: undefined;
 };
 
 export type HomeStackParamList = {

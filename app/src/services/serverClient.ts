@@ -31,6 +31,7 @@ export interface RequestOptions {
 export interface ServerClient {
   get(path: string, params?: QueryParams): Promise<ApiResponse>;
   post(path: string, body: unknown, options?: RequestOptions): Promise<ApiResponse>;
+  put(path: string, body: unknown): Promise<ApiResponse>;
   /**
    * Posts only while `account` is the one signed in, with the token and server
    * read for this very request; otherwise sends nothing.
@@ -110,7 +111,7 @@ export function makeServerClient(options: ServerClientOptions): ServerClient {
   };
 
   const exchange = async (
-    { method, path, params, body }: { method: 'GET' | 'POST'; path: string; params?: QueryParams; body?: unknown },
+    { method, path, params, body }: { method: 'GET' | 'POST' | 'PUT'; path: string; params?: QueryParams; body?: unknown },
     { token, base }: RequestRecords,
   ): Promise<ApiResponse> => {
     const { status, data } = await instance.request({
@@ -124,7 +125,7 @@ export function makeServerClient(options: ServerClientOptions): ServerClient {
   };
 
   const send = async (
-    request: { method: 'GET' | 'POST'; path: string; params?: QueryParams; body?: unknown },
+    request: { method: 'GET' | 'POST' | 'PUT'; path: string; params?: QueryParams; body?: unknown },
     read: () => Promise<RequestRecords>,
   ): Promise<ApiResponse> => {
     try {
@@ -138,6 +139,7 @@ export function makeServerClient(options: ServerClientOptions): ServerClient {
   return {
     get: (path, params) => send({ method: 'GET', path, params }, () => readRecords(false)),
     post: (path, body, requestOptions) => send({ method: 'POST', path, body }, () => readRecords(requestOptions?.signIn === true)),
+    put: (path, body) => send({ method: 'PUT', path, body }, () => readRecords(false)),
     postAs: async (account, path, body) => {
       let current: RequestRecords;
       try {

@@ -3,6 +3,7 @@ import { combineReducers } from '@reduxjs/toolkit';
 import { settingsReducer } from '../account/settingsSlice';
 import { userReducer } from '../account/userSlice';
 import { historyReducer } from '../history/historySlice';
+import { operationsReducer } from '../operations/operationsSlice';
 import { sensingReducer } from '../sensing/sensingSlice';
 import { utilsReducer } from '../sensing/utilsSlice';
 import { themeReducer } from '../theme/themeSlice';
@@ -16,6 +17,7 @@ export const rootReducer = combineReducers({
   sensing: sensingReducer,
   history: historyReducer,
   settings: settingsReducer,
+  operations: operationsReducer,
   [api.reducerPath]: api.reducer,
 });
 

@@ -21,10 +21,10 @@ const savedText = (sections: Record<string, unknown>) =>
   JSON.stringify(Object.fromEntries(Object.entries(sections).map(([k, v]) => [k, JSON.stringify(v)])));
 
 describe('composition', () => {
-  it('holds the seven sections in order, at their initial records', async () => {
+  it('holds the sections in order, at their initial records', async () => {
     const { store } = await freshStore();
     const state = store.getState();
-    expect(Object.keys(state)).toEqual(['theme', 'user', 'utils', 'sensing', 'history', 'settings', 'api', '_persist']);
+    expect(Object.keys(state)).toEqual(['theme', 'user', 'utils', 'sensing', 'history', 'settings', 'operations', 'api', '_persist']);
     expect(state.user).toEqual(initialUserState);
     expect(state.utils).toEqual({ connection: true });
     expect(state.sensing).toEqual({});

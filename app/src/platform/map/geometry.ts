@@ -28,3 +28,13 @@ export function leafletPadding(insets: EdgeInsets): {
 export function signature(value: unknown): string {
   return JSON.stringify(value);
 }
+
+/** The region whose box has these edges. */
+export function boundsRegion(south: number, west: number, north: number, east: number): Region {
+  return {
+    latitude: (south + north) / 2,
+    longitude: (west + east) / 2,
+    latitudeDelta: north - south,
+    longitudeDelta: east - west,
+  };
+}

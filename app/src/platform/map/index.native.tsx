@@ -1,5 +1,5 @@
 import React, { useImperativeHandle, useRef } from 'react';
-import { Image, StyleSheet } from 'react-native';
+import { Image, StyleSheet, View } from 'react-native';
 import RNMapView, { MapMarker as RNMarker, Polyline } from 'react-native-maps';
 
 import type { MapMarker, MapViewComponent } from './types';
@@ -13,7 +13,7 @@ const CENTRE = { x: 0.5, y: 0.5 };
  * costs a redraw per frame), redrawn a single time once its picture has
  * loaded so that the picture shows.
  */
-function PictureMarker({ marker }: { marker: MapMarker }): React.JSX.Element {
+function PictureMarker({ marker, onPress }: { marker: MapMarker; onPress?: (key: string) => void }): React.JSX.Element {
   const ref = useRef<RNMarker>(null);
   return (
     <RNMarker
@@ -23,10 +23,14 @@ function PictureMarker({ marker }: { marker: MapMarker }): React.JSX.Element {
       description={marker.description}
       anchor={CENTRE}
       tracksViewChanges={false}
+      opacity={marker.opacity ?? 1}
+      onPress={onPress ? () => onPress(marker.key) : undefined}
     >
-      {marker.image === undefined ? undefined : (
+      {marker.image !== undefined ? (
         <Image source={marker.image} style={styles.picture} onLoad={() => ref.current?.redraw()} />
-      )}
+      ) : marker.color !== undefined ? (
+        <View style={[styles.dot, { backgroundColor: marker.color }]} />
+      ) : undefined}
     </RNMarker>
   );
 }
@@ -38,6 +42,8 @@ export const MapView: MapViewComponent = function MapView({
   mapType,
   markers,
   polylines,
+  onRegionChange,
+  onMarkerPress,
   testID,
 }) {
   const map = useRef<RNMapView>(null);
@@ -58,6 +64,10 @@ export const MapView: MapViewComponent = function MapView({
       showsUserLocation
       showsMyLocationButton
       loadingEnabled
+      onMapReady={() => {
+        if (initialRegion) onRegionChange?.(initialRegion);
+      }}
+      onRegionChangeComplete={(region) => onRegionChange?.(region)}
     >
       {polylines.map((line, index) => (
         <Polyline
@@ -68,7 +78,7 @@ export const MapView: MapViewComponent = function MapView({
         />
       ))}
       {markers.map((marker) => (
-        <PictureMarker key={marker.key} marker={marker} />
+        <PictureMarker key={marker.key} marker={marker} onPress={onMarkerPress} />
       ))}
     </RNMapView>
   );
@@ -76,4 +86,5 @@ export const MapView: MapViewComponent = function MapView({
 
 const styles = StyleSheet.create({
   picture: { width: MARKER_SIZE, height: MARKER_SIZE },
+  dot: { width: MARKER_SIZE, height: MARKER_SIZE, borderRadius: MARKER_SIZE / 2 },
 });

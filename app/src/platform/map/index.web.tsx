@@ -5,7 +5,7 @@ import React, { useEffect, useImperativeHandle, useMemo, useRef, useState } from
 import { ActivityIndicator, PixelRatio, StyleSheet, View } from 'react-native';
 
 import { pictureUri } from './assetUri';
-import { leafletPadding, regionBounds, signature, toLatLngTuple } from './geometry';
+import { boundsRegion, leafletPadding, regionBounds, signature, toLatLngTuple } from './geometry';
 import type { MapMarker, MapPolyline, MapViewComponent } from './types';
 import { WEB_TILES } from './webTiles';
 
@@ -21,6 +21,27 @@ function markerIcon(image: number | undefined): L.Icon | L.DivIcon {
   const anchor: L.PointTuple = [MARKER_SIZE / 2, MARKER_SIZE / 2];
   if (uri) return L.icon({ iconUrl: uri, iconSize: size, iconAnchor: anchor });
   return L.divIcon({ className: 'grelvo-marker', html: DOT_HTML, iconSize: size, iconAnchor: anchor });
+}
+
+const DOT_RADIUS = 5;
+
+/** A coloured dot on the map's canvas: thousands stay quick to draw and pan, unlike DOM markers. */
+function dotMarker(marker: MapMarker, renderer: L.Canvas): L.CircleMarker {
+  const opacity = marker.opacity ?? 1;
+  return L.circleMarker(toLatLngTuple(marker.coordinate), {
+    renderer,
+    radius: DOT_RADIUS,
+    color: marker.color,
+    weight: 1,
+    opacity,
+    fillColor: marker.color,
+    fillOpacity: opacity,
+  });
+}
+
+function regionOf(map: L.Map) {
+  const bounds = map.getBounds();
+  return boundsRegion(bounds.getSouth(), bounds.getWest(), bounds.getNorth(), bounds.getEast());
 }
 
 function popupContent(marker: MapMarker): HTMLElement {
@@ -82,6 +103,8 @@ export const MapView: MapViewComponent = function MapView({
   mapType,
   markers,
   polylines,
+  onRegionChange,
+  onMarkerPress,
   testID,
 }) {
   const container = useRef<HTMLDivElement | null>(null);
@@ -90,6 +113,10 @@ export const MapView: MapViewComponent = function MapView({
   // The region applies at creation only, as on the phone. The layer effects
   // below run after this one, so the map exists when they do.
   const firstRegion = useRef(initialRegion);
+  // The latest callbacks, so that new ones never rebuild the map or its layers.
+  const callbacks = useRef({ onRegionChange, onMarkerPress });
+  callbacks.current = { onRegionChange, onMarkerPress };
+  const dots = useRef<L.Canvas | null>(null);
 
   useEffect(() => {
     const element = container.current;
@@ -99,6 +126,9 @@ export const MapView: MapViewComponent = function MapView({
     if (region) map.fitBounds(regionBounds(region), { animate: false });
     else map.setView([0, 0], 2);
     locateControl(map).addTo(map);
+    dots.current = L.canvas({ padding: 0.5 });
+    map.on('moveend', () => callbacks.current.onRegionChange?.(regionOf(map)));
+    callbacks.current.onRegionChange?.(regionOf(map));
     // Leaflet measures its box once; follow later layout changes.
     const resize = typeof ResizeObserver === 'undefined' ? null : new ResizeObserver(() => map.invalidateSize());
     resize?.observe(element);
@@ -161,14 +191,21 @@ export const MapView: MapViewComponent = function MapView({
   useEffect(() => {
     const map = mapRef.current;
     if (!map) return undefined;
+    const renderer = dots.current ?? L.canvas();
     const group = L.layerGroup(
-      shownMarkers.map((marker) =>
-        L.marker(toLatLngTuple(marker.coordinate), {
-          icon: markerIcon(marker.image),
-          title: marker.title,
-          alt: marker.title,
-        }).bindPopup(popupContent(marker)),
-      ),
+      shownMarkers.map((marker) => {
+        const layer =
+          marker.color !== undefined && marker.image === undefined
+            ? dotMarker(marker, renderer)
+            : L.marker(toLatLngTuple(marker.coordinate), {
+                icon: markerIcon(marker.image),
+                title: marker.title,
+                alt: marker.title,
+                opacity: marker.opacity ?? 1,
+              });
+        layer.on('click', () => callbacks.current.onMarkerPress?.(marker.key));
+        return layer.bindPopup(popupContent(marker));
+      }),
     ).addTo(map);
     return () => {
       group.remove();

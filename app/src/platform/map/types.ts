@@ -25,6 +25,13 @@ export interface MapMarker {
    * object with a `uri` at run time; the web map accepts both.)
    */
   image?: number;
+  /**
+   * Draws the marker as a small dot of this colour instead (ignored when an
+   * image is given); such dots stay light when there are thousands of them.
+   */
+  color?: string;
+  /** 0 to 1; 1 when not given. */
+  opacity?: number;
 }
 
 export interface MapPolyline {
@@ -51,6 +58,10 @@ export interface MapViewProps {
   mapType: MapType;
   markers: MapMarker[];
   polylines: MapPolyline[];
+  /** Called with the visible region once it is first known and after every pan or zoom has settled. */
+  onRegionChange?(region: Region): void;
+  /** Called with the key of a tapped marker. */
+  onMarkerPress?(key: string): void;
   testID?: string;
 }
 

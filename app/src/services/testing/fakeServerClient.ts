@@ -8,7 +8,7 @@ export interface Answer {
 }
 
 export interface SentRequest {
-  method: 'GET' | 'POST';
+  method: 'GET' | 'POST' | 'PUT';
   path: string;
   params?: QueryParams;
   body?: unknown;
@@ -65,6 +65,11 @@ export class FakeServer implements ServerClient {
 
   async account(): Promise<Account | null> {
     return this.signedIn;
+  }
+
+  put(path: string, body: unknown): Promise<ApiResponse> {
+    this.requests.push({ method: 'PUT', path, body: JSON.parse(JSON.stringify(body ?? null)) });
+    return this.respond(path);
   }
 
   attachHeaders(): void {}

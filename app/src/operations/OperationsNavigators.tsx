@@ -1,0 +1,40 @@
+import { createStackNavigator } from '@react-navigation/stack';
+import type { ReactElement } from 'react';
+
+import { ViewMapContainer } from '../history/ViewMapContainer';
+import { STACK_SCREEN_OPTIONS } from '../navigation/stackOptions';
+import { AllTripsContainer } from './AllTripsContainer';
+import { DriversContainer } from './DriversContainer';
+import { RoadConditionsContainer } from './RoadConditionsContainer';
+import type { OperationsStackParamList } from './routes';
+
+const Stack = createStackNavigator<OperationsStackParamList>();
+
+/** The drawer's "Road conditions": the map of spots, and a trip's map over it. */
+export function RoadConditionsNavigator(): ReactElement {
+  return (
+    <Stack.Navigator initialRouteName="RoadConditionsIndex" screenOptions={STACK_SCREEN_OPTIONS}>
+      <Stack.Screen name="RoadConditionsIndex" component={RoadConditionsContainer} />
+      <Stack.Screen name="ViewMapContainer" component={ViewMapContainer} />
+    </Stack.Navigator>
+  );
+}
+
+/** The drawer's "All trips": every driver's trips, and a trip's map over them. */
+export function AllTripsNavigator(): ReactElement {
+  return (
+    <Stack.Navigator initialRouteName="AllTripsIndex" screenOptions={STACK_SCREEN_OPTIONS}>
+      <Stack.Screen name="AllTripsIndex" component={AllTripsContainer} />
+      <Stack.Screen name="ViewMapContainer" component={ViewMapContainer} />
+    </Stack.Navigator>
+  );
+}
+
+/** The drawer's "Drivers". */
+export function DriversNavigator(): ReactElement {
+  return (
+    <Stack.Navigator initialRouteName="DriversIndex" screenOptions={STACK_SCREEN_OPTIONS}>
+      <Stack.Screen name="DriversIndex" component={DriversContainer} />
+    </Stack.Navigator>
+  );
+}

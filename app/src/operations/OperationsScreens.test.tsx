@@ -1,0 +1,214 @@
+import { act, fireEvent, render, screen, userEvent, waitFor } from '@testing-library/react-native';
+
+import { initialUserState, type UserState } from '../account/userSlice';
+import { AppRoot } from '../navigation/AppRoot';
+import { STARTUP_DELAY_MS } from '../navigation/StartupContainer';
+import { makeWorld, type World } from '../navigation/testing/harness';
+import { MemoryProtectedStore } from '../platform/memory';
+import { REFETCH_DELAY_MS } from './RoadConditionsContainer';
+import { ZOOM_IN_MESSAGE } from './spots';
+
+jest.mock('../platform/slider', () => ({ Slider: jest.requireActual('../platform/slider/memory').MemorySlider }));
+jest.mock('../platform/animation', () => ({
+  AnimationPlayer: jest.requireActual('../platform/animation/memory').MemoryAnimationPlayer,
+}));
+jest.mock('../platform/map', () => ({ MapView: jest.requireActual('../platform/map/memory').MemoryMapView }));
+jest.mock('../platform/datePicker', () => ({
+  DatePicker: jest.requireActual('../platform/datePicker/memory').MemoryDatePicker,
+}));
+jest.mock('../platform', () => ({ platform: jest.requireActual('../platform/memory').makeMemoryPlatform() }));
+
+let user: ReturnType<typeof userEvent.setup>;
+beforeEach(() => {
+  jest.useFakeTimers();
+  user = userEvent.setup({ advanceTimers: jest.advanceTimersByTime });
+});
+afterEach(() => {
+  jest.useRealTimers();
+});
+
+const inDrawer = { includeHiddenElements: true } as const;
+const drawerItem = (label: string) => screen.getByRole('button', { name: label, ...inDrawer });
+
+async function startAs(role: string | undefined): Promise<World> {
+  const fields: Partial<UserState> = { isAuth: true, user: { username: 'ann', email: 'ann@example.org', sensitivity: null, role } };
+  const protectedStore = new MemoryProtectedStore({
+    root: JSON.stringify({ theme: JSON.stringify({ theme: null, darkMode: null }), user: JSON.stringify({ ...initialUserState, ...fields }) }),
+    token: JSON.stringify({ token: 't-saved' }),
+  });
+  const world = makeWorld({ protectedStore });
+  await render(<AppRoot bundle={world.bundle} platform={world.platform} logger={world.logger} />);
+  await act(async () => jest.advanceTimersByTime(STARTUP_DELAY_MS));
+  await user.press(screen.getByLabelText('Menu'));
+  return world;
+}
+
+const feature = (id: number, properties: Record<string, unknown> = {}) => ({
+  type: 'Feature',
+  id,
+  geometry: { type: 'Point', coordinates: [14.5, 46.05] },
+  properties: {
+    id,
+    status: 'bad',
+    confirmed: true,
+    hits: 4,
+    passes: 6,
+    confidence: 0.3,
+    score: 1.3,
+    first_seen: '2026-11-02T07:31:12.200Z',
+    last_seen: '2026-12-20T16:02:40.000Z',
+    trips: [{ user_id: 3, username: 'walker', session: 'k3j9x0a1b2c3d' }],
+    ...properties,
+  },
+});
+const CITY = { latitude: 46.05, longitude: 14.5, latitudeDelta: 0.1, longitudeDelta: 0.2 };
+
+async function showRegion(region: typeof CITY) {
+  await act(async () => {
+    fireEvent(screen.getByTestId('road-conditions-map'), 'regionChange', region);
+    jest.advanceTimersByTime(REFETCH_DELAY_MS);
+  });
+}
+
+describe('the drawer', () => {
+  it.each([
+    ['a driver', 'driver'],
+    ['an account without a role', undefined],
+  ])('%s sees no operations', async (_, role) => {
+    await startAs(role);
+    expect(drawerItem('Settings')).toBeTruthy();
+    expect(screen.queryByText('Operations', inDrawer)).toBeNull();
+    expect(screen.queryByRole('button', { name: 'Road conditions', ...inDrawer })).toBeNull();
+  });
+
+  it('an operator gets the three items, each opening its screen', async () => {
+    const world = await startAs('operator');
+    expect(screen.getByText('Operations', inDrawer)).toBeTruthy();
+    await user.press(drawerItem('Drivers'));
+    await waitFor(() => expect(world.server.sent('users')).toHaveLength(1));
+    await user.press(screen.getByLabelText('Menu'));
+    await user.press(drawerItem('All trips'));
+    await waitFor(() => expect(world.server.sent('trips')).toHaveLength(1));
+    expect(drawerItem('All trips')).toBeSelected();
+  });
+});
+
+describe('road conditions', () => {
+  async function openRoadConditions(): Promise<World> {
+    const world = await startAs('operator');
+    await user.press(drawerItem('Road conditions'));
+    return world;
+  }
+
+  it('asks for the visible box once the view rests, with the filters set, and not past the limit', async () => {
+    const world = await openRoadConditions();
+    world.server.answer('road_conditions', { status: 200, body: { type: 'FeatureCollection', features: [feature(17)] } });
+    await act(async () => {
+      const map = screen.getByTestId('road-conditions-map');
+      fireEvent(map, 'regionChange', { ...CITY, latitude: 10 });
+      fireEvent(map, 'regionChange', CITY);
+      jest.advanceTimersByTime(REFETCH_DELAY_MS);
+    });
+    // One request for the burst: the last view's box.
+    expect(world.server.sent('road_conditions').map((r) => r.params)).toEqual([{ bbox: '14.4,46,14.6,46.1' }]);
+    expect(screen.getByTestId('road-conditions-map').props.markers).toEqual([
+      expect.objectContaining({ key: '17', color: '#FF3438', opacity: 1 }),
+    ]);
+
+    await user.press(screen.getByRole('button', { name: 'Status Poor' }));
+    // A switch answers to its value change, not to a press.
+    await act(async () => fireEvent(screen.getByLabelText('Confirmed only'), 'valueChange', true));
+    await user.type(screen.getByTestId('min-passes'), '3');
+    expect(world.server.sent('road_conditions').at(-1)?.params).toEqual({ bbox: '14.4,46,14.6,46.1', status: 'poor', confirmed: true, min_passes: 3 });
+
+    const asked = world.server.sent('road_conditions').length;
+    await showRegion({ ...CITY, longitudeDelta: 0.8 });
+    expect(screen.getAllByText(ZOOM_IN_MESSAGE).length).toBeGreaterThan(0);
+    expect(world.server.sent('road_conditions')).toHaveLength(asked);
+    expect(screen.getByTestId('road-conditions-map').props.markers).toEqual([]);
+  });
+
+  it('a tapped spot shows its card; its trip opens that driver\'s trip map', async () => {
+    const world = await openRoadConditions();
+    world.server.answer('road_conditions', {
+      status: 200,
+      body: { type: 'FeatureCollection', features: [feature(17), feature(18, { confidence: 0.6, confirmed: false, status: 'poor', score: 0.7, hits: 2, passes: 5 })] },
+    });
+    await showRegion(CITY);
+    // The list: the more certain spot first.
+    const cards = screen.getAllByTestId(/^spot-card-\d+$/).map((card) => card.props.testID as string);
+    expect(cards).toEqual(['spot-card-18', 'spot-card-17']);
+
+    await act(async () => fireEvent(screen.getByTestId('road-conditions-map'), 'markerPress', '17'));
+    for (const text of ['Bad road · confirmed', 'Score 1.3', 'Hits/passes 4/6', 'Confidence 30%']) {
+      expect(screen.getAllByText(text)).toHaveLength(2);
+    }
+    expect(screen.getAllByText(/^First seen Nov 2, 2026/).length).toBeGreaterThan(0);
+
+    await user.press(screen.getAllByRole('button', { name: 'Trip k3j9x0a1b2c3d by walker' })[0]);
+    await waitFor(() => expect(world.server.sent('route_history')).toHaveLength(1));
+    expect(world.server.sent('route_history')[0].params).toEqual({ session: 'k3j9x0a1b2c3d', user: 3 });
+  });
+
+  it('exports what the map shows as GeoJSON and as the server\'s CSV', async () => {
+    const world = await openRoadConditions();
+    world.server.answer('road_conditions', { status: 200, body: { type: 'FeatureCollection', features: [feature(17)] } });
+    world.server.answer('road_conditions.csv', { status: 200, body: 'id,latitude\n17,46.05\n' });
+    await showRegion(CITY);
+    await user.press(screen.getByRole('button', { name: 'Export GeoJSON' }));
+    await user.press(screen.getByRole('button', { name: 'Export CSV' }));
+    await waitFor(() => expect(world.platform.files.callsOf('writeFile')).toHaveLength(2));
+
+    const [geojson, csv] = world.platform.files.callsOf('writeFile');
+    expect(geojson.path).toMatch(/\/road-conditions_\d{4}-\d{2}-\d{2}\.geojson$/);
+    expect(JSON.parse(geojson.text)).toMatchObject({
+      type: 'FeatureCollection',
+      features: [{ id: 17, geometry: { type: 'Point', coordinates: [14.5, 46.05] }, properties: { status: 'bad', hits: 4 } }],
+    });
+    expect(csv).toMatchObject({ text: 'id,latitude\n17,46.05\n', mime: 'text/csv' });
+    expect(csv.path).toMatch(/\/road-conditions_\d{4}-\d{2}-\d{2}\.csv$/);
+    expect(world.server.sent('road_conditions.csv')[0].params).toEqual({ bbox: '14.4,46,14.6,46.1' });
+  });
+});
+
+describe('drivers', () => {
+  const account = { id: 4, username: 'bo', email: 'bo@example.org', role: 'driver', sensitivity: null, trips: 0, last_trip_at: null };
+
+  it('adds a driver with a password typed twice, or a generated one shown once', async () => {
+    const world = await startAs('operator');
+    await user.press(drawerItem('Drivers'));
+    await user.type(screen.getByLabelText('Name'), 'bo');
+    await user.type(screen.getByLabelText('E-mail'), 'bo@example.org');
+    await user.type(screen.getByLabelText('Password'), 'long-enough-1');
+    await user.type(screen.getByLabelText('Password again'), 'long-enough-2');
+    await user.press(screen.getByRole('button', { name: 'Add' }));
+    expect(screen.getByText('The passwords do not match.')).toBeTruthy();
+    expect(world.server.posted('users')).toEqual([]);
+
+    world.server.answer('users', { status: 201, body: { user: account, password: 'Gen3rated-Once' } });
+    await act(async () => fireEvent(screen.getByLabelText('Generate a password'), 'valueChange', true));
+    await user.press(screen.getByRole('button', { name: 'Add' }));
+    await waitFor(() => expect(screen.getByText('Gen3rated-Once')).toBeTruthy());
+    expect(world.server.posted('users')).toEqual([{ username: 'bo', email: 'bo@example.org' }]);
+    expect(screen.getByText('bo@example.org · driver · sensitivity free · 0 trips')).toBeTruthy();
+    await user.press(screen.getByRole('button', { name: 'Done' }));
+    expect(screen.queryByText('Gen3rated-Once')).toBeNull();
+  });
+
+  it('fixes a sensitivity and makes a driver an operator', async () => {
+    const world = await startAs('operator');
+    world.server.answer('users', { status: 200, body: { data: [account] } });
+    await user.press(drawerItem('Drivers'));
+    await waitFor(() => expect(screen.getByText('bo')).toBeTruthy());
+    world.server.answer('users/4/sensitivity', { status: 200, body: { ...account, sensitivity: 0.2 } });
+    await user.type(screen.getByLabelText('Sensitivity of bo'), '0.2');
+    await user.press(screen.getByRole('button', { name: 'Fix the sensitivity of bo' }));
+    world.server.answer('users/4/role', { status: 200, body: { ...account, sensitivity: 0.2, role: 'operator' } });
+    await user.press(screen.getByRole('button', { name: 'Make bo operator' }));
+    await waitFor(() => expect(screen.getByText('bo@example.org · operator · sensitivity 0.2 · 0 trips')).toBeTruthy());
+    expect(world.server.requests.filter((r) => r.method === 'PUT').map((r) => [r.path, r.body])).toEqual([
+      ['users/4/sensitivity', { sensitivity: 0.2 }],
+      ['users/4/role', { role: 'operator' }],
+    ]);
+  });
+});

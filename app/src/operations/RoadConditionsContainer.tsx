@@ -1,0 +1,239 @@
+import { DrawerActions } from '@react-navigation/native';
+import type { StackScreenProps } from '@react-navigation/stack';
+import { useCallback, useEffect, useMemo, useRef, useState, type ReactElement } from 'react';
+import { FlatList, StyleSheet, useWindowDimensions, View } from 'react-native';
+import { Appbar, Button, SegmentedButtons, Switch, Text, TextInput, useTheme as usePaperTheme } from 'react-native-paper';
+
+import { MapView } from '../platform/map';
+import { usePlatform } from '../services/PlatformProvider';
+import type { MapHandle, Region } from '../platform/map/types';
+import { useAppDispatch, useAppSelector } from '../store/hooks';
+import { DrawerToggle } from '../theme/TopBarItems';
+import { exportRoadConditions } from './exportRoadConditions';
+import { clearSpots, getRoadConditions } from './operationsSlice';
+import { WIDE_SCREEN, type OperationsStackParamList } from './routes';
+import { SpotCard } from './SpotCard';
+import {
+  boxOf,
+  NO_FILTERS,
+  roadConditionsQuery,
+  sortSpots,
+  spotMarkers,
+  tooLarge,
+  ZOOM_IN_MESSAGE,
+  type Box,
+  type ExportKind,
+  type SpotFilters,
+} from './spots';
+import type { SpotStatus, SpotTrip } from './types';
+
+/** Pans and zooms come in bursts; ask once the view has rested this long. */
+export const REFETCH_DELAY_MS = 400;
+export const TRUNCATED_MESSAGE = 'Showing the first 10,000 spots: zoom in to see all.';
+// The whole world: the operator zooms in, or the phone's position brings the view close.
+const START_REGION: Region = { latitude: 20, longitude: 0, latitudeDelta: 100, longitudeDelta: 160 };
+const NEAR_SPAN = 0.1;
+
+type Props = StackScreenProps<OperationsStackParamList, 'RoadConditionsIndex'>;
+
+const STATUS_CHOICES = [
+  { value: 'all', label: 'All' },
+  { value: 'bad', label: 'Bad' },
+  { value: 'poor', label: 'Poor' },
+];
+
+const passesOf = (text: string): number | null => (/^\d+$/.test(text.trim()) ? Number(text.trim()) : null);
+
+export function RoadConditionsContainer({ navigation }: Props): ReactElement {
+  const dispatch = useAppDispatch();
+  const paper = usePaperTheme();
+  const wide = useWindowDimensions().width >= WIDE_SCREEN;
+  const spots = useAppSelector((state) => state.operations.spots);
+  const truncated = useAppSelector((state) => state.operations.truncated);
+  const error = useAppSelector((state) => state.operations.spotsError);
+
+  const [filters, setFilters] = useState<SpotFilters>(NO_FILTERS);
+  const [sinceText, setSinceText] = useState('');
+  const [passesText, setPassesText] = useState('');
+  const [box, setBox] = useState<Box | null>(null);
+  const [selected, setSelected] = useState<number | null>(null);
+  const timer = useRef<ReturnType<typeof setTimeout> | null>(null);
+  const map = useRef<MapHandle>(null);
+
+  const onRegionChange = useCallback((region: Region) => {
+    if (timer.current !== null) clearTimeout(timer.current);
+    timer.current = setTimeout(() => {
+      timer.current = null;
+      setBox(boxOf(region));
+    }, REFETCH_DELAY_MS);
+  }, []);
+  useEffect(
+    () => () => {
+      if (timer.current !== null) clearTimeout(timer.current);
+    },
+    [],
+  );
+
+  const large = box !== null && tooLarge(box);
+  const query = useMemo(() => (box === null || large ? null : roadConditionsQuery(box, filters)), [box, large, filters]);
+  useEffect(() => {
+    if (box === null) return;
+    if (query === null) dispatch(clearSpots());
+    else void dispatch(getRoadConditions(query));
+  }, [dispatch, box, query]);
+
+  const sorted = useMemo(() => sortSpots(spots), [spots]);
+  const markers = useMemo(() => spotMarkers(spots), [spots]);
+  const selectedSpot = selected === null ? undefined : spots.find((spot) => spot.id === selected);
+
+  const openTrip = (trip: SpotTrip) =>
+    navigation.navigate('ViewMapContainer', { trip: { session: trip.session, username: trip.username }, user: trip.user_id });
+  const onExport = (kind: ExportKind) => {
+    if (query !== null) void dispatch(exportRoadConditions(kind, query, new Date()));
+  };
+  const { location } = usePlatform();
+  useEffect(() => {
+    let alive = true;
+    // Brings the view to the operator's surroundings. Without a fix the world
+    // view stays: the map is still usable by hand, so a failure is no error.
+    location.getCurrentPosition(
+      ({ coords }) => {
+        if (!alive) return;
+        const half = NEAR_SPAN / 2;
+        map.current?.fitToCoordinates(
+          [
+            { latitude: coords.latitude - half, longitude: coords.longitude - half },
+            { latitude: coords.latitude + half, longitude: coords.longitude + half },
+          ],
+          { edgePadding: { top: 0, right: 0, bottom: 0, left: 0 }, animated: false },
+        );
+      },
+      () => undefined,
+      { enableHighAccuracy: false },
+    );
+    return () => {
+      alive = false;
+    };
+  }, [location]);
+
+  const mapPart = (
+    <View style={wide ? styles.mapWide : styles.mapNarrow}>
+      <MapView
+        ref={map}
+        style={StyleSheet.absoluteFill}
+        initialRegion={START_REGION}
+        mapType="standard"
+        markers={markers}
+        polylines={[]}
+        onRegionChange={onRegionChange}
+        onMarkerPress={(key) => setSelected(Number(key))}
+        testID="road-conditions-map"
+      />
+      {large ? (
+        <View style={styles.notice} pointerEvents="none">
+          <Text style={[styles.noticeText, { backgroundColor: paper.colors.inverseSurface, color: paper.colors.inverseOnSurface }]}>
+            {ZOOM_IN_MESSAGE}
+          </Text>
+        </View>
+      ) : null}
+    </View>
+  );
+
+  const controls = (
+    <View style={styles.controls}>
+      <SegmentedButtons
+        value={filters.status ?? 'all'}
+        onValueChange={(value) => setFilters((f) => ({ ...f, status: value === 'all' ? null : (value as SpotStatus) }))}
+        buttons={STATUS_CHOICES.map((c) => ({ ...c, accessibilityLabel: `Status ${c.label}` }))}
+      />
+      <View style={styles.row}>
+        <Text>Confirmed only</Text>
+        <Switch
+          value={filters.confirmedOnly}
+          onValueChange={(value) => setFilters((f) => ({ ...f, confirmedOnly: value }))}
+          accessibilityLabel="Confirmed only"
+          testID="confirmed-only"
+        />
+      </View>
+      <View style={styles.row}>
+        <TextInput
+          mode="outlined"
+          dense
+          style={styles.field}
+          label="Seen since (YYYY-MM-DD)"
+          value={sinceText}
+          onChangeText={setSinceText}
+          onEndEditing={() => setFilters((f) => ({ ...f, since: sinceText.trim() === '' ? null : sinceText }))}
+          onSubmitEditing={() => setFilters((f) => ({ ...f, since: sinceText.trim() === '' ? null : sinceText }))}
+          testID="seen-since"
+        />
+        <TextInput
+          mode="outlined"
+          dense
+          style={styles.field}
+          label="Minimum passes"
+          keyboardType="number-pad"
+          value={passesText}
+          onChangeText={(text) => {
+            setPassesText(text);
+            setFilters((f) => ({ ...f, minPasses: passesOf(text) }));
+          }}
+          testID="min-passes"
+        />
+      </View>
+      <View style={styles.row}>
+        <Button mode="outlined" icon="download-outline" disabled={query === null} onPress={() => onExport('geojson')}>
+          Export GeoJSON
+        </Button>
+        <Button mode="outlined" icon="download-outline" disabled={query === null} onPress={() => onExport('csv')}>
+          Export CSV
+        </Button>
+      </View>
+      {truncated ? <Text>{TRUNCATED_MESSAGE}</Text> : null}
+      {error !== null ? <Text style={{ color: paper.colors.error }}>{error}</Text> : null}
+      {selectedSpot ? <SpotCard spot={selectedSpot} onOpenTrip={openTrip} selected /> : null}
+    </View>
+  );
+
+  const list = (
+    <FlatList
+      style={wide ? styles.listWide : styles.listNarrow}
+      data={sorted}
+      keyExtractor={(spot) => String(spot.id)}
+      ListHeaderComponent={controls}
+      renderItem={({ item }) => <SpotCard spot={item} onOpenTrip={openTrip} selected={item.id === selected} />}
+      ListEmptyComponent={<Text style={styles.empty}>{large ? ZOOM_IN_MESSAGE : 'No road problems in view.'}</Text>}
+      initialNumToRender={10}
+      testID="spot-list"
+    />
+  );
+
+  return (
+    <View style={[styles.screen, { backgroundColor: paper.colors.background }]}>
+      <Appbar.Header mode="center-aligned" elevated>
+        {wide ? null : <DrawerToggle onPress={() => navigation.dispatch(DrawerActions.toggleDrawer())} />}
+        <Appbar.Content title="Road conditions" />
+      </Appbar.Header>
+      <View style={wide ? styles.bodyWide : styles.bodyNarrow}>
+        {mapPart}
+        {list}
+      </View>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1 },
+  bodyNarrow: { flex: 1 },
+  bodyWide: { flex: 1, flexDirection: 'row' },
+  mapNarrow: { flex: 1 },
+  mapWide: { flex: 3 },
+  listNarrow: { flex: 1 },
+  listWide: { flex: 2 },
+  controls: { padding: 8, gap: 8 },
+  row: { flexDirection: 'row', alignItems: 'center', gap: 8, flexWrap: 'wrap' },
+  field: { flex: 1, minWidth: 140 },
+  notice: { position: 'absolute', top: 12, left: 0, right: 0, alignItems: 'center', zIndex: 1000 },
+  noticeText: { paddingHorizontal: 12, paddingVertical: 6, borderRadius: 16 },
+  empty: { textAlign: 'center', padding: 16 },
+});

@@ -1,0 +1,289 @@
+import { createAsyncThunk, createSlice } from '@reduxjs/toolkit';
+
+import { setUser } from '../account/userActions';
+import { asHistoryPage } from '../history/types';
+import type { RequestThunkConfig } from '../store/thunkConfig';
+import { OperatorEndpoints } from './endpoints';
+import { failureText } from './failure';
+import type { RoadConditionsQuery } from './spots';
+import {
+  asAccount,
+  asAccounts,
+  asRoadConditions,
+  generatedPassword,
+  type Account,
+  type DriverTrip,
+  type RoadConditions,
+  type Role,
+  type Spot,
+  type TripsPage,
+} from './types';
+
+export interface OperationsState {
+  spots: Spot[];
+  truncated: boolean;
+  /** Road-conditions requests started; an answer older than the applied one is dropped. */
+  spotRequests: number;
+  spotsApplied: number;
+  spotsError: string | null;
+  trips: DriverTrip[];
+  tripsPage: number;
+  tripsLastPage: number;
+  tripsTotal: number;
+  tripsFetching: boolean;
+  /** Counts the trip-list queries; a page belongs to the query it was asked for. */
+  tripsQuery: number;
+  tripsError: string | null;
+  accounts: Account[];
+  accountsError: string | null;
+}
+
+export const initialOperationsState: OperationsState = {
+  spots: [],
+  truncated: false,
+  spotRequests: 0,
+  spotsApplied: 0,
+  spotsError: null,
+  trips: [],
+  tripsPage: 0,
+  tripsLastPage: 0,
+  tripsTotal: 0,
+  tripsFetching: false,
+  tripsQuery: 0,
+  tripsError: null,
+  accounts: [],
+  accountsError: null,
+};
+
+interface OperationsThunkConfig<Meta = unknown> extends RequestThunkConfig {
+  state: { operations: OperationsState };
+  rejectValue: string;
+  fulfilledMeta: Meta;
+}
+
+export const getRoadConditions = createAsyncThunk<RoadConditions, RoadConditionsQuery, OperationsThunkConfig<{ request: number }>>(
+  'operations/getRoadConditions',
+  async (query, { extra, getState, fulfillWithValue, rejectWithValue }) => {
+    const request = getState().operations.spotRequests;
+    try {
+      const response = await extra.server.get(OperatorEndpoints.roadConditions, { ...query });
+      return fulfillWithValue(asRoadConditions(response.data), { request });
+    } catch (error) {
+      extra.logger.warn('Road conditions request failed', error);
+      return rejectWithValue(failureText(error));
+    }
+  },
+);
+
+/** The server's CSV of the same query, as text. */
+export const getRoadConditionsCsv = createAsyncThunk<string, RoadConditionsQuery, OperationsThunkConfig>(
+  'operations/getRoadConditionsCsv',
+  async (query, { extra, rejectWithValue }) => {
+    try {
+      const response = await extra.server.get(OperatorEndpoints.roadConditionsCsv, { ...query });
+      return typeof response.data === 'string' ? response.data : '';
+    } catch (error) {
+      extra.logger.warn('Road conditions CSV request failed', error);
+      return rejectWithValue(failureText(error));
+    }
+  },
+);
+
+export interface TripsQuery {
+  page: number;
+  user: number | null;
+  /** "2026-12-20", or null for every day. */
+  date: string | null;
+}
+
+export const getTrips = createAsyncThunk<TripsPage, TripsQuery, OperationsThunkConfig<{ query: number }>>(
+  'operations/getTrips',
+  async ({ page, user, date }, { extra, getState, fulfillWithValue, rejectWithValue }) => {
+    const query = getState().operations.tripsQuery;
+    try {
+      const timeZone = date === null ? undefined : Intl.DateTimeFormat().resolvedOptions().timeZone;
+      const response = await extra.server.get(OperatorEndpoints.trips, { page, user, date, time_zone: timeZone });
+      return fulfillWithValue(asHistoryPage(response.data), { query });
+    } catch (error) {
+      extra.logger.warn('Trips page request failed', error);
+      return rejectWithValue(failureText(error));
+    }
+  },
+);
+
+export const getAccounts = createAsyncThunk<Account[], void, OperationsThunkConfig>(
+  'operations/getAccounts',
+  async (_, { extra, rejectWithValue }) => {
+    try {
+      const response = await extra.server.get(OperatorEndpoints.users);
+      return asAccounts(response.data);
+    } catch (error) {
+      extra.logger.warn('Accounts request failed', error);
+      return rejectWithValue(failureText(error));
+    }
+  },
+);
+
+export interface NewAccount {
+  username: string;
+  email: string;
+  /** Absent: the server generates one. */
+  password?: string;
+}
+
+export interface AddedAccount {
+  account: Account | null;
+  password: string | null;
+}
+
+export const addAccount = createAsyncThunk<AddedAccount, NewAccount, OperationsThunkConfig>(
+  'operations/addAccount',
+  async (body, { extra, rejectWithValue }) => {
+    try {
+      const response = await extra.server.post(OperatorEndpoints.users, body);
+      const record = typeof response.data === 'object' && response.data !== null ? (response.data as Record<string, unknown>) : {};
+      return { account: asAccount(record.user), password: generatedPassword(record) };
+    } catch (error) {
+      // Never the body: it holds the password.
+      extra.logger.warn('Adding an account failed', failureText(error));
+      return rejectWithValue(failureText(error));
+    }
+  },
+);
+
+export interface PasswordReset {
+  id: number;
+  password?: string;
+}
+
+/** The generated password, or null when the given one was set. */
+export const resetPassword = createAsyncThunk<string | null, PasswordReset, OperationsThunkConfig>(
+  'operations/resetPassword',
+  async ({ id, password }, { extra, rejectWithValue }) => {
+    try {
+      const response = await extra.server.post(OperatorEndpoints.password(id), password === undefined ? {} : { password });
+      return generatedPassword(response.data);
+    } catch (error) {
+      extra.logger.warn('Password reset failed', failureText(error));
+      return rejectWithValue(failureText(error));
+    }
+  },
+);
+
+export const setSensitivity = createAsyncThunk<Account | null, { id: number; sensitivity: number | null }, OperationsThunkConfig>(
+  'operations/setSensitivity',
+  async ({ id, sensitivity }, { extra, rejectWithValue }) => {
+    try {
+      const response = await extra.server.put(OperatorEndpoints.sensitivity(id), { sensitivity });
+      return asAccount(response.data);
+    } catch (error) {
+      extra.logger.warn('Sensitivity change failed', error);
+      return rejectWithValue(failureText(error));
+    }
+  },
+);
+
+export const setRole = createAsyncThunk<Account | null, { id: number; role: Role }, OperationsThunkConfig>(
+  'operations/setRole',
+  async ({ id, role }, { extra, rejectWithValue }) => {
+    try {
+      const response = await extra.server.put(OperatorEndpoints.role(id), { role });
+      return asAccount(response.data);
+    } catch (error) {
+      extra.logger.warn('Role change failed', error);
+      return rejectWithValue(failureText(error));
+    }
+  },
+);
+
+function putAccount(state: OperationsState, account: Account | null): void {
+  if (!account) return;
+  const index = state.accounts.findIndex((a) => a.id === account.id);
+  if (index >= 0) state.accounts[index] = account;
+  else {
+    state.accounts.push(account);
+    state.accounts.sort((a, b) => a.username.localeCompare(b.username));
+  }
+}
+
+const operationsSlice = createSlice({
+  name: 'operations',
+  initialState: initialOperationsState,
+  reducers: {
+    /** Starts a new trip list (other filters): later pages of the old one no longer count. */
+    resetTrips(state) {
+      state.trips = [];
+      state.tripsPage = 0;
+      state.tripsLastPage = 0;
+      state.tripsTotal = 0;
+      state.tripsQuery += 1;
+    },
+    /** The view moved where the server will not answer: nothing to show there. */
+    clearSpots(state) {
+      state.spots = [];
+      state.truncated = false;
+      // Answers still on their way belong to the old view.
+      state.spotsApplied = state.spotRequests;
+    },
+  },
+  extraReducers: (builder) => {
+    builder
+      .addCase(getRoadConditions.pending, (state) => {
+        state.spotRequests += 1;
+      })
+      .addCase(getRoadConditions.fulfilled, (state, { payload, meta }) => {
+        // A newer view's answer is in place already.
+        if (meta.request < state.spotsApplied) return;
+        state.spotsApplied = meta.request;
+        state.spots = payload.spots;
+        state.truncated = payload.truncated;
+        state.spotsError = null;
+      })
+      .addCase(getRoadConditions.rejected, (state, { payload }) => {
+        state.spotsError = payload ?? null;
+      })
+      .addCase(getTrips.pending, (state) => {
+        state.tripsFetching = true;
+      })
+      .addCase(getTrips.rejected, (state, { payload }) => {
+        state.tripsFetching = false;
+        state.tripsError = payload ?? null;
+      })
+      .addCase(getTrips.fulfilled, (state, { payload, meta }) => {
+        state.tripsFetching = false;
+        // Asked for before the list was started anew for other filters.
+        if (meta.query !== state.tripsQuery) return;
+        state.tripsError = null;
+        const seen = new Set(state.trips.map((trip) => trip.id));
+        for (const trip of payload.data) {
+          if (seen.has(trip.id)) continue;
+          seen.add(trip.id);
+          state.trips.push(trip);
+        }
+        state.tripsPage = payload.meta?.current_page ?? meta.arg.page;
+        state.tripsLastPage = payload.meta?.last_page ?? state.tripsPage;
+        state.tripsTotal = payload.meta?.total ?? state.trips.length;
+      })
+      .addCase(getAccounts.fulfilled, (state, { payload }) => {
+        state.accounts = payload;
+        state.accountsError = null;
+      })
+      .addCase(getAccounts.rejected, (state, { payload }) => {
+        state.accountsError = payload ?? null;
+      })
+      .addCase(addAccount.fulfilled, (state, { payload }) => putAccount(state, payload.account))
+      .addCase(setSensitivity.fulfilled, (state, { payload }) => putAccount(state, payload))
+      .addCase(setRole.fulfilled, (state, { payload }) => putAccount(state, payload))
+      // Signed out: the next account must not see this one's view.
+      .addCase(setUser, (state, { payload }) => (payload === null ? initialOperationsState : state));
+  },
+});
+
+export const { resetTrips, clearSpots } = operationsSlice.actions;
+export const operationsReducer = operationsSlice.reducer;
+
+/** The next page of the current trip list, or null when every page is in. */
+export function nextTripsPage(state: OperationsState): number | null {
+  if (state.tripsPage === 0) return 1;
+  return state.tripsPage < state.tripsLastPage ? state.tripsPage + 1 : null;
+}

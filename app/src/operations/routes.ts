@@ -1,0 +1,12 @@
+import type { TripMapParams } from '../history/routes';
+
+/** The stacks under the operators' drawer items; each can open a trip's map. */
+export type OperationsStackParamList = {
+  RoadConditionsIndex: undefined;
+  AllTripsIndex: undefined;
+  DriversIndex: undefined;
+  ViewMapContainer: TripMapParams;
+};
+
+/** From this window width on, operator screens put map and list side by side. */
+export const WIDE_SCREEN = 1024;

@@ -1,0 +1,131 @@
+import { describe, expect, it } from 'vitest';
+
+import {
+  boxOf,
+  exportFileName,
+  geoJsonText,
+  localDayStart,
+  NO_FILTERS,
+  roadConditionsQuery,
+  sortSpots,
+  spotCardTexts,
+  spotMarkers,
+  tooLarge,
+  UNCONFIRMED_OPACITY,
+} from './spots';
+import { asRoadConditions, asSpot, type Spot } from './types';
+
+const spot = (fields: Partial<Spot>): Spot => ({
+  id: 1,
+  latitude: 46.05,
+  longitude: 14.5,
+  status: 'bad',
+  confirmed: true,
+  hits: 4,
+  passes: 6,
+  confidence: 0.3,
+  score: 1.3,
+  first_seen: '2026-11-02T07:31:12.200Z',
+  last_seen: '2026-12-20T16:02:40.000Z',
+  trips: [],
+  ...fields,
+});
+
+describe('the asked box', () => {
+  it('is the region around its centre, clamped to the globe', () => {
+    expect(boxOf({ latitude: 46, longitude: 14.5, latitudeDelta: 0.2, longitudeDelta: 0.4 })).toEqual({
+      minLon: 14.3,
+      minLat: 45.9,
+      maxLon: 14.7,
+      maxLat: 46.1,
+    });
+    expect(boxOf({ latitude: 89.9, longitude: 179.9, latitudeDelta: 1, longitudeDelta: 1 })).toMatchObject({ maxLat: 90, maxLon: 180 });
+  });
+
+  it.each([
+    [0.5, 0.5, false, 'exactly the limit is still answered'],
+    [0.51, 0.1, true, 'too wide'],
+    [0.1, 0.51, true, 'too tall'],
+  ])('%f wide, %f tall: too large %s (%s)', (lon, lat, expected) => {
+    expect(tooLarge(boxOf({ latitude: 46, longitude: 14, latitudeDelta: lat, longitudeDelta: lon }))).toBe(expected);
+  });
+});
+
+describe('the request query', () => {
+  const box = { minLon: 14.3, minLat: 45.9, maxLon: 14.7, maxLat: 46.1 };
+  it('carries only the filters that are set', () => {
+    expect(roadConditionsQuery(box, NO_FILTERS)).toEqual({ bbox: '14.3,45.9,14.7,46.1' });
+    const since = new Date(2026, 10, 2).toISOString();
+    expect(
+      roadConditionsQuery(box, { status: 'poor', confirmedOnly: true, since: '2026-11-02', minPasses: 3 }),
+    ).toEqual({ bbox: '14.3,45.9,14.7,46.1', status: 'poor', confirmed: true, since, min_passes: 3 });
+  });
+
+  it.each(['2026-02-30', '2026-1-2', 'yesterday', ''])('leaves out a "seen since" that names no day: %j', (text) => {
+    expect(localDayStart(text)).toBeNull();
+    expect(roadConditionsQuery(box, { ...NO_FILTERS, since: text })).not.toHaveProperty('since');
+  });
+});
+
+it('sorts by confidence, then score, then id', () => {
+  const spots = [
+    spot({ id: 1, confidence: 0.2, score: 2 }),
+    spot({ id: 2, confidence: 0.5, score: 1 }),
+    spot({ id: 3, confidence: 0.5, score: 1.8 }),
+    spot({ id: 4, confidence: 0.2, score: 2 }),
+  ];
+  expect(sortSpots(spots).map((s) => s.id)).toEqual([3, 2, 1, 4]);
+});
+
+it('draws confirmed spots solid and unconfirmed ones faint, in the status colours', () => {
+  const [bad, poor] = spotMarkers([spot({ id: 7 }), spot({ id: 8, status: 'poor', confirmed: false })]);
+  expect(bad).toMatchObject({ key: '7', color: '#FF3438', opacity: 1, coordinate: { latitude: 46.05, longitude: 14.5 } });
+  expect(poor).toMatchObject({ key: '8', color: '#F9A73B', opacity: UNCONFIRMED_OPACITY });
+});
+
+it('writes the card in local time with the confidence as a percentage', () => {
+  expect(spotCardTexts(spot({ confidence: 0.304 }), 'Europe/Ljubljana')).toEqual({
+    title: 'Bad road · confirmed',
+    score: 'Score 1.3',
+    counts: 'Hits/passes 4/6',
+    confidence: 'Confidence 30%',
+    firstSeen: 'First seen Nov 2, 2026 8:31 AM',
+    lastSeen: 'Last seen Dec 20, 2026 5:02 PM',
+  });
+  expect(spotCardTexts(spot({ confirmed: false, first_seen: null })).firstSeen).toBe('First seen unknown');
+});
+
+it('names the exports by the local day', () => {
+  const now = new Date(2026, 11, 20, 23, 59);
+  expect(exportFileName('geojson', now)).toBe('road-conditions_2026-12-20.geojson');
+  expect(exportFileName('csv', now)).toBe('road-conditions_2026-12-20.csv');
+});
+
+it('exports GeoJSON that reads back as the same spots', () => {
+  const spots = [spot({ id: 17, trips: [{ user_id: 3, username: 'walker', session: 'k3j9' }] }), spot({ id: 18, status: 'poor' })];
+  const parsed: unknown = JSON.parse(geoJsonText(spots));
+  expect(parsed).toMatchObject({ type: 'FeatureCollection', features: [{ type: 'Feature', id: 17, geometry: { type: 'Point', coordinates: [14.5, 46.05] } }, { id: 18 }] });
+  expect(asRoadConditions(parsed)).toEqual({ spots, truncated: false });
+});
+
+describe('reading the answer', () => {
+  const feature = (properties: Record<string, unknown>, coordinates: unknown = [14.5, 46]) => ({
+    type: 'Feature',
+    geometry: { type: 'Point', coordinates },
+    properties: { id: 1, status: 'bad', ...properties },
+  });
+  it.each([
+    ['an unknown status', feature({ status: 'fine' })],
+    ['no coordinates', feature({}, [])],
+    ['text coordinates', feature({}, ['14.5', '46'])],
+    ['no id', feature({ id: undefined })],
+  ])('leaves out a feature with %s', (_, value) => {
+    expect(asSpot(value)).toBeNull();
+  });
+
+  it('keeps the truncation mark and drops malformed trips', () => {
+    const answer = asRoadConditions({ type: 'FeatureCollection', truncated: true, features: [feature({ trips: [{ user_id: 3, session: 'a' }, { session: 'b' }] })] });
+    expect(answer.truncated).toBe(true);
+    expect(answer.spots[0].trips).toEqual([{ user_id: 3, username: '', session: 'a' }]);
+  });
+});
