@@ -27,4 +27,7 @@ if ! node_fits; then
     export npm_config_userconfig="$GRELVO_ROOT/.node/npmrc"
   fi
 fi
+# npm hands its settings to scripts as npm_config_* variables, the unknown
+# nodedir among them, and every npm started below would warn about it again.
+unset npm_config_nodedir
 export GRELVO_ROOT
