@@ -19,8 +19,8 @@ import {
   writeTripSession,
   type RoadProblem,
 } from '../../app/src/sensing/tripRecords';
-import { buildPendingRecordsUpload, buildTripUpload, hasPendingRecords, type UploadBody } from '../../app/src/sensing/tripUpload';
-import { removeUploadedRecords } from '../../app/src/sensing/uploadedRecords';
+import { buildPendingRecordsUpload, buildTripUpload, hasPendingRecords, type UploadBody } from '../../app/src/sensing/upload/body';
+import { removeUploadedRecords } from '../../app/src/sensing/upload/acceptedRecords';
 import { Endpoints } from '../../app/src/services/endpoints';
 
 const T0 = Date.UTC(2025, 5, 2, 7, 30);
@@ -48,7 +48,8 @@ function trip() {
   });
   return {
     code,
-    session: () => buildTripSession(code, startedAt),
+    // Recorded while signed in: the account stays on the phone, off the wire.
+    session: () => buildTripSession(code, startedAt, { username: 'driver', server: 'http://127.0.0.1:3333/' }),
     point: (i: number) => buildTrackedLocation(fix(i), code),
     problem,
     stoppedAt: new Date(startedAt.getTime() + 600_000),
@@ -124,6 +125,7 @@ describe('the app\'s upload bodies on the real server (SQLite)', () => {
 
   async function post(headers: Record<string, string>, body: UploadBody) {
     // The app posts a JSON copy of the body: what goes on the wire is JSON.stringify's text.
+    expect(JSON.stringify(body)).not.toContain('recorded_by');
     const res = await app.inject({ method: 'POST', url: '/save_grelvos', headers: { ...headers, 'content-type': 'application/json' }, payload: JSON.stringify(body) });
     expect(res.statusCode, res.body).toBe(200);
   }
