@@ -13,6 +13,7 @@ import { useAppDispatch, useAppSelector } from '../store/hooks';
 import type { AppStore } from '../store/makeStore';
 import { EvaIcon } from '../theme/icons';
 import { DrawerToggle } from '../theme/TopBarItems';
+import { DECORATIVE_ICON } from '../ui/decorativeIcon';
 import { dayText } from './dateTexts';
 import { exportTripCsv } from './exportTripCsv';
 import { getHistory, getRouteHistory, nextPage, resetHistory, setSortBy } from './historySlice';
@@ -176,7 +177,7 @@ export function HistoryListContainer({ navigation }: Props): ReactElement {
               onPress={() => navigation.navigate('ViewMapContainer', { trip: item })}
               onLongPress={() => onLongPress(item)}
               accessibilityRole="button"
-              accessibilityLabel={`Trip ${item.session ?? ''}`}
+              accessibilityLabel={`Trip ID: ${item.session ?? ''}`}
               testID={`history-row-${index}`}
               style={({ pressed }) => [styles.rowBox, pressed ? { backgroundColor: paper.colors.surfaceVariant } : null]}
             >
@@ -237,14 +238,16 @@ interface FieldButtonProps {
 /** A read-only outlined field that acts as a button (the day and the sort order). */
 function FieldButton({ label, value, icon, onPress, testID, textTestID }: FieldButtonProps): ReactElement {
   return (
-    <Pressable onPress={onPress} accessibilityRole="button" accessibilityLabel={label} testID={testID}>
-      <View style={styles.passThrough}>
+    <Pressable onPress={onPress} accessibilityRole="button" accessibilityLabel={`${label} ${value}`} testID={testID}>
+      {/* Only a picture of a field: the control around it is the one button a key or screen reader meets. */}
+      <View style={styles.passThrough} aria-hidden>
         <TextInput
           mode="outlined"
           label={label}
           value={value}
           editable={false}
-          right={<TextInput.Icon icon={icon} />}
+          focusable={false}
+          right={<TextInput.Icon icon={icon} {...DECORATIVE_ICON} />}
           testID={textTestID}
         />
       </View>

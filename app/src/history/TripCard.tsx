@@ -19,7 +19,7 @@ export interface TripCardProps {
 export function TripCard({ visible, trip, pressGuard, onExport, onClose }: TripCardProps): ReactElement {
   const { guard } = pressGuard;
   return (
-    <Modal visible={visible} transparent animationType="fade" onRequestClose={onClose}>
+    <Modal visible={visible} transparent animationType="fade" onRequestClose={onClose} aria-label="Trip details">
       <View style={styles.modalRoot}>
         {/* The backdrop is for the finger; keyboard and screen reader have Cancel. */}
         <Pressable
@@ -29,7 +29,7 @@ export function TripCard({ visible, trip, pressGuard, onExport, onClose }: TripC
           focusable={false}
           testID="history-card-backdrop"
         />
-        <Card style={styles.card} testID="history-card" role="dialog" aria-modal aria-label="Trip details">
+        <Card style={styles.card} testID="history-card">
           <Card.Content>
             <TripSummaryView trip={trip} place="card" />
           </Card.Content>

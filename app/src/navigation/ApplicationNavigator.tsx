@@ -48,7 +48,7 @@ export function ApplicationNavigator(): ReactElement {
   return (
     <PaperProvider theme={paperTheme(darkMode)} settings={paperIconSettings}>
       <SafeAreaProvider>
-        <SafeAreaView style={[styles.fill, { backgroundColor: NavigationTheme.colors.card }]}>
+        <SafeAreaView style={[styles.fill, { backgroundColor: NavigationTheme.colors.card }]} role="main">
           <NavigationContainer theme={NavigationTheme} ref={navigationRef} linking={linking} initialState={initialState}>
             <ThemedStatusBar darkMode={darkMode} />
             <Stack.Navigator
