@@ -59,7 +59,7 @@ it.each([
     await openHistory(page);
     const finger = await Finger.on(page);
     const card = page.getByTestId('history-card');
-    for (let row = 0; row < 6; row++) {
+    for (let row = 0; row < 8; row++) {
       const target = page.getByTestId(`history-row-${row}`);
       if (!(await target.isVisible())) break;
       await finger.longPress(target, card, `the card of row ${row}`);

@@ -17,6 +17,7 @@ import { setLoginError, setPending, setRememberMe } from './userActions';
 import { login } from './userThunks';
 import { WavyHeader } from './WavyHeader';
 import { ThemedStatusBar } from '../navigation/ThemedStatusBar';
+import { DECORATIVE_ICON } from '../ui/decorativeIcon';
 
 export const SERVER_CAPTION = '* Please select server';
 export const USERNAME_CAPTION = '* Please enter username';
@@ -118,7 +119,7 @@ export function LoginContainer(): ReactElement {
               autoCorrect={false}
               autoComplete="username"
               error={usernameMissing}
-              right={<TextInput.Icon icon={(props) => <PersonIcon {...props} />} forceTextInputFocus={false} />}
+              right={<TextInput.Icon icon={(props) => <PersonIcon {...props} />} forceTextInputFocus={false} {...DECORATIVE_ICON} />}
             />
             {usernameMissing ? <FieldCaption text={USERNAME_CAPTION} icon /> : null}
           </View>
@@ -131,6 +132,9 @@ export function LoginContainer(): ReactElement {
               setPassword(text);
             }}
             caption={passwordMissing ? PASSWORD_CAPTION : null}
+            onSubmitEditing={() => {
+              if (!pending) void onLogin();
+            }}
           />
 
           <CheckRow label="Remember me" checked={rememberMe} onToggle={() => dispatch(setRememberMe(!rememberMe))} />

@@ -90,13 +90,16 @@ async function renderWithTrips(trips: TripSummary[] = [TRIP_A, TRIP_B]) {
   await waitFor(() => expect(screen.getAllByText(/^Trip ID:/)).toHaveLength(trips.length));
 }
 
+// The outlined field is only a picture inside its button, hidden from assistive technology.
+const HIDDEN_FIELD = { includeHiddenElements: true };
+
 describe('the list', () => {
   it("first load: the section's sort order, no day; empty with both spinners until page 1 arrives", async () => {
     const firstPage = await renderHistory('oldest');
     expect(historyQueries()).toEqual([{ sortBy: 'oldest', page: 1, date: null }]);
     expect(screen.getByText('History')).toBeTruthy();
-    expect(screen.getByTestId('history-sort-text').props.value).toBe('Latest');
-    expect(screen.getByTestId('history-date-text').props.value).toBe('\u2014');
+    expect(screen.getByTestId('history-sort-text', HIDDEN_FIELD).props.value).toBe('Latest');
+    expect(screen.getByTestId('history-date-text', HIDDEN_FIELD).props.value).toBe('\u2014');
     expect(screen.getByText('Long press the event to export CSV  ')).toBeTruthy();
     expect(screen.getByText('No data found.')).toBeTruthy();
     expect(screen.getByTestId('history-spinner')).toBeTruthy();
@@ -121,7 +124,7 @@ describe('the list', () => {
 
   it('a picked day filters, shows as year-month-day and holds through sort changes and refreshes', async () => {
     await renderWithTrips();
-    await user.press(screen.getByLabelText('Search Date'));
+    await user.press(screen.getByRole('button', { name: /^Search Date/ }));
     const picker = screen.getByTestId('history-date-picker');
     const today = new Date();
     expect(picker.props.maximumDate.toDateString()).toBe(today.toDateString());
@@ -131,17 +134,17 @@ describe('the list', () => {
     expect(screen.queryByTestId('history-date-picker')).toBeNull();
     expect(historyQueries()).toHaveLength(1);
 
-    await user.press(screen.getByLabelText('Search Date'));
+    await user.press(screen.getByRole('button', { name: /^Search Date/ }));
     await act(async () => fireEvent(screen.getByTestId('history-date-picker'), 'change', new Date(2023, 8, 4)));
     expect(screen.queryByTestId('history-date-picker')).toBeNull();
-    expect(screen.getByTestId('history-date-text').props.value).toBe('2023-09-04');
-    await user.press(screen.getByLabelText('Search Date'));
+    expect(screen.getByTestId('history-date-text', HIDDEN_FIELD).props.value).toBe('2023-09-04');
+    await user.press(screen.getByRole('button', { name: /^Search Date/ }));
     expect(screen.getByTestId('history-date-picker').props.value.toDateString()).toBe(new Date(2023, 8, 4).toDateString());
     await act(async () => fireEvent(screen.getByTestId('history-date-picker'), 'change', null));
 
-    await user.press(screen.getByLabelText('Sort By:'));
+    await user.press(screen.getByRole('button', { name: /^Sort By:/ }));
     await user.press(await screen.findByTestId('history-sort-oldest'));
-    await waitFor(() => expect(screen.getByTestId('history-sort-text').props.value).toBe('Oldest'));
+    await waitFor(() => expect(screen.getByTestId('history-sort-text', HIDDEN_FIELD).props.value).toBe('Oldest'));
     await act(async () => fireEvent(list(), 'refresh'));
 
     // The day goes with the phone's time zone, so the server reads it as the phone's day.

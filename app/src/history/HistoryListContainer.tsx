@@ -2,19 +2,23 @@ import { DrawerActions } from '@react-navigation/native';
 import type { StackScreenProps } from '@react-navigation/stack';
 import { useCallback, useEffect, useRef, useState, type ReactElement } from 'react';
 import { useStore } from 'react-redux';
-import { ActivityIndicator, FlatList, Modal, Pressable, StyleSheet, View } from 'react-native';
-import { Appbar, Button, Card, Divider, Menu as PaperMenu, Text, TextInput, useTheme as usePaperTheme } from 'react-native-paper';
+import { ActivityIndicator, FlatList, Pressable, StyleSheet, View } from 'react-native';
+import { Appbar, Divider, IconButton, Menu as PaperMenu, Text, TextInput, useTheme as usePaperTheme } from 'react-native-paper';
 
 import { useStateWithCallback } from '../hooks/useStateWithCallback';
+import { useStrayPressGuard } from '../hooks/useStrayPressGuard';
 import { DatePicker } from '../platform/datePicker';
+import { touchSequence } from '../platform/touch';
 import { useAppDispatch, useAppSelector } from '../store/hooks';
 import type { AppStore } from '../store/makeStore';
 import { EvaIcon } from '../theme/icons';
 import { DrawerToggle } from '../theme/TopBarItems';
+import { DECORATIVE_ICON } from '../ui/decorativeIcon';
 import { dayText } from './dateTexts';
 import { exportTripCsv } from './exportTripCsv';
 import { getHistory, getRouteHistory, nextPage, resetHistory, setSortBy } from './historySlice';
 import type { HistoryStackParamList } from './routes';
+import { TripCard } from './TripCard';
 import { TripSummaryView } from './TripSummaryView';
 import type { SortBy, TripSummary } from './types';
 
@@ -51,6 +55,7 @@ export function HistoryListContainer({ navigation }: Props): ReactElement {
   const [sortOpen, setSortOpen] = useState(false);
   const [cardOpen, setCardOpen] = useState(false);
   const [selectedTrip, setSelectedTrip] = useState<TripSummary>({});
+  const pressGuard = useStrayPressGuard(touchSequence);
 
   // The section's own values at the moment of the request, not those of the last render.
   const section = useCallback(() => store.getState().history, [store]);
@@ -99,10 +104,15 @@ export function HistoryListContainer({ navigation }: Props): ReactElement {
     if (page !== null) void dispatch(getHistory({ sortBy: state.sortBy, page, date: dayParameter(chosenDay) }));
   };
 
-  const onLongPress = (trip: TripSummary) => {
+  const openCard = (trip: TripSummary) => {
     if (typeof trip.session === 'string' && trip.session !== '') void dispatch(getRouteHistory({ session: trip.session }));
     setSelectedTrip(trip);
     setCardOpen(true);
+  };
+
+  const onLongPress = (trip: TripSummary) => {
+    pressGuard.armAfterLongPress();
+    openCard(trip);
   };
 
   const today = new Date();
@@ -162,16 +172,26 @@ export function HistoryListContainer({ navigation }: Props): ReactElement {
         data={history}
         keyExtractor={(trip, index) => `${String(trip.id)}-${index}`}
         renderItem={({ item, index }) => (
-          <Pressable
-            onPress={() => navigation.navigate('ViewMapContainer', { trip: item })}
-            onLongPress={() => onLongPress(item)}
-            accessibilityRole="button"
-            accessibilityLabel={`Trip ${item.session ?? ''}`}
-            testID={`history-row-${index}`}
-            style={({ pressed }) => [styles.rowBox, pressed ? { backgroundColor: paper.colors.surfaceVariant } : null]}
-          >
-            <TripSummaryView trip={item} place="row" />
-          </Pressable>
+          <View style={styles.row}>
+            <Pressable
+              onPress={() => navigation.navigate('ViewMapContainer', { trip: item })}
+              onLongPress={() => onLongPress(item)}
+              accessibilityRole="button"
+              accessibilityLabel={`Trip ID: ${item.session ?? ''}`}
+              testID={`history-row-${index}`}
+              style={({ pressed }) => [styles.rowBox, pressed ? { backgroundColor: paper.colors.surfaceVariant } : null]}
+            >
+              <TripSummaryView trip={item} place="row" />
+            </Pressable>
+            {/* The card without a long press: for keys, screen readers and anyone who does not know the gesture. */}
+            <IconButton
+              icon="download-outline"
+              size={20}
+              onPress={() => openCard(item)}
+              accessibilityLabel={`Export CSV of trip ${item.session ?? ''}`}
+              testID={`history-row-export-${index}`}
+            />
+          </View>
         )}
         ItemSeparatorComponent={Divider}
         ListEmptyComponent={<Text style={styles.empty}>No data found.</Text>}
@@ -195,36 +215,13 @@ export function HistoryListContainer({ navigation }: Props): ReactElement {
         />
       ) : null}
 
-      <Modal visible={cardOpen} transparent animationType="fade" onRequestClose={() => setCardOpen(false)}>
-        <View style={styles.modalRoot}>
-          <Pressable
-            style={styles.backdrop}
-            onPress={() => setCardOpen(false)}
-            accessibilityLabel="Close the details"
-            testID="history-card-backdrop"
-          />
-          <Card style={styles.card} testID="history-card">
-            <Card.Content>
-              <TripSummaryView trip={selectedTrip} place="card" />
-            </Card.Content>
-            <Card.Actions style={styles.actions}>
-              <Button
-                mode="contained"
-                icon="download-outline"
-                contentStyle={styles.iconAfter}
-                onPress={() => void dispatch(exportTripCsv(selectedTrip))}
-                accessibilityLabel="Export CSV"
-                testID="history-export"
-              >
-                {'Export CSV '}
-              </Button>
-              <Button mode="text" onPress={() => setCardOpen(false)} testID="history-card-cancel">
-                Cancel
-              </Button>
-            </Card.Actions>
-          </Card>
-        </View>
-      </Modal>
+      <TripCard
+        visible={cardOpen}
+        trip={selectedTrip}
+        pressGuard={pressGuard}
+        onExport={() => void dispatch(exportTripCsv(selectedTrip))}
+        onClose={() => setCardOpen(false)}
+      />
     </View>
   );
 }
@@ -241,14 +238,16 @@ interface FieldButtonProps {
 /** A read-only outlined field that acts as a button (the day and the sort order). */
 function FieldButton({ label, value, icon, onPress, testID, textTestID }: FieldButtonProps): ReactElement {
   return (
-    <Pressable onPress={onPress} accessibilityRole="button" accessibilityLabel={label} testID={testID}>
-      <View style={styles.passThrough}>
+    <Pressable onPress={onPress} accessibilityRole="button" accessibilityLabel={`${label} ${value}`} testID={testID}>
+      {/* Only a picture of a field: the control around it is the one button a key or screen reader meets. */}
+      <View style={styles.passThrough} aria-hidden>
         <TextInput
           mode="outlined"
           label={label}
           value={value}
           editable={false}
-          right={<TextInput.Icon icon={icon} />}
+          focusable={false}
+          right={<TextInput.Icon icon={icon} {...DECORATIVE_ICON} />}
           testID={textTestID}
         />
       </View>
@@ -263,12 +262,8 @@ const styles = StyleSheet.create({
   controls: { paddingHorizontal: 12, paddingTop: 8, gap: 8 },
   hint: { flexDirection: 'row', justifyContent: 'flex-end', alignItems: 'center' },
   list: { flexGrow: 1, paddingHorizontal: 12 },
-  rowBox: { paddingVertical: 10 },
+  row: { flexDirection: 'row', alignItems: 'center' },
+  rowBox: { flex: 1, paddingVertical: 10 },
   empty: { textAlign: 'center', marginTop: 24 },
   spinner: { marginVertical: 16 },
-  modalRoot: { flex: 1, alignItems: 'center', justifyContent: 'center' },
-  backdrop: { ...StyleSheet.absoluteFill, backgroundColor: 'rgba(0,0,0,0.5)' },
-  card: { width: '90%' },
-  actions: { flexDirection: 'column', alignItems: 'stretch', gap: 8 },
-  iconAfter: { flexDirection: 'row-reverse' },
 });

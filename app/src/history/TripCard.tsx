@@ -9,7 +9,7 @@ import type { TripSummary } from './types';
 export interface TripCardProps {
   visible: boolean;
   trip: TripSummary;
-  /** Drops the click a browser sends when the long press that opened the card ends. */
+  /** Drops the click a browser sends when the finger of the long press that opened the card lifts. */
   pressGuard: StrayPressGuard;
   onExport: () => void;
   onClose: () => void;
@@ -17,20 +17,19 @@ export interface TripCardProps {
 
 /** A trip's details over the list, with its CSV export. */
 export function TripCard({ visible, trip, pressGuard, onExport, onClose }: TripCardProps): ReactElement {
-  const { guard, onPressIn } = pressGuard;
+  const { guard } = pressGuard;
   return (
-    <Modal visible={visible} transparent animationType="fade" onRequestClose={onClose}>
+    <Modal visible={visible} transparent animationType="fade" onRequestClose={onClose} aria-label="Trip details">
       <View style={styles.modalRoot}>
         {/* The backdrop is for the finger; keyboard and screen reader have Cancel. */}
         <Pressable
           style={styles.backdrop}
-          onPressIn={onPressIn}
           onPress={guard(onClose)}
           accessible={false}
           focusable={false}
           testID="history-card-backdrop"
         />
-        <Card style={styles.card} testID="history-card" role="dialog" aria-modal aria-label="Trip details">
+        <Card style={styles.card} testID="history-card">
           <Card.Content>
             <TripSummaryView trip={trip} place="card" />
           </Card.Content>
@@ -39,14 +38,13 @@ export function TripCard({ visible, trip, pressGuard, onExport, onClose }: TripC
               mode="contained"
               icon="download-outline"
               contentStyle={styles.iconAfter}
-              onPressIn={onPressIn}
-              onPress={guard(onExport)}
+                  onPress={guard(onExport)}
               accessibilityLabel="Export CSV"
               testID="history-export"
             >
               {'Export CSV '}
             </Button>
-            <Button mode="text" onPressIn={onPressIn} onPress={guard(onClose)} testID="history-card-cancel">
+            <Button mode="text" onPress={guard(onClose)} testID="history-card-cancel">
               Cancel
             </Button>
           </Card.Actions>

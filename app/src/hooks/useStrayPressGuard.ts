@@ -1,37 +1,33 @@
-import { useCallback, useRef } from 'react';
+import { useMemo } from 'react';
+
+import type { TouchSequence } from '../platform/touch/types';
 
 export interface StrayPressGuard {
-  /** Call when the surface opens under a finger that is still down (a long press). */
+  /** Call when the surface opens under a finger that may still be down (a long press). */
   armAfterLongPress(): void;
-  /** Give to every control's `onPressIn`: a press that starts on the surface is the user's own. */
-  onPressIn(): void;
-  /** Wraps a control's `onPress`: the release of the opening gesture is dropped, once. */
-  guard(action: () => void): () => void;
+  /** Wraps a control's `onPress`: a press from the touch that opened the surface is dropped. */
+  guard(action: () => void): (event?: unknown) => void;
 }
 
 /**
  * A browser sends a click when the finger of a long press lifts; it lands on
- * whatever the long press opened under the finger. That click comes with no
- * press-in of its own, so the first press without one after opening is not
- * the user's. Later presses (a tap, a key, a screen reader's click) act.
+ * whatever the long press opened under the finger. Every press from that
+ * touch is dropped; a new tap, a key or a screen reader's press acts.
  */
-export function useStrayPressGuard(): StrayPressGuard {
-  const pending = useRef(false);
-  const armAfterLongPress = useCallback(() => {
-    pending.current = true;
-  }, []);
-  const onPressIn = useCallback(() => {
-    pending.current = false;
-  }, []);
-  const guard = useCallback(
-    (action: () => void) => () => {
-      if (pending.current) {
-        pending.current = false;
-        return;
-      }
+export function createStrayPressGuard(touches: TouchSequence): StrayPressGuard {
+  let opening: number | null = null;
+  return {
+    armAfterLongPress() {
+      opening = touches.current();
+    },
+    guard: (action) => (event) => {
+      if (opening !== null && touches.sourceOf(event) === opening) return;
+      opening = null;
       action();
     },
-    [],
-  );
-  return { armAfterLongPress, onPressIn, guard };
+  };
+}
+
+export function useStrayPressGuard(touches: TouchSequence): StrayPressGuard {
+  return useMemo(() => createStrayPressGuard(touches), [touches]);
 }

@@ -1,17 +1,19 @@
 import { NavigationContainer } from '@react-navigation/native';
 import { createStackNavigator } from '@react-navigation/stack';
-import { useEffect, useRef, type ReactElement } from 'react';
+import { useEffect, useRef, useState, type ReactElement } from 'react';
 import { StyleSheet } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider, SafeAreaView } from 'react-native-safe-area-context';
 
 import { makePermissionChecks } from '../permissions/permissionChecks';
+import { startAddress } from '../platform/startAddress';
 import { watchReachability } from '../sensing/upload/reconnection';
 import { usePlatform, useScreenLogger } from '../services/PlatformProvider';
 import { useAppDispatch, useAppSelector } from '../store/hooks';
 import { paperIconSettings } from '../theme/icons';
 import { paperTheme } from '../theme/paperTheme';
 import { useTheme } from '../theme/useTheme';
+import { linking, startupState } from './linking';
 import { MainNavigator } from './MainNavigator';
 import { navigationRef } from './navigationRef';
 import { LoginContainer, StartupContainer } from './screens';
@@ -28,6 +30,8 @@ export function ApplicationNavigator(): ReactElement {
   const { darkMode, NavigationTheme } = useTheme();
   const isAuth = useAppSelector((state) => state.user.isAuth);
   const checksStarted = useRef(false);
+  // The brand comes first even when the address names a screen; the start-up screen goes on to it.
+  const [initialState] = useState(() => startupState(startAddress.initialPath()));
 
   useEffect(() => {
     if (checksStarted.current) return;
@@ -44,8 +48,8 @@ export function ApplicationNavigator(): ReactElement {
   return (
     <PaperProvider theme={paperTheme(darkMode)} settings={paperIconSettings}>
       <SafeAreaProvider>
-        <SafeAreaView style={[styles.fill, { backgroundColor: NavigationTheme.colors.card }]}>
-          <NavigationContainer theme={NavigationTheme} ref={navigationRef}>
+        <SafeAreaView style={[styles.fill, { backgroundColor: NavigationTheme.colors.card }]} role="main">
+          <NavigationContainer theme={NavigationTheme} ref={navigationRef} linking={linking} initialState={initialState}>
             <ThemedStatusBar darkMode={darkMode} />
             <Stack.Navigator
               initialRouteName="Startup"

@@ -25,6 +25,8 @@ export function MainNavigator(): ReactElement {
     <Drawer.Navigator
       initialRouteName="Home"
       drawerContent={(props) => <MainDrawer {...props} />}
+      // The browser's back button goes to the screen seen before, as on any site.
+      backBehavior="history"
       screenOptions={{
         headerShown: false,
         drawerStyle: { width: DRAWER_WIDTH },

@@ -1,4 +1,4 @@
-import { CommonActions, createNavigationContainerRef } from '@react-navigation/native';
+import { CommonActions, createNavigationContainerRef, type NavigationState, type PartialState } from '@react-navigation/native';
 
 import type { RootStackParamList } from './types';
 
@@ -9,4 +9,10 @@ export const navigationRef = createNavigationContainerRef<RootStackParamList>();
 export function navigateAndSimpleReset(name: keyof RootStackParamList, index = 0): void {
   if (!navigationRef.isReady()) return;
   navigationRef.dispatch(CommonActions.reset({ index, routes: [{ name }] }));
+}
+
+/** Replaces the root routes by `state` (with its nested screens); before the container is ready it does nothing. */
+export function resetRootTo(state: PartialState<NavigationState>): void {
+  if (!navigationRef.isReady()) return;
+  navigationRef.dispatch(CommonActions.reset(state));
 }

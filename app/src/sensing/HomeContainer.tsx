@@ -135,12 +135,13 @@ export function HomeContainer({ toggleDrawer, navigation, random }: HomeContaine
         {`${footerLine()} v3.0`}
       </Text>
 
-      <Modal visible={dialogVisible} transparent animationType="fade" onRequestClose={session.onCancel}>
+      <Modal visible={dialogVisible} transparent animationType="fade" onRequestClose={session.onCancel} aria-label="Choose type of algorithm">
         <View style={styles.modalRoot}>
           <Pressable
             style={styles.backdrop}
             onPress={session.onCancel}
-            accessibilityLabel="Close the dialog"
+            accessible={false}
+            focusable={false}
             testID="dialog-backdrop"
           />
           <Card style={styles.card} testID="algorithm-dialog">
@@ -180,6 +181,7 @@ export function HomeContainer({ toggleDrawer, navigation, random }: HomeContaine
                     onValueChange={() => undefined}
                     onSlidingComplete={(value) => dispatch(setkFilteringFactor(hundredths(value)))}
                     style={styles.slider}
+                    accessibilityLabel="Set Sensitivity"
                     testID="sensitivity-slider"
                   />
                   <View style={styles.sliderLabels}>

@@ -61,6 +61,8 @@ export interface PasswordFieldProps {
   caption?: string | null;
   /** Lets password managers tell the current password from a new one. */
   autoComplete?: 'current-password' | 'new-password';
+  /** The Enter key in the field (a form's own button). */
+  onSubmitEditing?: () => void;
   testID?: string;
 }
 
@@ -68,7 +70,7 @@ export interface PasswordFieldProps {
  * A password input with its own eye: "eye" while the text is hidden,
  * "eye-off" while it is shown. The shown flag starts false with the screen.
  */
-export function PasswordField({ placeholder, value, onChangeText, caption, autoComplete = 'current-password', testID }: PasswordFieldProps): ReactElement {
+export function PasswordField({ placeholder, value, onChangeText, caption, autoComplete = 'current-password', onSubmitEditing, testID }: PasswordFieldProps): ReactElement {
   const [shown, setShown] = useState(false);
   return (
     <View style={styles.field}>
@@ -82,6 +84,7 @@ export function PasswordField({ placeholder, value, onChangeText, caption, autoC
         autoCorrect={false}
         autoComplete={autoComplete}
         secureTextEntry={!shown}
+        onSubmitEditing={onSubmitEditing}
         error={Boolean(caption)}
         testID={testID}
         right={

@@ -20,6 +20,7 @@ export const Slider: SliderComponent = function Slider({
   onValueChange,
   onSlidingComplete,
   style,
+  accessibilityLabel,
   testID,
 }) {
   const input = useRef<HTMLInputElement | null>(null);
@@ -46,6 +47,7 @@ export const Slider: SliderComponent = function Slider({
         step: step ?? 'any',
         defaultValue: value,
         disabled,
+        'aria-label': accessibilityLabel,
         style: { width: '100%', margin: 0, accentColor: minimumTrackTintColor },
         onChange: (event: React.ChangeEvent<HTMLInputElement>) => onValueChange(Number(event.target.value)),
       })}

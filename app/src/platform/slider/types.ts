@@ -15,6 +15,8 @@ export interface SliderProps {
   /** Called once when the user lets go of the thumb (the sensitivity slider dispatches here). */
   onSlidingComplete?(value: number): void;
   style?: StyleProp<ViewStyle>;
+  /** What a screen reader calls the control. */
+  accessibilityLabel?: string;
   testID?: string;
 }
 

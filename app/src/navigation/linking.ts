@@ -1,0 +1,66 @@
+import {
+  getPathFromState,
+  getStateFromPath,
+  type LinkingOptions,
+  type NavigationState,
+  type PartialState,
+} from '@react-navigation/native';
+
+import type { TripSummary } from '../history/types';
+import type { RootStackParamList } from './types';
+
+type RootState = NavigationState | PartialState<NavigationState>;
+
+/** The map's address names the trip by its session code; the rest of the record comes with a tap only. */
+const tripFromPath = (session: string): TripSummary => ({ session });
+const tripToPath = (trip: TripSummary | undefined): string => (typeof trip?.session === 'string' ? trip.session : '');
+
+const config: NonNullable<LinkingOptions<RootStackParamList>['config']> = {
+  screens: {
+    Main: {
+      path: '',
+      initialRouteName: 'Home',
+      screens: {
+        Home: { path: '', screens: { HomeIndex: '' } },
+        History: {
+          path: 'history',
+          initialRouteName: 'HistoryContainer',
+          screens: {
+            HistoryContainer: '',
+            ViewMapContainer: { path: 'map/:trip', parse: { trip: tripFromPath }, stringify: { trip: tripToPath } },
+          },
+        },
+        Settings: 'settings',
+        RoadConditions: 'operations/road-conditions',
+        AllTrips: 'operations/trips',
+        Drivers: 'operations/drivers',
+      },
+    },
+  },
+};
+
+/**
+ * The start-up screen stands for the screens it leads to: the address keeps
+ * showing them while the brand plays, so a reload then is a reload of them.
+ */
+function pathOf(state: RootState, options: Parameters<typeof getPathFromState>[1]): string {
+  const focused = state.routes[state.index ?? state.routes.length - 1];
+  if (focused?.name === 'Startup') {
+    const next = (focused.params as RootStackParamList['Startup'])?.next;
+    return next === undefined ? '/' : getPathFromState(next, options);
+  }
+  return getPathFromState(state, options);
+}
+
+export const linking: LinkingOptions<RootStackParamList> = {
+  prefixes: [],
+  config,
+  getPathFromState: pathOf,
+};
+
+/** The root state to open with: the brand first, then what `path` names (the home screen when nothing). */
+export function startupState(path: string | null): PartialState<NavigationState> {
+  const linked = path === null ? undefined : getStateFromPath<RootStackParamList>(path, config);
+  const next = linked?.routes.some((route) => route.name === 'Main') ? linked : undefined;
+  return { routes: [{ name: 'Startup', params: next === undefined ? undefined : { next } }] };
+}
