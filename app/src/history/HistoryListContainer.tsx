@@ -5,8 +5,10 @@ import { useStore } from 'react-redux';
 import { ActivityIndicator, FlatList, Modal, Pressable, StyleSheet, View } from 'react-native';
 import { Appbar, Button, Card, Divider, Menu as PaperMenu, Text, TextInput, useTheme as usePaperTheme } from 'react-native-paper';
 
+import { endSession } from '../account/endSession';
 import { useStateWithCallback } from '../hooks/useStateWithCallback';
 import { DatePicker } from '../platform/datePicker';
+import { endsSession, readFailure } from '../services/failureReading';
 import { useAppDispatch, useAppSelector } from '../store/hooks';
 import type { AppStore } from '../store/makeStore';
 import { EvaIcon } from '../theme/icons';
@@ -16,7 +18,7 @@ import { exportTripCsv } from './exportTripCsv';
 import { getHistory, getRouteHistory, nextPage, resetHistory, setSortBy } from './historySlice';
 import type { HistoryStackParamList } from './routes';
 import { TripSummaryView } from './TripSummaryView';
-import type { SortBy, TripSummary } from './types';
+import type { HistoryQuery, SortBy, TripSummary } from './types';
 
 /** The chosen day while none is chosen (an em dash). */
 export const NO_DAY = '\u2014';
@@ -55,12 +57,21 @@ export function HistoryListContainer({ navigation }: Props): ReactElement {
   // The section's own values at the moment of the request, not those of the last render.
   const section = useCallback(() => store.getState().history, [store]);
 
+  // A refused token ends the session rather than showing an empty list.
+  const load = useCallback(
+    async (query: HistoryQuery) => {
+      const outcome = await dispatch(getHistory(query));
+      if (getHistory.rejected.match(outcome) && endsSession(readFailure(outcome.payload))) await dispatch(endSession());
+    },
+    [dispatch],
+  );
+
   const startQuery = useCallback(
     (sortBy: SortBy, date: string | null) => {
       dispatch(resetHistory());
-      void dispatch(getHistory({ sortBy, page: 1, date }));
+      void load({ sortBy, page: 1, date });
     },
-    [dispatch],
+    [dispatch, load],
   );
 
   // The first load. The chosen day starts as "—" already, so it is not set
@@ -96,7 +107,7 @@ export function HistoryListContainer({ navigation }: Props): ReactElement {
   const handleLoadMore = () => {
     const state = section();
     const page = nextPage(state);
-    if (page !== null) void dispatch(getHistory({ sortBy: state.sortBy, page, date: dayParameter(chosenDay) }));
+    if (page !== null) void load({ sortBy: state.sortBy, page, date: dayParameter(chosenDay) });
   };
 
   const onLongPress = (trip: TripSummary) => {
@@ -174,7 +185,8 @@ export function HistoryListContainer({ navigation }: Props): ReactElement {
           </Pressable>
         )}
         ItemSeparatorComponent={Divider}
-        ListEmptyComponent={<Text style={styles.empty}>No data found.</Text>}
+        // While a page loads the spinner alone says so; "No data found." would be a guess.
+        ListEmptyComponent={fetching ? undefined : <Text style={styles.empty}>No data found.</Text>}
         ListFooterComponent={
           fetching ? <ActivityIndicator size="large" style={styles.spinner} testID="history-spinner" /> : undefined
         }
