@@ -6,6 +6,7 @@ import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider, SafeAreaView } from 'react-native-safe-area-context';
 
 import { makePermissionChecks } from '../permissions/permissionChecks';
+import { sendLeftoverRecords } from '../sensing/upload/pendingRecords';
 import { watchReachability } from '../sensing/upload/reconnection';
 import { usePlatform, useScreenLogger } from '../services/PlatformProvider';
 import { useAppDispatch, useAppSelector } from '../store/hooks';
@@ -40,6 +41,13 @@ export function ApplicationNavigator(): ReactElement {
   }, [platform, logger]);
 
   useEffect(() => dispatch(watchReachability()), [dispatch]);
+
+  const leftoverSent = useRef(false);
+  useEffect(() => {
+    if (leftoverSent.current) return;
+    leftoverSent.current = true;
+    void dispatch(sendLeftoverRecords());
+  }, [dispatch]);
 
   return (
     <PaperProvider theme={paperTheme(darkMode)} settings={paperIconSettings}>
