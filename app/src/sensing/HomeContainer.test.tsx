@@ -164,7 +164,7 @@ describe('a trip', () => {
     expect(platform.keepAwake.active).toBe(true);
     const [watch] = [...platform.location.watches.values()];
     expect(watch.options).toEqual(WATCH_OPTIONS);
-    expect(platform.kvStore.json('grelvos')).toMatchObject({ session: 'i', recorded_by: { username: 'ann', server: 'fake' } });
+    expect(platform.kvStore.json('grelvos')).toMatchObject({ session: 'i', recorded_by: { username: 'ann', server: 'fake' }, method: 'G-Zero', sensitivity: 0.15 });
     expect(screen.getByTestId('method-label').props.children).toBe('G-zero (0.15)');
 
     await emitRest();
