@@ -19,8 +19,8 @@ import {
   writeTripSession,
   type RoadProblem,
 } from '../../app/src/sensing/tripRecords';
-import { buildPendingRecordsUpload, buildTripUpload, hasPendingRecords, type UploadBody } from '../../app/src/sensing/tripUpload';
-import { removeUploadedRecords } from '../../app/src/sensing/uploadedRecords';
+import { buildPendingRecordsUpload, buildTripUpload, hasPendingRecords, type UploadBody } from '../../app/src/sensing/upload/body';
+import { removeUploadedRecords } from '../../app/src/sensing/upload/acceptedRecords';
 import { Endpoints } from '../../app/src/services/endpoints';
 
 const T0 = Date.UTC(2025, 5, 2, 7, 30);
@@ -48,7 +48,8 @@ function trip() {
   });
   return {
     code,
-    session: () => buildTripSession(code, startedAt),
+    // As the app writes it: the method and sensitivity stay on the phone, for a trip that never stops.
+    session: () => buildTripSession(code, startedAt, null, { method: 'G-Zero', sensitivity: 0.1 }),
     point: (i: number) => buildTrackedLocation(fix(i), code),
     problem,
     stoppedAt: new Date(startedAt.getTime() + 600_000),
