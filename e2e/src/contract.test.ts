@@ -48,8 +48,8 @@ function trip() {
   });
   return {
     code,
-    // Recorded while signed in: the account stays on the phone, off the wire.
-    session: () => buildTripSession(code, startedAt, { username: 'driver', server: 'http://127.0.0.1:3333/' }),
+    // As the app writes it while signed in: the account, method and sensitivity stay on the phone, off the wire.
+    session: () => buildTripSession(code, startedAt, { username: 'driver', server: 'http://127.0.0.1:3333/' }, { method: 'G-Zero', sensitivity: 0.1 }),
     point: (i: number) => buildTrackedLocation(fix(i), code),
     problem,
     stoppedAt: new Date(startedAt.getTime() + 600_000),
@@ -125,7 +125,8 @@ describe('the app\'s upload bodies on the real server (SQLite)', () => {
 
   async function post(headers: Record<string, string>, body: UploadBody) {
     // The app posts a JSON copy of the body: what goes on the wire is JSON.stringify's text.
-    expect(JSON.stringify(body)).not.toContain('recorded_by');
+    // Only the trip's own fields go on the wire; the rest of its session record stays on the phone.
+    for (const key of Object.keys(body.grelvos ?? {})) expect(['session', 'started_at', 'stopped_at']).toContain(key);
     const res = await app.inject({ method: 'POST', url: '/save_grelvos', headers: { ...headers, 'content-type': 'application/json' }, payload: JSON.stringify(body) });
     expect(res.statusCode, res.body).toBe(200);
   }

@@ -1,8 +1,10 @@
 export * from './userActions';
 export { checkAuth, login } from './userThunks';
 export { signOut } from './signOut';
+export { endSession, SESSION_ENDED_TEXT } from './endSession';
 export { chooseServer } from './chooseServer';
-export { initialUserState, LOGIN_ERROR_TEXT, type UserState } from './userSlice';
+export { initialUserState, type UserState } from './userSlice';
+export { LOGIN_ERROR_TEXT } from './loginErrorText';
 export { DEFAULT_SENSITIVITY, sensitivityFor } from './sensitivity';
 export type { LoginBody, TokenRecord, UserRecord } from './types';
 export { buildLoginBody, type LoginFields } from './loginBody';

@@ -92,15 +92,25 @@ describe('user/login', () => {
   });
 
   it.each([
-    ['server refusal with a body', { status: 401, body: { message: 'bad' } }, { message: 'bad' }],
-    ['server error without a body', { status: 500 }, 'Incorrect Username/Password'],
-  ])('%s: rejected, fixed error text, nothing else changes', async (_case, answer, value) => {
+    ['a refusal', { status: 401, body: { message: 'bad' } }, { kind: 'refused', status: 401, message: 'bad' }, 'Incorrect Email/Password'],
+    ['a server error without a body', { status: 500 }, { kind: 'refused', status: 500, message: null }, 'Incorrect Email/Password'],
+    // The server's own words say how long to wait; wrong credentials would mislead.
+    ['too many attempts', { status: 429, body: { message: 'Too many attempts. Try again in a minute.' } }, { kind: 'refused', status: 429, message: 'Too many attempts. Try again in a minute.' }, 'Too many attempts. Try again in a minute.'],
+  ])('%s: rejected with its reading, the matching error text, nothing else changes', async (_case, answer, value, text) => {
     server.answer(answer);
     const before = user();
     const outcome = await store.dispatch(login(body(true)));
     expect(outcome.type).toBe('user/login/rejected');
     expect(outcome.payload).toEqual(value);
-    expect(user()).toEqual({ ...before, loginError: 'Incorrect Email/Password' });
+    expect(user()).toEqual({ ...before, loginError: text });
+  });
+
+  it('no answer from the server: says it cannot be reached, not that the password is wrong', async () => {
+    const offline = makeTestWorld({ origin: await closedOrigin() });
+    const offlineStore = (await makeTestStore(offline.services)).store;
+    const outcome = await offlineStore.dispatch(login(body(false)));
+    expect(outcome.payload).toEqual({ kind: 'no-answer' });
+    expect(offlineStore.getState().user.loginError).toBe('Cannot reach the server. Check the connection or the server choice.');
   });
 
   it('a failed token write rejects the sign-in and starts no check', async () => {
@@ -123,7 +133,6 @@ describe('user/checkAuth', () => {
   });
 
   it.each([
-    ['401', { status: 401, body: { message: 'expired' } }],
     ['204', { status: 204 }],
     ['200 without a record', { status: 200, body: 'ok' }],
   ])('%s: fulfilled without a value, state exactly as before', async (_case, answer) => {
@@ -134,6 +143,18 @@ describe('user/checkAuth', () => {
     expect(outcome.type).toBe('user/checkAuth/fulfilled');
     expect(outcome.payload).toBeUndefined();
     expect(store.getState().user).toBe(before.user);
+  });
+
+  it('a refusal and no answer reject with readings the caller can tell apart; the state stays', async () => {
+    const before = store.getState().user;
+    server.answer({ status: 401, body: { message: 'expired' } });
+    const refused = await store.dispatch(checkAuth());
+    expect([refused.type, refused.payload]).toEqual(['user/checkAuth/rejected', { kind: 'refused', status: 401, message: 'expired' }]);
+    expect(store.getState().user).toBe(before);
+
+    const offline = makeTestWorld({ origin: await closedOrigin() });
+    const unanswered = await (await makeTestStore(offline.services)).store.dispatch(checkAuth());
+    expect([unanswered.type, unanswered.payload]).toEqual(['user/checkAuth/rejected', { kind: 'no-answer' }]);
   });
 });
 

@@ -2,6 +2,7 @@ import { createSlice } from '@reduxjs/toolkit';
 
 import type { ServerChoice } from '../services/serverChoice';
 import { DEFAULT_SENSITIVITY, sensitivityFor } from './sensitivity';
+import { loginErrorText } from './loginErrorText';
 import { asUserRecord, type UserRecord } from './types';
 import {
   setAuth,
@@ -15,8 +16,6 @@ import {
   setUser,
 } from './userActions';
 import { checkAuth, login } from './userThunks';
-
-export const LOGIN_ERROR_TEXT = 'Incorrect Email/Password';
 
 export interface UserState {
   isAuth: boolean;
@@ -88,9 +87,9 @@ const userSlice = createSlice({
       .addCase(login.pending, (state) => {
         state.pending = true;
       })
-      .addCase(login.rejected, (state) => {
+      .addCase(login.rejected, (state, { payload }) => {
         state.pending = false;
-        state.loginError = LOGIN_ERROR_TEXT;
+        state.loginError = loginErrorText(payload);
       })
       .addCase(login.fulfilled, (state, { payload }) => {
         state.pending = false;

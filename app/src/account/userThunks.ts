@@ -1,28 +1,34 @@
 import { createAsyncThunk } from '@reduxjs/toolkit';
 
-import { errorDataOr } from '../services/apiError';
 import { Endpoints } from '../services/endpoints';
+import { readFailure, type FailureReading } from '../services/failureReading';
 import { TOKEN_KEY } from '../services/storageKeys';
 import type { RequestThunkConfig } from '../store/thunkConfig';
 import { asRecord, asUserRecord, type LoginBody, type TokenRecord, type UserRecord } from './types';
 import { setRememberedPassword, setRememberedUsername } from './userActions';
 
-export const LOGIN_FAILURE_VALUE = 'Incorrect Username/Password';
+interface FailureThunkConfig extends RequestThunkConfig {
+  rejectValue: FailureReading;
+}
 
-/** Fetches the account; only a 200 with a record yields one. */
-export const checkAuth = createAsyncThunk<UserRecord | undefined, void, RequestThunkConfig>(
+/**
+ * Fetches the account; only a 200 with a record yields one. A failed request
+ * rejects with its reading, so the caller tells a refused account from a
+ * server that did not answer.
+ */
+export const checkAuth = createAsyncThunk<UserRecord | undefined, void, FailureThunkConfig>(
   'user/checkAuth',
-  async (_arg, { extra }) => {
+  async (_arg, { extra, rejectWithValue }) => {
     try {
       const response = await extra.server.get(Endpoints.checkAuth);
       return response.status === 200 ? (asUserRecord(response.data) ?? undefined) : undefined;
-    } catch {
-      return undefined;
+    } catch (error) {
+      return rejectWithValue(readFailure(error));
     }
   },
 );
 
-export const login = createAsyncThunk<TokenRecord, LoginBody, RequestThunkConfig>(
+export const login = createAsyncThunk<TokenRecord, LoginBody, FailureThunkConfig>(
   'user/login',
   async (body, { extra, dispatch, rejectWithValue }) => {
     try {
@@ -39,7 +45,7 @@ export const login = createAsyncThunk<TokenRecord, LoginBody, RequestThunkConfig
       }
       return record;
     } catch (error) {
-      return rejectWithValue(errorDataOr(error, LOGIN_FAILURE_VALUE));
+      return rejectWithValue(readFailure(error));
     }
   },
 );

@@ -15,7 +15,8 @@ import { buildImages } from '../theme/Images';
 import { mediumDateTime } from './dateTexts';
 import { initialHistoryState } from './historySlice';
 import { HistoryContainer } from './HistoryContainer';
-import { FakeServer, type Answer } from './testing/fakeServer';
+import { FakeServer, NO_ANSWER, type Answer } from './testing/fakeServer';
+import { initialUserState, type UserState } from '../account/userSlice';
 import { csvFileName } from './tripCsv';
 import type { TripSummary } from './types';
 
@@ -59,12 +60,12 @@ let store: AppStore;
 const user = userEvent.setup();
 
 /** Renders the stack; the first page's answer is held until the returned function releases it. */
-async function renderHistory(sortBy: 'latest' | 'oldest' = 'latest'): Promise<(answer: Answer) => Promise<void>> {
+async function renderHistory(sortBy: 'latest' | 'oldest' = 'latest', signedIn?: UserState): Promise<(answer: Answer) => Promise<void>> {
   platform = makeMemoryPlatform();
   server = new FakeServer();
   const firstPage = server.hold('get_history');
   const services = makeServices({ platform, server, logger: new RecordingLogger(), timer: new ManualTimer() });
-  const bundle = await makeTestStore(services, { history: { ...initialHistoryState, sortBy } });
+  const bundle = await makeTestStore(services, { history: { ...initialHistoryState, sortBy }, ...(signedIn ? { user: signedIn } : {}) });
   store = bundle.store;
   await render(
     <Provider store={store}>
@@ -94,14 +95,15 @@ async function renderWithTrips(trips: TripSummary[] = [TRIP_A, TRIP_B]) {
 const HIDDEN_FIELD = { includeHiddenElements: true };
 
 describe('the list', () => {
-  it("first load: the section's sort order, no day; empty with both spinners until page 1 arrives", async () => {
+  it("first load: the section's sort order, no day; only the spinners until page 1 arrives", async () => {
     const firstPage = await renderHistory('oldest');
     expect(historyQueries()).toEqual([{ sortBy: 'oldest', page: 1, date: null }]);
     expect(screen.getByText('History')).toBeTruthy();
     expect(screen.getByTestId('history-sort-text', HIDDEN_FIELD).props.value).toBe('Latest');
     expect(screen.getByTestId('history-date-text', HIDDEN_FIELD).props.value).toBe('\u2014');
     expect(screen.getByText('Long press the event to export CSV  ')).toBeTruthy();
-    expect(screen.getByText('No data found.')).toBeTruthy();
+    // Nothing is known yet: "No data found." would be a guess.
+    expect(screen.queryByText('No data found.')).toBeNull();
     expect(screen.getByTestId('history-spinner')).toBeTruthy();
     expect(list().props.refreshing).toBe(true);
 
@@ -109,6 +111,24 @@ describe('the list', () => {
     expect(screen.queryByText('No data found.')).toBeNull();
     expect(screen.queryByTestId('history-spinner')).toBeNull();
     expect(list().props.refreshing).toBe(false);
+  });
+
+  it('an empty first page says "No data found." once it has arrived', async () => {
+    const firstPage = await renderHistory();
+    await firstPage(pageOf([], 1, 1));
+    expect(screen.getByText('No data found.')).toBeTruthy();
+    expect(screen.queryByTestId('history-spinner')).toBeNull();
+  });
+
+  it.each([
+    ['a refused token ends the session, and the sign-in screen says why', { status: 401, body: { message: 'expired' } }, { isAuth: false, loginError: 'Your session has ended. Please sign in again.' }],
+    ['no answer keeps the driver signed in', NO_ANSWER, { isAuth: true, loginError: null }],
+    ['a server error keeps the driver signed in', { status: 500 }, { isAuth: true, loginError: null }],
+  ])('first page failed: %s', async (_case, answer, expected) => {
+    const firstPage = await renderHistory('latest', { ...initialUserState, isAuth: true });
+    await firstPage(answer);
+    await waitFor(() => expect(list().props.refreshing).toBe(false));
+    await waitFor(() => expect(store.getState().user).toMatchObject(expected));
   });
 
   it('rows show the trip texts and their fallbacks', async () => {

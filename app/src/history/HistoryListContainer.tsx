@@ -5,10 +5,12 @@ import { useStore } from 'react-redux';
 import { ActivityIndicator, FlatList, Pressable, StyleSheet, View } from 'react-native';
 import { Appbar, Divider, IconButton, Menu as PaperMenu, Text, TextInput, useTheme as usePaperTheme } from 'react-native-paper';
 
+import { endSession } from '../account/endSession';
 import { useStateWithCallback } from '../hooks/useStateWithCallback';
 import { useStrayPressGuard } from '../hooks/useStrayPressGuard';
 import { DatePicker } from '../platform/datePicker';
 import { touchSequence } from '../platform/touch';
+import { endsSession, readFailure } from '../services/failureReading';
 import { useAppDispatch, useAppSelector } from '../store/hooks';
 import type { AppStore } from '../store/makeStore';
 import { EvaIcon } from '../theme/icons';
@@ -20,7 +22,7 @@ import { getHistory, getRouteHistory, nextPage, resetHistory, setSortBy } from '
 import type { HistoryStackParamList } from './routes';
 import { TripCard } from './TripCard';
 import { TripSummaryView } from './TripSummaryView';
-import type { SortBy, TripSummary } from './types';
+import type { HistoryQuery, SortBy, TripSummary } from './types';
 
 /** The chosen day while none is chosen (an em dash). */
 export const NO_DAY = '\u2014';
@@ -60,12 +62,21 @@ export function HistoryListContainer({ navigation }: Props): ReactElement {
   // The section's own values at the moment of the request, not those of the last render.
   const section = useCallback(() => store.getState().history, [store]);
 
+  // A refused token ends the session rather than showing an empty list.
+  const load = useCallback(
+    async (query: HistoryQuery) => {
+      const outcome = await dispatch(getHistory(query));
+      if (getHistory.rejected.match(outcome) && endsSession(readFailure(outcome.payload))) await dispatch(endSession());
+    },
+    [dispatch],
+  );
+
   const startQuery = useCallback(
     (sortBy: SortBy, date: string | null) => {
       dispatch(resetHistory());
-      void dispatch(getHistory({ sortBy, page: 1, date }));
+      void load({ sortBy, page: 1, date });
     },
-    [dispatch],
+    [dispatch, load],
   );
 
   // The first load. The chosen day starts as "—" already, so it is not set
@@ -101,7 +112,7 @@ export function HistoryListContainer({ navigation }: Props): ReactElement {
   const handleLoadMore = () => {
     const state = section();
     const page = nextPage(state);
-    if (page !== null) void dispatch(getHistory({ sortBy: state.sortBy, page, date: dayParameter(chosenDay) }));
+    if (page !== null) void load({ sortBy: state.sortBy, page, date: dayParameter(chosenDay) });
   };
 
   const openCard = (trip: TripSummary) => {
@@ -194,7 +205,8 @@ export function HistoryListContainer({ navigation }: Props): ReactElement {
           </View>
         )}
         ItemSeparatorComponent={Divider}
-        ListEmptyComponent={<Text style={styles.empty}>No data found.</Text>}
+        // While a page loads the spinner alone says so; "No data found." would be a guess.
+        ListEmptyComponent={fetching ? undefined : <Text style={styles.empty}>No data found.</Text>}
         ListFooterComponent={
           fetching ? <ActivityIndicator size="large" style={styles.spinner} testID="history-spinner" /> : undefined
         }

@@ -7,6 +7,7 @@ import { SafeAreaProvider, SafeAreaView } from 'react-native-safe-area-context';
 
 import { makePermissionChecks } from '../permissions/permissionChecks';
 import { startAddress } from '../platform/startAddress';
+import { sendLeftoverRecords } from '../sensing/upload/pendingRecords';
 import { watchReachability } from '../sensing/upload/reconnection';
 import { usePlatform, useScreenLogger } from '../services/PlatformProvider';
 import { useAppDispatch, useAppSelector } from '../store/hooks';
@@ -44,6 +45,13 @@ export function ApplicationNavigator(): ReactElement {
   }, [platform, logger]);
 
   useEffect(() => dispatch(watchReachability()), [dispatch]);
+
+  const leftoverSent = useRef(false);
+  useEffect(() => {
+    if (leftoverSent.current) return;
+    leftoverSent.current = true;
+    void dispatch(sendLeftoverRecords());
+  }, [dispatch]);
 
   return (
     <PaperProvider theme={paperTheme(darkMode)} settings={paperIconSettings}>

@@ -10,6 +10,7 @@ import { deviceInfo } from './deviceInfo';
 import { files } from './files';
 import { keepAwake } from './keepAwake';
 import { kvStore } from './kvStore';
+import { leaveWarning } from './leaveWarning';
 import { location } from './location';
 import { permissions } from './permissions';
 import type { Platform } from './platform';
@@ -24,6 +25,7 @@ export const platform: Platform = {
   reachability,
   permissions,
   keepAwake,
+  leaveWarning,
   deviceInfo,
   files,
   alerts,
@@ -44,6 +46,7 @@ export type { DeviceInfo } from './deviceInfo/types';
 export type { CompletedDownload, Files } from './files/types';
 export type { KeepAwake } from './keepAwake/types';
 export type { KeyValueStore } from './kvStore/types';
+export type { LeaveWarning } from './leaveWarning/types';
 export type {
   Coordinates,
   CurrentPositionOptions,

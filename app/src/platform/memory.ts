@@ -8,6 +8,7 @@ import { MemoryDeviceInfo } from './deviceInfo/memory';
 import { MemoryFiles } from './files/memory';
 import { MemoryKeepAwake } from './keepAwake/memory';
 import { MemoryKeyValueStore } from './kvStore/memory';
+import { MemoryLeaveWarning } from './leaveWarning/memory';
 import { MemoryLocation } from './location/memory';
 import { MemoryPermissions } from './permissions/memory';
 import type { Platform } from './platform';
@@ -23,6 +24,7 @@ export interface MemoryPlatform extends Platform {
   reachability: MemoryReachability;
   permissions: MemoryPermissions;
   keepAwake: MemoryKeepAwake;
+  leaveWarning: MemoryLeaveWarning;
   deviceInfo: MemoryDeviceInfo;
   files: MemoryFiles;
   alerts: MemoryAlerts;
@@ -37,6 +39,7 @@ export function makeMemoryPlatform(): MemoryPlatform {
     reachability: new MemoryReachability(),
     permissions: new MemoryPermissions(),
     keepAwake: new MemoryKeepAwake(),
+    leaveWarning: new MemoryLeaveWarning(),
     deviceInfo: new MemoryDeviceInfo(),
     files: new MemoryFiles(),
     alerts: new MemoryAlerts(),
@@ -48,6 +51,7 @@ export { MemoryAlerts } from './alerts/memory';
 export { MemoryDeviceInfo, type DeviceValues } from './deviceInfo/memory';
 export { MemoryFiles, type FilesCall, type FilesOperation } from './files/memory';
 export { MemoryKeepAwake } from './keepAwake/memory';
+export { MemoryLeaveWarning } from './leaveWarning/memory';
 export { MemoryKeyValueStore, type KeyValueCall, type KeyValueOperation } from './kvStore/memory';
 export { makeFix, MemoryLocation, type MemoryWatch, type PendingPositionRequest } from './location/memory';
 export { MemoryPermissions, type PermissionRequestRecord } from './permissions/memory';

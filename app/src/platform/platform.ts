@@ -4,6 +4,7 @@ import type { DeviceInfo } from './deviceInfo/types';
 import type { Files } from './files/types';
 import type { KeepAwake } from './keepAwake/types';
 import type { KeyValueStore } from './kvStore/types';
+import type { LeaveWarning } from './leaveWarning/types';
 import type { Location } from './location/types';
 import type { Permissions } from './permissions/types';
 import type { ProtectedStore } from './protectedStore/types';
@@ -21,6 +22,7 @@ export interface Platform {
   reachability: Reachability;
   permissions: Permissions;
   keepAwake: KeepAwake;
+  leaveWarning: LeaveWarning;
   deviceInfo: DeviceInfo;
   files: Files;
   alerts: Alerts;

@@ -2,10 +2,12 @@ import { act, fireEvent, render, screen, userEvent, waitFor } from '@testing-lib
 import { PaperProvider } from 'react-native-paper';
 import { Provider } from 'react-redux';
 
+import { setkFilteringFactor } from '../account/userActions';
 import { initialUserState } from '../account/userSlice';
 import { FakeServer } from '../navigation/testing/harness';
 import { makeFix, makeMemoryPlatform, type MemoryPlatform } from '../platform/memory';
 import { PlatformProvider } from '../services/PlatformProvider';
+import { NO_ANSWER } from '../services/testing/fakeServerClient';
 import { makeServices, type Services } from '../store/services';
 import type { AppStore } from '../store/makeStore';
 import { ManualTimer, RecordingLogger, makeTestStore } from '../store/testing/fakes';
@@ -162,7 +164,7 @@ describe('a trip', () => {
     expect(platform.keepAwake.active).toBe(true);
     const [watch] = [...platform.location.watches.values()];
     expect(watch.options).toEqual(WATCH_OPTIONS);
-    expect(platform.kvStore.json('grelvos')).toMatchObject({ session: 'i', recorded_by: { username: 'ann', server: 'fake' } });
+    expect(platform.kvStore.json('grelvos')).toMatchObject({ session: 'i', recorded_by: { username: 'ann', server: 'fake' }, method: 'G-Zero', sensitivity: 0.15 });
     expect(screen.getByTestId('method-label').props.children).toBe('G-zero (0.15)');
 
     await emitRest();
@@ -323,5 +325,61 @@ describe('the top bar and footer', () => {
       store.dispatch({ type: 'utils/setConnection', payload: false });
     });
     expect(screen.getByTestId('wifi-off')).toBeTruthy();
+  });
+});
+
+describe('a driver without network', () => {
+  it('no answer to the account check: still signed in, the dialog opens with the last known sensitivity, the trip records', async () => {
+    store.dispatch(setkFilteringFactor(0.15));
+    server.answer('auth/checkauth', NO_ANSWER);
+    await renderHome();
+    await pressPlay();
+    await waitFor(() => expect(dialogShown()).toBe(true));
+    expect(platform.alerts.messages).toEqual([]);
+    expect(store.getState().user.isAuth).toBe(true);
+    expect(screen.getByText('Set Sensitivity: 0.15')).toBeTruthy();
+    await startTrip('i');
+  });
+
+  it('play shows progress while the account is checked, and a second tap sends no second check', async () => {
+    await renderHome();
+    const release = server.hold('auth/checkauth');
+    await pressPlay();
+    expect(screen.getByTestId('play-progress')).toBeTruthy();
+    await pressPlay();
+    expect(server.sent('auth/checkauth')).toHaveLength(1);
+    await release({ status: 200, body: FREE_USER });
+    await waitFor(() => expect(dialogShown()).toBe(true));
+    expect(screen.queryByTestId('play-progress')).toBeNull();
+    expect(server.sent('auth/checkauth')).toHaveLength(1);
+  });
+
+  it('after stop: saved with its problems, kept while retrying, then uploaded; leaving asks only while the trip runs', async () => {
+    await renderHome();
+    await openDialog();
+    expect(platform.leaveWarning.armed).toBe(false);
+    await startTrip('i');
+    expect(platform.leaveWarning.armed).toBe(true);
+    await emitRest();
+    platform.location.fixes.push(makeFix(52.1, 4.3, 1000));
+    await emitVariation(1.2, 0.1);
+    await waitFor(() => expect(count()).toBe('1'));
+    await waitFor(() => expect(platform.kvStore.json('roadDetectedProblems')).toHaveLength(1));
+
+    const firstAttempt = server.hold('save_grelvos');
+    await pressStop();
+    expect(platform.leaveWarning.armed).toBe(false);
+    await waitFor(() => expect(screen.getByText('Trip saved: 1 problem, uploading…')).toBeTruthy());
+    expect(screen.getByTestId('waiting-uploads').props.children).toBe('1 trip waiting to upload');
+
+    await firstAttempt(NO_ANSWER);
+    await waitFor(() => expect(screen.getByText('No connection: the trip is kept and sent when the network is back')).toBeTruthy());
+    expect(screen.getByTestId('waiting-uploads').props.children).toBe('1 trip waiting to upload');
+
+    server.answer('save_grelvos', { status: 200 });
+    await act(async () => (services.timer as ManualTimer).fireNext());
+    await waitFor(() => expect(screen.getByText('Uploaded')).toBeTruthy());
+    expect(server.posted('save_grelvos')).toHaveLength(2);
+    expect(screen.queryByTestId('waiting-uploads')).toBeNull();
   });
 });

@@ -1,6 +1,6 @@
 import type { ReactElement } from 'react';
 import { Modal, Pressable, ScrollView, StyleSheet, View } from 'react-native';
-import { Appbar, Button, Card, Text } from 'react-native-paper';
+import { ActivityIndicator, Appbar, Button, Card, Text } from 'react-native-paper';
 
 import { RadioRow } from '../ui/formParts';
 import { footerLine } from '../ui/makerNotice';
@@ -19,6 +19,7 @@ import { APP_TITLE } from '../ui/appTitle';
 import { BAD_COLOR, indicatorColor, POOR_COLOR } from '../ui/statusColors';
 import { NO_MOTION_MESSAGE, useMotionSilence } from './useMotionSilence';
 import { useSensingSession, type SensingSessionOptions } from './useSensingSession';
+import { UploadSnackbar, WaitingUploadsMark } from './UploadFeedback';
 
 const GAUGE_MAXIMUM = 150;
 const GREEN = '#02A520';
@@ -54,7 +55,7 @@ export function HomeContainer({ toggleDrawer, navigation, random }: HomeContaine
   const lockedSensitivity = useAppSelector((state) => state.user.lockedSensitivity);
   const connection = useAppSelector((state) => state.utils.connection);
   const session = useSensingSession({ random });
-  const { isSensing, dialogVisible, selectedIndex, detectedCount, score } = session;
+  const { isSensing, dialogVisible, selectedIndex, detectedCount, score, checking } = session;
   const { accelerometer } = usePlatform();
   const motionSilent = useMotionSilence(isSensing, score !== null);
 
@@ -115,14 +116,22 @@ export function HomeContainer({ toggleDrawer, navigation, random }: HomeContaine
                 void accelerometer.requestPermission();
                 void session.onPlay();
               }}
+              disabled={checking}
               accessibilityRole="button"
               accessibilityLabel="Start sensing"
+              accessibilityState={{ busy: checking, disabled: checking }}
             >
-              <EvaIcon name="play-circle" size={120} color={GREEN} />
+              <View style={checking ? styles.checking : null}>
+                <EvaIcon name="play-circle" size={120} color={GREEN} />
+              </View>
+              {checking ? (
+                <ActivityIndicator size="large" color={GREEN} style={StyleSheet.absoluteFill} testID="play-progress" />
+              ) : null}
             </Pressable>
           )}
         </View>
 
+        <WaitingUploadsMark />
         {motionSilent ? (
           <Text style={styles.warning} role="alert" testID="no-motion">
             {NO_MOTION_MESSAGE}
@@ -134,6 +143,8 @@ export function HomeContainer({ toggleDrawer, navigation, random }: HomeContaine
       <Text style={[styles.footer, { color: darkMode ? '#fff' : '#4A4A4A' }]}>
         {`${footerLine()} v3.0`}
       </Text>
+
+      <UploadSnackbar />
 
       <Modal visible={dialogVisible} transparent animationType="fade" onRequestClose={session.onCancel} aria-label="Choose type of algorithm">
         <View style={styles.modalRoot}>
@@ -229,6 +240,7 @@ const styles = StyleSheet.create({
   dot: { width: 16, height: 16, borderRadius: 8, marginRight: 8 },
   control: { alignItems: 'center', justifyContent: 'center', minHeight: 180 },
   running: { width: 180, height: 180, alignItems: 'center', justifyContent: 'center' },
+  checking: { opacity: 0.4 },
   warning: { marginTop: 8, textAlign: 'center', fontWeight: 'bold' },
   hint: { marginTop: 'auto', paddingTop: 12, textAlign: 'center' },
   footer: { textAlign: 'center', fontSize: 12, paddingVertical: 6 },

@@ -5,6 +5,7 @@
 
 import type { KeepAwake } from '../platform/keepAwake/types';
 import type { KeyValueStore } from '../platform/kvStore/types';
+import type { LeaveWarning } from '../platform/leaveWarning/types';
 import type { Location, WatchOptions } from '../platform/location/types';
 import type { Subscription } from '../platform/types';
 import type { Detector } from './bumpDetector';
@@ -47,6 +48,8 @@ export interface TripControlDeps {
   kvStore: KeyValueStore;
   location: Location;
   keepAwake: KeepAwake;
+  /** Asks before the page is left; armed for as long as the screen is kept on. */
+  leaveWarning: LeaveWarning;
   log: (message: string, error?: unknown) => void;
   /** Dispatches the first upload attempt; settles with its outcome. */
   upload: (upload: OwnedUpload) => Promise<unknown>;
@@ -91,6 +94,12 @@ export function createTripControl(deps: TripControlDeps): TripControl {
   const syncRunning = () => deps.setTripRunning(recording.size > 0);
 
   function switchKeepAwake(on: boolean): void {
+    try {
+      if (on) deps.leaveWarning.arm();
+      else deps.leaveWarning.disarm();
+    } catch (error) {
+      log('Leave warning switch failed', error);
+    }
     try {
       (on ? keepAwake.activate() : keepAwake.deactivate()).catch((error: unknown) =>
         log('Keep-awake switch failed', error),
@@ -166,7 +175,8 @@ export function createTripControl(deps: TripControlDeps): TripControl {
   async function begin(entry: TripEntry, k: number): Promise<boolean> {
     try {
       const startedAt = now();
-      await writeTripSession(kvStore, buildTripSession(entry.code, startedAt, await recordingAccount()));
+      const detection = { method: algorithmMethod(entry.index), sensitivity: k };
+      await writeTripSession(kvStore, buildTripSession(entry.code, startedAt, await recordingAccount(), detection));
     } catch (error) {
       return startFailed(entry, 'Trip session record not stored; the trip did not start', error);
     }

@@ -8,7 +8,7 @@
 
 import type { KeyValueStore } from '../platform/kvStore/types';
 import type { Coordinates, PositionFix } from '../platform/location/types';
-import type { ProblemStatus } from './detectionMath';
+import type { AlgorithmMethod, ProblemStatus } from './detectionMath';
 import { runExclusive } from './keyedQueue';
 
 export const TRIP_SESSION_KEY = 'grelvos';
@@ -28,6 +28,18 @@ export interface TripSession {
   started_at: string;
   /** Kept on the phone only; never part of an upload body. */
   recorded_by?: TripAccount;
+  /**
+   * The trip's algorithm and sensitivity, kept on the phone so records of a
+   * trip that never stopped (the page reloaded) still upload as that trip.
+   */
+  method?: AlgorithmMethod;
+  sensitivity?: number;
+}
+
+/** What the start knows of the trip's detection. */
+export interface TripDetection {
+  method: AlgorithmMethod;
+  sensitivity: number;
 }
 
 /** The fix's coordinate fields first, as the location service gave them. */
@@ -70,9 +82,18 @@ export function toDateTimeText(date: Date): string {
   return date.toISOString();
 }
 
-export function buildTripSession(session: string, startedAt: Date, recordedBy: TripAccount | null = null): TripSession {
+export function buildTripSession(
+  session: string,
+  startedAt: Date,
+  recordedBy: TripAccount | null = null,
+  detection: TripDetection | null = null,
+): TripSession {
   const record: TripSession = { session, started_at: toDateTimeText(startedAt) };
   if (recordedBy !== null) record.recorded_by = { username: recordedBy.username, server: recordedBy.server };
+  if (detection !== null) {
+    record.method = detection.method;
+    record.sensitivity = detection.sensitivity;
+  }
   return record;
 }
 

@@ -4,6 +4,7 @@ import { useStore } from 'react-redux';
 import { checkAuth, signOut } from '../account';
 import { useStateWithCallback } from '../hooks/useStateWithCallback';
 import { makePermissionChecks } from '../permissions/permissionChecks';
+import { endsSession } from '../services/failureReading';
 import { usePlatform, useScreenLogger } from '../services/PlatformProvider';
 import { useAppDispatch, useAppSelector } from '../store/hooks';
 import type { AppStore } from '../store/makeStore';
@@ -27,8 +28,10 @@ export interface SensingSession {
   detectedCount: number;
   /** The latest sample's variation as one-decimal text, or null. */
   score: string | null;
-  /** Account check, location check, then the dialog. */
+  /** Account check, location check, then the dialog; a press while one runs does nothing. */
   onPlay: () => Promise<void>;
+  /** True from a play press until its account and location checks end. */
+  checking: boolean;
   onConfirm: () => void;
   /** Cancel and the backdrop: the dialog closes, nothing else. */
   onCancel: () => void;
@@ -53,6 +56,9 @@ export function useSensingSession(options: SensingSessionOptions = {}): SensingS
   const [selectedIndex, setSelectedIndex] = useState<AlgorithmIndex>(0);
   const [detectedCount, setDetectedCount] = useState(0);
   const [score, setScore] = useState<string | null>(null);
+  const [checking, setChecking] = useState(false);
+  // A ref as well as state: a second tap may come before the re-render.
+  const checkingRef = useRef(false);
 
   const log = useCallback(
     (message: string, error?: unknown) => logger.warn(message, error),
@@ -86,6 +92,7 @@ export function useSensingSession(options: SensingSessionOptions = {}): SensingS
       kvStore: platform.kvStore,
       location: platform.location,
       keepAwake: platform.keepAwake,
+      leaveWarning: platform.leaveWarning,
       log,
       upload: (upload) => dispatch(saveGrelvos(upload)),
       account: () => dispatch(readSignedInAccount()),
@@ -119,18 +126,28 @@ export function useSensingSession(options: SensingSessionOptions = {}): SensingS
   );
 
   const onPlay = useCallback(async () => {
-    const outcome = await dispatch(checkAuth());
-    const user = checkAuth.fulfilled.match(outcome) ? outcome.payload : undefined;
-    if (!user) {
-      await dispatch(signOut());
-      try {
-        platform.alerts.alert(AUTH_ERROR_MESSAGE);
-      } catch (error) {
-        log('Could not show the authentication error', error);
+    if (checkingRef.current) return;
+    checkingRef.current = true;
+    setChecking(true);
+    try {
+      const outcome = await dispatch(checkAuth());
+      // Only the server refusing the token signs out. Without an answer the
+      // trip starts with the last known account and sensitivity: it is
+      // recorded on the phone and uploaded once the server answers.
+      if (checkAuth.rejected.match(outcome) && outcome.payload !== undefined && endsSession(outcome.payload)) {
+        await dispatch(signOut());
+        try {
+          platform.alerts.alert(AUTH_ERROR_MESSAGE);
+        } catch (error) {
+          log('Could not show the authentication error', error);
+        }
       }
+      const granted = await checks.AccessLocation();
+      if (granted === true) setDialogVisible(true);
+    } finally {
+      checkingRef.current = false;
+      setChecking(false);
     }
-    const granted = await checks.AccessLocation();
-    if (granted === true) setDialogVisible(true);
   }, [dispatch, platform, checks, log]);
 
   const onConfirm = useCallback(() => {
@@ -162,6 +179,7 @@ export function useSensingSession(options: SensingSessionOptions = {}): SensingS
     detectedCount,
     score,
     onPlay,
+    checking,
     onConfirm,
     onCancel,
     onStop,

@@ -17,9 +17,18 @@ export interface TripUpload {
   roadProblems: RoadProblem[] | null;
 }
 
-/** Records left pending, sent on reconnection without the stop's particulars. */
+/** The session record as it goes over the wire: what stays on the phone taken out. */
+export type WireSession = Omit<TripSession, 'recorded_by' | 'method' | 'sensitivity'>;
+
+/**
+ * Records left pending (a trip that never stopped, or an upload chain that
+ * ended with the app): no stop time; the method and sensitivity when the
+ * session record kept them.
+ */
 export interface PendingRecordsUpload {
-  grelvos: Omit<TripSession, 'recorded_by'> | null;
+  method?: AlgorithmMethod;
+  sensitivity?: number;
+  grelvos: WireSession | null;
   coordinates: TrackedLocation[] | null;
   roadProblems: RoadProblem[] | null;
 }
@@ -40,8 +49,8 @@ export function recordedBy(records: TripRecords): TripAccount | null {
   return records.grelvos?.recorded_by ?? null;
 }
 
-function sessionOnTheWire(session: TripSession): Omit<TripSession, 'recorded_by'> {
-  const { recorded_by: _recordedBy, ...wire } = session;
+function sessionOnTheWire(session: TripSession): WireSession {
+  const { recorded_by: _recordedBy, method: _method, sensitivity: _sensitivity, ...wire } = session;
   return wire;
 }
 
@@ -61,7 +70,10 @@ export function buildTripUpload(
 }
 
 export function buildPendingRecordsUpload(records: TripRecords): PendingRecordsUpload {
+  const session = records.grelvos;
   return {
+    ...(session?.method !== undefined ? { method: session.method } : {}),
+    ...(typeof session?.sensitivity === 'number' ? { sensitivity: session.sensitivity } : {}),
     grelvos: records.grelvos ? sessionOnTheWire(records.grelvos) : null,
     coordinates: records.trackedLocations,
     roadProblems: records.roadProblems,

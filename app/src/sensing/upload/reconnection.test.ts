@@ -3,6 +3,7 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { startScriptedServer, type ScriptedServer } from '../../services/testing/scriptedServer';
 import type { AppStore } from '../../store/makeStore';
 import { ManualTimer, makeTestWorld, settle, waitFor, type TestWorld, makeTestStore } from '../../store/testing/fakes';
+import { sendLeftoverRecords } from './pendingRecords';
 import { makeReachabilityListener, watchReachability } from './reconnection';
 import { saveGrelvos } from './saveGrelvos';
 
@@ -123,6 +124,33 @@ describe('records left pending, submitted on reconnection', () => {
     const listen = makeReachabilityListener(store.dispatch, world.services);
     await listen({ isConnected: false });
     await listen({ isConnected: true });
+    await settle(20);
+    expect(server.requests).toHaveLength(0);
+  });
+});
+
+describe('records of a trip that never stopped, sent at start-up', () => {
+  it("go as their own trip, with the session record's method, sensitivity and start, and are cleared on 200", async () => {
+    world.kvStore.entries.set('grelvos', JSON.stringify({
+      session: 'old', started_at: '2024-05-01T08:00:00.000Z', method: 'G-Zero', sensitivity: 0.15,
+    }));
+    world.kvStore.entries.set('trackedLocations', JSON.stringify([{ latitude: 1, longitude: 2, sessionCode: 'old', timestamp: 5 }]));
+    server.answer({ status: 200 });
+    await store.dispatch(sendLeftoverRecords());
+
+    await waitFor(() => !world.kvStore.entries.has('grelvos'), 'the removal');
+    expect(JSON.parse(server.requests[0].body)).toEqual({
+      method: 'G-Zero',
+      sensitivity: 0.15,
+      grelvos: { session: 'old', started_at: '2024-05-01T08:00:00.000Z' },
+      coordinates: [{ latitude: 1, longitude: 2, sessionCode: 'old', timestamp: 5 }],
+      roadProblems: null,
+    });
+    expect(world.kvStore.entries.has('trackedLocations')).toBe(false);
+  });
+
+  it('nothing left: nothing sent', async () => {
+    await store.dispatch(sendLeftoverRecords());
     await settle(20);
     expect(server.requests).toHaveLength(0);
   });

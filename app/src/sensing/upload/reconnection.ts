@@ -4,9 +4,7 @@ import type { ReachabilityState } from '../../platform/reachability/types';
 import { createPromiseQueue } from '../../services/promiseQueue';
 import type { Services } from '../../store/services';
 import type { ServicesDispatch } from '../../store/thunkConfig';
-import { saveGrelvos } from './saveGrelvos';
-import { readTripRecords } from '../tripRecords';
-import { buildPendingRecordsUpload, hasPendingRecords, recordedBy } from './body';
+import { sendPendingRecords } from './pendingRecords';
 import { setConnection } from '../utilsSlice';
 
 /**
@@ -17,18 +15,13 @@ export function makeReachabilityListener(
   dispatch: ServicesDispatch,
   services: Services,
 ): (state: ReachabilityState) => Promise<void> {
-  const { platform, activity, logger } = services;
+  const { logger } = services;
   let offline = false;
   const events = createPromiseQueue();
 
   const reconnected = async (): Promise<void> => {
     try {
-      const records = await readTripRecords(platform.kvStore, { log: (message) => logger.warn(message) });
-      // Records an upload chain left behind when the app ended; never while a
-      // trip runs (its records would go) or while an upload is still in its chain.
-      if (hasPendingRecords(records) && !activity.isTripRunning() && !activity.hasUploadInChain()) {
-        void dispatch(saveGrelvos({ ...buildPendingRecordsUpload(records), owner: recordedBy(records) }));
-      }
+      await sendPendingRecords(dispatch, services);
     } catch (error) {
       logger.warn('Could not read the pending trip records on reconnection', error);
     }

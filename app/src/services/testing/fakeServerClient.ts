@@ -7,6 +7,9 @@ export interface Answer {
   body?: unknown;
 }
 
+/** No response at all: offline, or the server is down. */
+export const NO_ANSWER: Answer = { status: 0 };
+
 export interface SentRequest {
   method: 'GET' | 'POST' | 'PUT';
   path: string;
@@ -85,6 +88,7 @@ export class FakeServer implements ServerClient {
 
   private async respond(path: string): Promise<ApiResponse> {
     const { status, body } = await (this.queue(path).shift() ?? { status: 200, body: {} });
+    if (status === NO_ANSWER.status) throw makeApiError('Network Error');
     if (status >= 200 && status < 300) return { status, data: body };
     throw makeApiError(`Request failed with status code ${status}`, body, status);
   }

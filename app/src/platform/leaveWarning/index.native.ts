@@ -1,0 +1,6 @@
+import type { LeaveWarning } from './types';
+
+export const leaveWarning: LeaveWarning = {
+  arm: () => undefined,
+  disarm: () => undefined,
+};

@@ -1,0 +1,4 @@
+import { createBeforeUnloadWarning } from './beforeUnload';
+import type { LeaveWarning } from './types';
+
+export const leaveWarning: LeaveWarning = createBeforeUnloadWarning(() => window);
