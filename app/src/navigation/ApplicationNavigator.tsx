@@ -12,9 +12,9 @@ import { useAppDispatch, useAppSelector } from '../store/hooks';
 import { paperIconSettings } from '../theme/icons';
 import { paperTheme } from '../theme/paperTheme';
 import { useTheme } from '../theme/useTheme';
-import { MainNavigator } from './MainNavigator';
 import { navigationRef } from './navigationRef';
 import { LoginContainer, StartupContainer } from './screens';
+import { SignedInNavigator } from './signedIn';
 import { STACK_SCREEN_OPTIONS } from './stackOptions';
 import type { RootStackParamList } from './types';
 import { ThemedStatusBar } from './ThemedStatusBar';
@@ -53,7 +53,7 @@ export function ApplicationNavigator(): ReactElement {
             >
               <Stack.Screen name="Startup" component={StartupContainer} />
               {isAuth ? (
-                <Stack.Screen name="Main" component={MainNavigator} options={{ animation: 'none' }} />
+                <Stack.Screen name="Main" component={SignedInNavigator} options={{ animation: 'none' }} />
               ) : (
                 <Stack.Screen name="Main" component={LoginContainer} />
               )}
