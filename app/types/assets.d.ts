@@ -7,3 +7,7 @@ declare module '*.json' {
   export default value;
 }
 declare module '*.css';
+declare module '*.webp' {
+  const value: number;
+  export default value;
+}

@@ -3,7 +3,7 @@ import { Image, StyleSheet, View } from 'react-native';
 import { Text, useTheme as usePaperTheme } from 'react-native-paper';
 import Svg, { Path } from 'react-native-svg';
 
-import { appLogo1024 } from '../theme/Images';
+import { headerLogo } from '../theme/headerLogo';
 import { APP_TITLE } from '../ui/appTitle';
 
 const WAVE = 'M0,160 C240,260 480,60 720,150 C960,240 1200,120 1440,180 L1440,0 L0,0 Z';
@@ -20,7 +20,7 @@ export function WavyHeader(): ReactElement {
         </Svg>
       </View>
       <View style={styles.content}>
-        <Image source={appLogo1024} style={styles.logo} resizeMode="contain" accessibilityLabel="Grelvo logo" />
+        <Image source={headerLogo} style={styles.logo} resizeMode="contain" accessibilityLabel="Grelvo logo" />
         <Text variant="titleLarge" style={styles.title} accessibilityRole="header">
           {APP_TITLE}
         </Text>

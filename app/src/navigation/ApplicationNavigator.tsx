@@ -15,9 +15,9 @@ import { paperIconSettings } from '../theme/icons';
 import { paperTheme } from '../theme/paperTheme';
 import { useTheme } from '../theme/useTheme';
 import { linking, startupState } from './linking';
-import { MainNavigator } from './MainNavigator';
 import { navigationRef } from './navigationRef';
 import { LoginContainer, StartupContainer } from './screens';
+import { SignedInNavigator } from './signedIn';
 import { STACK_SCREEN_OPTIONS } from './stackOptions';
 import type { RootStackParamList } from './types';
 import { ThemedStatusBar } from './ThemedStatusBar';
@@ -65,7 +65,7 @@ export function ApplicationNavigator(): ReactElement {
             >
               <Stack.Screen name="Startup" component={StartupContainer} />
               {isAuth ? (
-                <Stack.Screen name="Main" component={MainNavigator} options={{ animation: 'none' }} />
+                <Stack.Screen name="Main" component={SignedInNavigator} options={{ animation: 'none' }} />
               ) : (
                 <Stack.Screen name="Main" component={LoginContainer} />
               )}

@@ -12,6 +12,11 @@ import type { AnimationPlayerProps } from './types';
 export const LOTTIE_WASM_URL = process.env.EXPO_PUBLIC_LOTTIE_WASM_URL || '/dotlottie-player.wasm';
 setWasmUrl(LOTTIE_WASM_URL);
 
+// Each frame is drawn in WebAssembly on the page's one thread, in time
+// proportional to its pixels: past twice the box a phone's screen shows no
+// difference, and the animation's own frames (no in-between ones) suffice.
+const RENDER_CONFIG = { devicePixelRatio: Math.min(globalThis.devicePixelRatio || 1, 2) };
+
 /** The document is handed over as parsed JSON, so nothing else is fetched. */
 export default function DotLottiePlayer({ source, autoPlay, loop, resizeMode }: AnimationPlayerProps): ReactElement {
   return (
@@ -20,6 +25,8 @@ export default function DotLottiePlayer({ source, autoPlay, loop, resizeMode }: 
       autoplay={autoPlay}
       loop={loop}
       layout={{ fit: resizeMode, align: [0.5, 0.5] }}
+      useFrameInterpolation={false}
+      renderConfig={RENDER_CONFIG}
       style={{ width: '100%', height: '100%' }}
     />
   );

@@ -1,227 +1,54 @@
-import 'leaflet/dist/leaflet.css';
+import { lazy, Suspense, useCallback, useImperativeHandle, useRef } from 'react';
+import { ActivityIndicator, StyleSheet, View } from 'react-native';
 
-import * as L from 'leaflet';
-import React, { useEffect, useImperativeHandle, useMemo, useRef, useState } from 'react';
-import { ActivityIndicator, PixelRatio, StyleSheet, View } from 'react-native';
+import type { MapHandle, MapViewComponent } from './types';
 
-import { pictureUri } from './assetUri';
-import { boundsRegion, leafletPadding, regionBounds, signature, toLatLngTuple } from './geometry';
-import type { MapMarker, MapPolyline, MapViewComponent } from './types';
-import { WEB_TILES } from './webTiles';
+// Leaflet and its style sheet load with the first map shown, not with the
+// app: the sign-in screen has no map and paints without them.
+const LeafletMap = lazy(() => import('./LeafletMap.web'));
 
-const MARKER_SIZE = 10;
-const LOCATE_ZOOM = 16;
-
-const DOT_HTML =
-  `<div style="width:${MARKER_SIZE}px;height:${MARKER_SIZE}px;` + 'border-radius:50%;background:#3388ff"></div>';
-
-function markerIcon(image: number | undefined): L.Icon | L.DivIcon {
-  const uri = image === undefined ? null : pictureUri(image, PixelRatio.get());
-  const size: L.PointTuple = [MARKER_SIZE, MARKER_SIZE];
-  const anchor: L.PointTuple = [MARKER_SIZE / 2, MARKER_SIZE / 2];
-  if (uri) return L.icon({ iconUrl: uri, iconSize: size, iconAnchor: anchor });
-  return L.divIcon({ className: 'grelvo-marker', html: DOT_HTML, iconSize: size, iconAnchor: anchor });
-}
-
-const DOT_RADIUS = 5;
-
-/** A coloured dot on the map's canvas: thousands stay quick to draw and pan, unlike DOM markers. */
-function dotMarker(marker: MapMarker, renderer: L.Canvas): L.CircleMarker {
-  const opacity = marker.opacity ?? 1;
-  return L.circleMarker(toLatLngTuple(marker.coordinate), {
-    renderer,
-    radius: DOT_RADIUS,
-    color: marker.color,
-    weight: 1,
-    opacity,
-    fillColor: marker.color,
-    fillOpacity: opacity,
-  });
-}
-
-function regionOf(map: L.Map) {
-  const bounds = map.getBounds();
-  return boundsRegion(bounds.getSouth(), bounds.getWest(), bounds.getNorth(), bounds.getEast());
-}
-
-function popupContent(marker: MapMarker): HTMLElement {
-  const box = document.createElement('div');
-  const title = document.createElement('strong');
-  title.textContent = marker.title;
-  box.appendChild(title);
-  if (marker.description) {
-    box.appendChild(document.createElement('br'));
-    box.appendChild(document.createTextNode(marker.description));
-  }
-  return box;
-}
-
-function locateControl(map: L.Map): L.Control {
-  const control = new L.Control({ position: 'topright' });
-  let here: L.CircleMarker | null = null;
-  control.onAdd = () => {
-    const button = L.DomUtil.create('button', 'leaflet-bar');
-    button.type = 'button';
-    button.title = 'My location';
-    button.setAttribute('aria-label', 'My location');
-    button.textContent = '◎';
-    Object.assign(button.style, {
-      width: '34px',
-      height: '34px',
-      background: '#fff',
-      cursor: 'pointer',
-      fontSize: '18px',
-    });
-    L.DomEvent.disableClickPropagation(button);
-    L.DomEvent.on(button, 'click', () => {
-      navigator.geolocation?.getCurrentPosition(
-        ({ coords }) => {
-          const point: L.LatLngTuple = [coords.latitude, coords.longitude];
-          here?.remove();
-          here = L.circleMarker(point, { radius: 6, color: '#fff', weight: 2, fillColor: '#1a73e8', fillOpacity: 1 });
-          here.addTo(map);
-          map.setView(point, Math.max(map.getZoom(), LOCATE_ZOOM));
-        },
-        () => undefined,
-        { enableHighAccuracy: true, maximumAge: 0 },
-      );
-    });
-    return button;
-  };
-  return control;
-}
+type Fit = Parameters<MapHandle['fitToCoordinates']>;
 
 /**
- * The map on Leaflet. Layers are rebuilt only when the content of markers or
- * polylines changes, not on every new array. A marker without a picture is
- * a plain dot.
+ * The web map. While Leaflet loads, the box keeps its size and shows a
+ * spinner; a fit asked for in that time is applied once the map exists.
  */
-export const MapView: MapViewComponent = function MapView({
-  ref,
-  style,
-  initialRegion,
-  mapType,
-  markers,
-  polylines,
-  onRegionChange,
-  onMarkerPress,
-  testID,
-}) {
-  const container = useRef<HTMLDivElement | null>(null);
-  const mapRef = useRef<L.Map | null>(null);
-  const [loadingTiles, setLoadingTiles] = useState(false);
-  // The region applies at creation only, as on the phone. The layer effects
-  // below run after this one, so the map exists when they do.
-  const firstRegion = useRef(initialRegion);
-  // The latest callbacks, so that new ones never rebuild the map or its layers.
-  const callbacks = useRef({ onRegionChange, onMarkerPress });
-  callbacks.current = { onRegionChange, onMarkerPress };
-  const dots = useRef<L.Canvas | null>(null);
-
-  useEffect(() => {
-    const element = container.current;
-    if (!element) return undefined;
-    const map = L.map(element);
-    const region = firstRegion.current;
-    if (region) map.fitBounds(regionBounds(region), { animate: false });
-    else map.setView([0, 0], 2);
-    locateControl(map).addTo(map);
-    dots.current = L.canvas({ padding: 0.5 });
-    map.on('moveend', () => callbacks.current.onRegionChange?.(regionOf(map)));
-    callbacks.current.onRegionChange?.(regionOf(map));
-    // Leaflet measures its box once; follow later layout changes.
-    const resize = typeof ResizeObserver === 'undefined' ? null : new ResizeObserver(() => map.invalidateSize());
-    resize?.observe(element);
-    mapRef.current = map;
-    return () => {
-      resize?.disconnect();
-      mapRef.current = null;
-      map.remove();
-    };
-  }, []);
+export const MapView: MapViewComponent = function MapView({ ref, ...props }) {
+  const inner = useRef<MapHandle | null>(null);
+  const pendingFit = useRef<Fit | null>(null);
+  const ready = useRef(false);
 
   useImperativeHandle(
     ref,
     () => ({
-      fitToCoordinates(coordinates, { edgePadding, animated }) {
-        const map = mapRef.current;
-        if (!map || coordinates.length === 0) return;
-        map.fitBounds(L.latLngBounds(coordinates.map(toLatLngTuple)), {
-          ...leafletPadding(edgePadding),
-          animate: animated,
-        });
+      fitToCoordinates(...args: Fit) {
+        if (ready.current && inner.current) inner.current.fitToCoordinates(...args);
+        else pendingFit.current = args;
       },
     }),
     [],
   );
 
-  // A type without tiles of its own (not offered, but asked) keeps the standard ones.
-  const tiles = WEB_TILES.get(mapType) ?? WEB_TILES.get('standard');
-  useEffect(() => {
-    const map = mapRef.current;
-    if (!map || !tiles) return undefined;
-    const layer = L.tileLayer(tiles.url, { maxZoom: 19, attribution: tiles.attribution });
-    layer.on('loading', () => setLoadingTiles(true));
-    layer.on('load', () => setLoadingTiles(false));
-    layer.addTo(map);
-    return () => {
-      layer.remove();
-      setLoadingTiles(false);
-    };
-  }, [tiles]);
-
-  // Plain data: the same content gives the same list, however often rebuilt.
-  const polylineKey = signature(polylines);
-  const shownPolylines = useMemo(() => JSON.parse(polylineKey) as MapPolyline[], [polylineKey]);
-  useEffect(() => {
-    const map = mapRef.current;
-    if (!map) return undefined;
-    const group = L.layerGroup(
-      shownPolylines.map((line) =>
-        L.polyline(line.coordinates.map(toLatLngTuple), { color: line.strokeColor, weight: line.strokeWidth }),
-      ),
-    ).addTo(map);
-    return () => {
-      group.remove();
-    };
-  }, [shownPolylines]);
-
-  const markerKey = signature(markers);
-  const shownMarkers = useMemo(() => JSON.parse(markerKey) as MapMarker[], [markerKey]);
-  useEffect(() => {
-    const map = mapRef.current;
-    if (!map) return undefined;
-    const renderer = dots.current ?? L.canvas();
-    const group = L.layerGroup(
-      shownMarkers.map((marker) => {
-        const layer =
-          marker.color !== undefined && marker.image === undefined
-            ? dotMarker(marker, renderer)
-            : L.marker(toLatLngTuple(marker.coordinate), {
-                icon: markerIcon(marker.image),
-                title: marker.title,
-                alt: marker.title,
-                opacity: marker.opacity ?? 1,
-              });
-        layer.on('click', () => callbacks.current.onMarkerPress?.(marker.key));
-        return layer.bindPopup(popupContent(marker));
-      }),
-    ).addTo(map);
-    return () => {
-      group.remove();
-    };
-  }, [shownMarkers]);
+  const onReady = useCallback(() => {
+    ready.current = true;
+    const fit = pendingFit.current;
+    pendingFit.current = null;
+    if (fit) inner.current?.fitToCoordinates(...fit);
+  }, []);
 
   return (
-    <View style={style} testID={testID}>
-      {React.createElement('div', { ref: container, 'data-map-type': mapType, style: fill })}
-      {loadingTiles && <ActivityIndicator style={styles.loading} />}
-    </View>
+    <Suspense
+      fallback={
+        <View style={[props.style, styles.loading]}>
+          <ActivityIndicator accessibilityLabel="Loading map" />
+        </View>
+      }
+    >
+      <LeafletMap {...props} ref={inner} onReady={onReady} />
+    </Suspense>
   );
 };
 
-const fill = { position: 'absolute', top: 0, right: 0, bottom: 0, left: 0 } as const;
-
 const styles = StyleSheet.create({
-  loading: { position: 'absolute', top: 12, left: 0, right: 0, pointerEvents: 'none' },
+  loading: { alignItems: 'center', justifyContent: 'center' },
 });
