@@ -9,7 +9,6 @@ import {
   CSV_HEADER,
   csvDateTime,
   csvFileName,
-  expectHome,
   expectStartupThenSignIn,
   longPress,
   logout,
@@ -284,10 +283,11 @@ export async function walkTrip(browser: Browser, server: RunningServer, plan: Wa
     expect(uploads.filter((u) => u.outcome === 'HTTP 200'), JSON.stringify(uploads)).toHaveLength(1);
     expect(uploads.at(-1)!.outcome).toBe('HTTP 200');
 
-    // 11. A restart of the page: still signed in.
+    // 11. A restart of the page: still signed in, and back on the screen it showed.
     await page.reload();
     await expectVisible(page.getByTestId('brand'), 'the start-up screen after the reload', 20_000);
-    await expectHome(page);
+    await expectVisible(page.getByText(`Trip ID: ${session} `).locator('visible=true').first(), 'the history list after the reload', 20_000);
+    expect(new URL(page.url()).pathname).toBe('/history');
     await shot('14-after-reload');
 
     // 12. Logout, and the sign-in screen with the remembered fields.
