@@ -2,9 +2,9 @@ import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
 import { apiLogin, apiSaveTrip, type TrackedLocation, type TripUpload } from './api';
-import { axeViolations, blocking, countByImpact, type Violation } from './axe';
+import { axeViolations, blocking, countByImpact, withoutAccepted, type Accepted, type Violation } from './axe';
 import { demoUser, launchBrowser, openPage, screenshot, startServer, type RunningServer } from './harness';
-import { openDrawerItem, signIn } from './steps';
+import { chooseServer, expectHome, openDrawerItem, signIn } from './steps';
 import { expectVisible } from './ui';
 
 let server: RunningServer;
@@ -102,22 +102,16 @@ const SCREENS: { name: string; reach: (page: Page) => Promise<void> }[] = [
 ];
 
 /**
- * Faults still open, by screen and rule; anything else, or any of these on
- * another screen, fails. The list only shrinks.
+ * The one fault allowed: the score's grey "#555" is a fixed colour of the
+ * home screen, and on the dark background (also behind the algorithm
+ * dialog) it reads at 2.79:1. Anything else fails.
  */
-const OPEN: Record<string, readonly string[]> = {
-  'sign-in': ['aria-hidden-focus', 'color-contrast'],
-  home: ['color-contrast'],
-  'algorithm dialog': ['aria-allowed-attr', 'color-contrast'],
-  history: ['label-content-name-mismatch', 'nested-interactive'],
-  'trip card': ['aria-allowed-attr', 'label-content-name-mismatch', 'nested-interactive'],
-  'trip map': ['aria-allowed-attr', 'color-contrast'],
-};
-
-const ruleOf = (fault: string): string => fault.split(' ')[1] ?? fault;
+const ACCEPTED: readonly Accepted[] = [
+  { rule: 'color-contrast', within: '[data-testid="score-indicator"]', why: 'the score indicator keeps its fixed grey' },
+];
 
 describe.each(['light', 'dark'] as const)('accessibility in %s', (colorScheme) => {
-  it('no critical or serious axe fault on any screen beyond the open ones', async () => {
+  it('no critical or serious axe fault on any screen', async () => {
     const { context, page } = await openPage(browser, { viewport: { width: 360, height: 800 }, colorScheme });
     const found: Record<string, string[]> = {};
     const counts: Record<string, ReturnType<typeof countByImpact>> = {};
@@ -126,16 +120,64 @@ describe.each(['light', 'dark'] as const)('accessibility in %s', (colorScheme) =
         await screen.reach(page);
         const violations: Violation[] = await axeViolations(page);
         counts[screen.name] = countByImpact(violations);
-        found[screen.name] = blocking(violations);
+        found[screen.name] = blocking(await withoutAccepted(page, violations, ACCEPTED));
         await screenshot(page, `a11y-${screen.name.replace(' ', '-')}-${colorScheme}`);
       }
     } finally {
       await context.close();
     }
     if (process.env.AXE_REPORT) console.log(JSON.stringify({ colorScheme, counts }, null, 1));
-    const unexpected = Object.fromEntries(
-      SCREENS.map((s) => [s.name, (found[s.name] ?? []).filter((fault) => !(OPEN[s.name] ?? []).includes(ruleOf(fault)))]),
+    expect(found).toEqual(Object.fromEntries(SCREENS.map((s) => [s.name, []])));
+  });
+});
+
+/** The names of the next `count` elements Tab lands on. */
+async function tabStops(page: Page, count: number): Promise<string[]> {
+  const names: string[] = [];
+  for (let i = 0; i < count; i++) {
+    await page.keyboard.press('Tab');
+    names.push(
+      await page.evaluate(() => {
+        const element = document.activeElement;
+        if (!element || element === document.body) return '(page)';
+        return (element.getAttribute('aria-label') ?? element.getAttribute('placeholder') ?? element.textContent ?? '').trim();
+      }),
     );
-    expect(unexpected).toEqual(Object.fromEntries(SCREENS.map((s) => [s.name, []])));
+  }
+  return names;
+}
+
+const DRAWER_ITEMS = ['Home', 'History', 'Settings', 'Logout'];
+
+describe('keyboard', () => {
+  it('signs in with Tab and Enter; only what is in view takes focus', async () => {
+    const { context, page } = await openPage(browser, { viewport: { width: 360, height: 800 } });
+    try {
+      await page.goto(server.baseUrl);
+      await expectVisible(page.getByPlaceholder('Username'), 'the sign-in form', 20_000);
+      await chooseServer(page, 'Development');
+      await page.getByPlaceholder('Username').focus();
+      await page.keyboard.type(demoUser.username);
+      await page.keyboard.press('Tab');
+      expect(await page.evaluate(() => document.activeElement?.getAttribute('placeholder'))).toBe('Password');
+      await page.keyboard.type(demoUser.password);
+      await page.keyboard.press('Enter');
+      await expectHome(page);
+
+      // Drawer closed: its items are off screen and out of the tab order.
+      await page.evaluate(() => (document.activeElement as HTMLElement | null)?.blur());
+      const closed = await tabStops(page, 6);
+      expect(closed).toContain('Start sensing');
+      expect(closed.filter((name) => DRAWER_ITEMS.includes(name))).toEqual([]);
+
+      // Drawer open: the home screen under it is out of the tab order.
+      await visible(page, 'drawer-toggle').click();
+      await expectVisible(page.getByRole('button', { name: 'Settings', exact: true }).locator('visible=true').last(), 'the open drawer');
+      const open = await tabStops(page, 8);
+      expect(open).toEqual(expect.arrayContaining(DRAWER_ITEMS));
+      expect(open.filter((name) => name === 'Start sensing' || name === 'Menu')).toEqual([]);
+    } finally {
+      await context.close();
+    }
   });
 });

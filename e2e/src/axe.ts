@@ -44,3 +44,34 @@ export function blocking(violations: readonly Violation[]): string[] {
     .filter((v) => v.impact === 'critical' || v.impact === 'serious')
     .map((v) => `${v.impact} ${v.rule} (${v.help}): ${v.targets.join(' | ')} — ${v.summary}`);
 }
+
+/** A fault the app's fixed design forces on certain elements, and why. */
+export interface Accepted {
+  rule: string;
+  /** CSS selector of the element (or its container) the fault is allowed on. */
+  within: string;
+  why: string;
+}
+
+/** The violations without the elements an accepted fault covers; a rule left with no element goes. */
+export async function withoutAccepted(page: Page, violations: readonly Violation[], accepted: readonly Accepted[]): Promise<Violation[]> {
+  const left: Violation[] = [];
+  for (const v of violations) {
+    const scopes = accepted.filter((a) => a.rule === v.rule).map((a) => a.within);
+    const targets: string[] = [];
+    for (const target of v.targets) {
+      const covered =
+        scopes.length > 0 &&
+        (await page.evaluate(
+          ({ target, scopes }) => {
+            const element = document.querySelector(target);
+            return element !== null && scopes.some((scope) => element.closest(scope) !== null);
+          },
+          { target, scopes },
+        ));
+      if (!covered) targets.push(target);
+    }
+    if (targets.length > 0) left.push({ ...v, targets });
+  }
+  return left;
+}

@@ -188,7 +188,6 @@ export function HistoryListContainer({ navigation }: Props): ReactElement {
               onPress={() => navigation.navigate('ViewMapContainer', { trip: item })}
               onLongPress={() => onLongPress(item)}
               accessibilityRole="button"
-              accessibilityLabel={`Trip ID: ${item.session ?? ''}`}
               testID={`history-row-${index}`}
               style={({ pressed }) => [styles.rowBox, pressed ? { backgroundColor: paper.colors.surfaceVariant } : null]}
             >
@@ -247,11 +246,15 @@ interface FieldButtonProps {
   textTestID: string;
 }
 
-/** A read-only outlined field that acts as a button (the day and the sort order). */
+/**
+ * A read-only outlined field that acts as a button (the day and the sort
+ * order). The field is only a picture under the button, not inside it: a
+ * text input within a button would be a second control for assistive
+ * technology, even out of the tab order.
+ */
 function FieldButton({ label, value, icon, onPress, testID, textTestID }: FieldButtonProps): ReactElement {
   return (
-    <Pressable onPress={onPress} accessibilityRole="button" accessibilityLabel={`${label} ${value}`} testID={testID}>
-      {/* Only a picture of a field: the control around it is the one button a key or screen reader meets. */}
+    <View>
       <View style={styles.passThrough} aria-hidden>
         <TextInput
           mode="outlined"
@@ -259,11 +262,19 @@ function FieldButton({ label, value, icon, onPress, testID, textTestID }: FieldB
           value={value}
           editable={false}
           focusable={false}
+          tabIndex={-1}
           right={<TextInput.Icon icon={icon} {...DECORATIVE_ICON} />}
           testID={textTestID}
         />
       </View>
-    </Pressable>
+      <Pressable
+        onPress={onPress}
+        accessibilityRole="button"
+        accessibilityLabel={`${label} ${value}`}
+        style={StyleSheet.absoluteFill}
+        testID={testID}
+      />
+    </View>
   );
 }
 

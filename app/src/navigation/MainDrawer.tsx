@@ -1,11 +1,12 @@
-import { DrawerContentScrollView, type DrawerContentComponentProps } from '@react-navigation/drawer';
+import { DrawerContentScrollView, useDrawerStatus, type DrawerContentComponentProps } from '@react-navigation/drawer';
 import { DrawerActions } from '@react-navigation/native';
-import type { ComponentType, ReactElement } from 'react';
+import type { ComponentType, ReactElement, ReactNode } from 'react';
 import { Dimensions, Image, StyleSheet, View } from 'react-native';
 import { Divider, Drawer, List, Text } from 'react-native-paper';
 
 import { footerLine } from '../ui/makerNotice';
 import { isOperator } from '../account/types';
+import { Inert } from '../platform/inert';
 import { signOut } from '../account/signOut';
 import { usePlatform, useScreenLogger } from '../services/PlatformProvider';
 import { useAppDispatch, useAppSelector } from '../store/hooks';
@@ -41,7 +42,7 @@ export const OPERATIONS_ENTRIES: readonly { label: string; route: 'RoadCondition
   { label: 'Drivers', route: 'Drivers', icon: 'person-outline' },
 ];
 
-export function MainDrawer({ navigation, state }: DrawerContentComponentProps): ReactElement {
+export function MainDrawer({ navigation, state, descriptors }: DrawerContentComponentProps): ReactElement {
   const dispatch = useAppDispatch();
   const { alerts } = usePlatform();
   const logger = useScreenLogger();
@@ -51,6 +52,10 @@ export function MainDrawer({ navigation, state }: DrawerContentComponentProps): 
   const username = typeof user?.username === 'string' ? user.username : '';
   const operator = isOperator(user);
   const current = state.routeNames[state.index];
+  const focusedKey = state.routes[state.index]?.key;
+  const permanent = focusedKey !== undefined && descriptors[focusedKey]?.options.drawerType === 'permanent';
+  // Off screen while closed: its items must not take focus.
+  const hidden = useDrawerStatus() === 'closed' && !permanent;
 
   const onLogout = async (): Promise<void> => {
     let confirmed = false;
@@ -74,63 +79,71 @@ export function MainDrawer({ navigation, state }: DrawerContentComponentProps): 
   };
 
   return (
-    <View style={styles.panel}>
-      <DrawerContentScrollView contentContainerStyle={styles.content}>
-        <View style={styles.header}>
-          <Image
-            source={Images.logo}
-            style={[styles.logo, { width: LOGO_WIDTH }]}
-            resizeMode="contain"
-            accessibilityLabel="Grelvo logo"
-          />
-          <Text variant="titleLarge" style={styles.appName}>
-            Grelvo
-          </Text>
-          <List.Item
-            title={username}
-            description={email}
-            left={(props) => <List.Icon {...props} icon="person-outline" />}
-            testID="drawer-user"
-          />
-          <Divider />
-        </View>
-        <Drawer.Section showDivider={false}>
-          {ENTRIES.map((entry, position) =>
-            entry.kind === 'divider' ? (
-              <Divider key={`divider-${position}`} style={styles.divider} />
-            ) : (
-              <Drawer.Item
-                key={entry.label}
-                label={entry.label}
-                icon={({ size, color }) => <entry.icon size={size} color={color} />}
-                active={position === state.index}
-                onPress={() => onSelect(position)}
-              />
-            ),
-          )}
-        </Drawer.Section>
-        {operator ? (
-          <Drawer.Section title="Operations" showDivider={false} testID="drawer-operations">
-            {OPERATIONS_ENTRIES.map((entry) => (
-              <Drawer.Item
-                key={entry.route}
-                label={entry.label}
-                icon={({ size, color }) => <EvaIcon name={entry.icon} size={size} color={color} />}
-                active={current === entry.route}
-                onPress={() =>
-                  current === entry.route ? navigation.dispatch(DrawerActions.closeDrawer()) : navigation.navigate(entry.route)
-                }
-              />
-            ))}
+    <Inert inert={hidden}>
+      <View style={styles.panel}>
+        <DrawerContentScrollView contentContainerStyle={styles.content}>
+          <View style={styles.header}>
+            <Image
+              source={Images.logo}
+              style={[styles.logo, { width: LOGO_WIDTH }]}
+              resizeMode="contain"
+              accessibilityLabel="Grelvo logo"
+            />
+            <Text variant="titleLarge" style={styles.appName}>
+              Grelvo
+            </Text>
+            <List.Item
+              title={username}
+              description={email}
+              left={(props) => <List.Icon {...props} icon="person-outline" />}
+              testID="drawer-user"
+            />
+            <Divider />
+          </View>
+          <Drawer.Section showDivider={false}>
+            {ENTRIES.map((entry, position) =>
+              entry.kind === 'divider' ? (
+                <Divider key={`divider-${position}`} style={styles.divider} />
+              ) : (
+                <Drawer.Item
+                  key={entry.label}
+                  label={entry.label}
+                  icon={({ size, color }) => <entry.icon size={size} color={color} />}
+                  active={position === state.index}
+                  onPress={() => onSelect(position)}
+                />
+              ),
+            )}
           </Drawer.Section>
-        ) : null}
-      </DrawerContentScrollView>
-      <Divider />
-      <Text variant="bodySmall" style={styles.footer}>
-        {footerLine()}
-      </Text>
-    </View>
+          {operator ? (
+            <Drawer.Section title="Operations" showDivider={false} testID="drawer-operations">
+              {OPERATIONS_ENTRIES.map((entry) => (
+                <Drawer.Item
+                  key={entry.route}
+                  label={entry.label}
+                  icon={({ size, color }) => <EvaIcon name={entry.icon} size={size} color={color} />}
+                  active={current === entry.route}
+                  onPress={() =>
+                    current === entry.route ? navigation.dispatch(DrawerActions.closeDrawer()) : navigation.navigate(entry.route)
+                  }
+                />
+              ))}
+            </Drawer.Section>
+          ) : null}
+        </DrawerContentScrollView>
+        <Divider />
+        <Text variant="bodySmall" style={styles.footer}>
+          {footerLine()}
+        </Text>
+      </View>
+    </Inert>
   );
+}
+
+/** A drawer screen, out of reach while the open drawer lies over it. */
+export function DrawerScreenLayout({ permanent, children }: { permanent: boolean; children: ReactNode }): ReactElement {
+  const covered = useDrawerStatus() === 'open' && !permanent;
+  return <Inert inert={covered}>{children}</Inert>;
 }
 
 const styles = StyleSheet.create({

@@ -8,7 +8,7 @@ import { HistoryContainer } from '../history/HistoryContainer';
 import { AllTripsNavigator, DriversNavigator, RoadConditionsNavigator, WIDE_SCREEN } from '../operations';
 import { useAppSelector } from '../store/hooks';
 import { HomeNavigator } from './HomeNavigator';
-import { MainDrawer } from './MainDrawer';
+import { DrawerScreenLayout, MainDrawer } from './MainDrawer';
 import type { MainDrawerParamList } from './types';
 
 const Drawer = createDrawerNavigator<MainDrawerParamList>();
@@ -25,6 +25,9 @@ export function MainNavigator(): ReactElement {
     <Drawer.Navigator
       initialRouteName="Home"
       drawerContent={(props) => <MainDrawer {...props} />}
+      screenLayout={({ options, children }) => (
+        <DrawerScreenLayout permanent={options.drawerType === 'permanent'}>{children}</DrawerScreenLayout>
+      )}
       // The browser's back button goes to the screen seen before, as on any site.
       backBehavior="history"
       screenOptions={{

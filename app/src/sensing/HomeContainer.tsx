@@ -1,9 +1,10 @@
 import type { ReactElement } from 'react';
-import { Modal, Pressable, ScrollView, StyleSheet, View } from 'react-native';
-import { ActivityIndicator, Appbar, Button, Card, Text } from 'react-native-paper';
+import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
+import { ActivityIndicator, Appbar, Button, Card, Text, useTheme as usePaperTheme } from 'react-native-paper';
 
 import { RadioRow } from '../ui/formParts';
 import { footerLine } from '../ui/makerNotice';
+import { ModalDialog } from '../ui/ModalDialog';
 import { setkFilteringFactor } from '../account/userActions';
 import { AnimationPlayer } from '../platform/animation';
 import { Slider } from '../platform/slider';
@@ -51,6 +52,7 @@ function hundredths(value: number): number {
 export function HomeContainer({ toggleDrawer, navigation, random }: HomeContainerProps): ReactElement {
   const dispatch = useAppDispatch();
   const { darkMode } = useTheme();
+  const paper = usePaperTheme();
   const k = useAppSelector((state) => state.user.kFilteringFactor);
   const lockedSensitivity = useAppSelector((state) => state.user.lockedSensitivity);
   const connection = useAppSelector((state) => state.utils.connection);
@@ -146,72 +148,68 @@ export function HomeContainer({ toggleDrawer, navigation, random }: HomeContaine
 
       <UploadSnackbar />
 
-      <Modal visible={dialogVisible} transparent animationType="fade" onRequestClose={session.onCancel} aria-label="Choose type of algorithm">
-        <View style={styles.modalRoot}>
-          <Pressable
-            style={styles.backdrop}
-            onPress={session.onCancel}
-            accessible={false}
-            focusable={false}
-            testID="dialog-backdrop"
-          />
-          <Card style={styles.card} testID="algorithm-dialog">
-            <Card.Content>
-              <Text style={styles.bold}>Choose type of algorithm</Text>
-              <View accessibilityRole="radiogroup">
-                {ALGORITHM_CHOICES.map((choice) => (
-                  <RadioRow
-                    key={choice.index}
-                    label={choice.label}
-                    checked={choice.index === selectedIndex}
-                    disabled={choice.disabled}
-                    onSelect={() => session.setSelectedIndex(choice.index)}
-                    labelStyle={styles.radioLabel}
-                  />
-                ))}
+      <ModalDialog
+        visible={dialogVisible}
+        label="Choose type of algorithm"
+        onRequestClose={session.onCancel}
+        backdropTestID="dialog-backdrop"
+      >
+        <Card style={styles.card} testID="algorithm-dialog">
+          <Card.Content>
+            <Text style={styles.bold}>Choose type of algorithm</Text>
+            <View accessibilityRole="radiogroup">
+              {ALGORITHM_CHOICES.map((choice) => (
+                <RadioRow
+                  key={choice.index}
+                  label={choice.label}
+                  checked={choice.index === selectedIndex}
+                  disabled={choice.disabled}
+                  onSelect={() => session.setSelectedIndex(choice.index)}
+                  labelStyle={styles.radioLabel}
+                />
+              ))}
+            </View>
+
+            {lockedSensitivity ? (
+              <View style={styles.sensitivity}>
+                <Text style={styles.bold}>{`Sensitivity: ${k} (Locked)`}</Text>
+                <Text variant="bodySmall">Default Settings</Text>
               </View>
-
-              {lockedSensitivity ? (
-                <View style={styles.sensitivity}>
-                  <Text style={styles.bold}>{`Sensitivity: ${k} (Locked)`}</Text>
-                  <Text variant="bodySmall">Default Settings</Text>
+            ) : (
+              <View style={styles.sensitivity}>
+                <Text style={styles.bold}>{`Set Sensitivity: ${k}`}</Text>
+                <Text variant="bodySmall">Default Settings</Text>
+                {/* The thumb keeps its own position while dragged; only the release is stored. */}
+                <Slider
+                  value={k}
+                  minimumValue={0}
+                  maximumValue={0.2}
+                  step={0.01}
+                  minimumTrackTintColor={GREEN}
+                  maximumTrackTintColor="#BCC7CB"
+                  thumbTintColor={GREEN}
+                  onValueChange={() => undefined}
+                  onSlidingComplete={(value) => dispatch(setkFilteringFactor(hundredths(value)))}
+                  style={styles.slider}
+                  accessibilityLabel="Set Sensitivity"
+                  testID="sensitivity-slider"
+                />
+                <View style={styles.sliderLabels}>
+                  <Text variant="bodySmall">0.01 Low</Text>
+                  <Text variant="bodySmall">0.2 High</Text>
                 </View>
-              ) : (
-                <View style={styles.sensitivity}>
-                  <Text style={styles.bold}>{`Set Sensitivity: ${k}`}</Text>
-                  <Text variant="bodySmall">Default Settings</Text>
-                  {/* The thumb keeps its own position while dragged; only the release is stored. */}
-                  <Slider
-                    value={k}
-                    minimumValue={0}
-                    maximumValue={0.2}
-                    step={0.01}
-                    minimumTrackTintColor={GREEN}
-                    maximumTrackTintColor="#BCC7CB"
-                    thumbTintColor={GREEN}
-                    onValueChange={() => undefined}
-                    onSlidingComplete={(value) => dispatch(setkFilteringFactor(hundredths(value)))}
-                    style={styles.slider}
-                    accessibilityLabel="Set Sensitivity"
-                    testID="sensitivity-slider"
-                  />
-                  <View style={styles.sliderLabels}>
-                    <Text variant="bodySmall">0.01 Low</Text>
-                    <Text variant="bodySmall">0.2 High</Text>
-                  </View>
-                </View>
-              )}
+              </View>
+            )}
 
-              <Button mode="contained" onPress={session.onConfirm} style={styles.button}>
-                CONFIRM
-              </Button>
-              <Button mode="outlined" onPress={session.onCancel} style={styles.button} textColor="#555">
-                Cancel
-              </Button>
-            </Card.Content>
-          </Card>
-        </View>
-      </Modal>
+            <Button mode="contained" onPress={session.onConfirm} style={styles.button}>
+              CONFIRM
+            </Button>
+            <Button mode="outlined" onPress={session.onCancel} style={styles.button} textColor={paper.colors.onSurfaceVariant}>
+              Cancel
+            </Button>
+          </Card.Content>
+        </Card>
+      </ModalDialog>
     </View>
   );
 }
@@ -244,8 +242,6 @@ const styles = StyleSheet.create({
   warning: { marginTop: 8, textAlign: 'center', fontWeight: 'bold' },
   hint: { marginTop: 'auto', paddingTop: 12, textAlign: 'center' },
   footer: { textAlign: 'center', fontSize: 12, paddingVertical: 6 },
-  modalRoot: { flex: 1, justifyContent: 'center' },
-  backdrop: { position: 'absolute', top: 0, right: 0, bottom: 0, left: 0, backgroundColor: 'rgba(0, 0, 0, 0.5)' },
   card: { alignSelf: 'stretch', borderRadius: 8 },
   bold: { fontWeight: 'bold' },
   radioLabel: { textAlign: 'left', fontSize: 14 },

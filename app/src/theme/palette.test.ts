@@ -1,6 +1,19 @@
 import type { MD3Theme } from 'react-native-paper';
 import { describe, expect, it } from 'vitest';
-import { layPalette, palette, PAPER_ROLE_SOURCES } from './palette';
+import { layPalette, palette, paletteRoleColors, PAPER_ROLE_SOURCES } from './palette';
+
+/** WCAG 2 contrast ratio of two "#RRGGBB" colours. */
+function contrast(a: string, b: string): number {
+  const luminance = (hex: string) => {
+    const [r, g, b] = [1, 3, 5].map((i) => {
+      const c = parseInt(hex.slice(i, i + 2), 16) / 255;
+      return c <= 0.04045 ? c / 12.92 : ((c + 0.055) / 1.055) ** 2.4;
+    }) as [number, number, number];
+    return 0.2126 * r + 0.7152 * g + 0.0722 * b;
+  };
+  const [hi, lo] = [luminance(a), luminance(b)].sort((x, y) => y - x) as [number, number];
+  return (hi + 0.05) / (lo + 0.05);
+}
 
 describe('palette', () => {
   it('has the 45 entries, family then shade', () => {
@@ -27,7 +40,7 @@ describe('palette', () => {
     }) as unknown as MD3Theme;
 
   it.each([
-    ['light', false, '#33AB3B', '#FFFFFF', '#FC4179'],
+    ['light', false, '#33AB3B', '#212529', '#FC4179'],
     ['dark', true, '#63CC60', '#095228', '#FE8C98'],
   ])('lays the palette over the kit’s %s theme', (_, dark, primary, onPrimary, error) => {
     const base = kit(dark);
@@ -50,5 +63,18 @@ describe('palette', () => {
         else expect(source?.fixed).toMatch(/^#[0-9A-F]{6}$/);
       }
     }
+  });
+
+  // Text on a fill (a contained button's label, a chip) must read at 4.5:1.
+  it.each(
+    (['light', 'dark'] as const).flatMap((mode) =>
+      (['primary', 'secondary', 'tertiary', 'error', 'primaryContainer', 'secondaryContainer', 'tertiaryContainer', 'errorContainer'] as const).map(
+        (fill) => [mode, fill] as const,
+      ),
+    ),
+  )('%s %s carries its text at 4.5:1 or more', (mode, fill) => {
+    const colors = paletteRoleColors(mode === 'dark');
+    const on = `on${fill[0]!.toUpperCase()}${fill.slice(1)}` as `on${Capitalize<typeof fill>}`;
+    expect(contrast(colors[fill]!, colors[on]!)).toBeGreaterThanOrEqual(4.5);
   });
 });

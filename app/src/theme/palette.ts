@@ -1,5 +1,7 @@
 import type { MD3Theme } from 'react-native-paper';
 
+import { DefaultVariables } from './variables';
+
 type MD3Colors = MD3Theme['colors'];
 
 export const PALETTE_FAMILIES = ['primary', 'success', 'info', 'warning', 'danger'] as const;
@@ -32,18 +34,21 @@ type Role = keyof Omit<MD3Colors, 'elevation'>;
 type Source = PaletteKey | { fixed: string };
 
 const WHITE = { fixed: '#FFFFFF' };
+/** The theme's text colour. */
+const DARK_TEXT = { fixed: DefaultVariables.Colors.text };
 
 /**
  * Which palette entry feeds each Paper colour role. Light mode follows the
- * palette's 500 fills with white text on them; dark mode takes lighter fills
- * with the family's darkest shade on them so text stays readable on a dark
- * surface. Yellow (warning) is too pale for white text, hence 700 in light.
- * Roles not listed (surfaces, outline, backdrop…) stay Paper's.
+ * palette's 500 fills (700 for the pale yellow); dark mode takes lighter
+ * fills with the family's darkest shade on them. Text on a fill reads at
+ * 4.5:1 at least: white where the fill is dark enough, the theme's text
+ * colour on the bright green, yellow and pink. Roles not listed (surfaces,
+ * outline, backdrop…) stay Paper's.
  */
 export const PAPER_ROLE_SOURCES: Record<'light' | 'dark', Partial<Record<Role, Source>>> = {
   light: {
     primary: 'color-primary-500',
-    onPrimary: WHITE,
+    onPrimary: DARK_TEXT,
     primaryContainer: 'color-primary-100',
     onPrimaryContainer: 'color-primary-900',
     inversePrimary: 'color-primary-300',
@@ -52,11 +57,11 @@ export const PAPER_ROLE_SOURCES: Record<'light' | 'dark', Partial<Record<Role, S
     secondaryContainer: 'color-info-100',
     onSecondaryContainer: 'color-info-900',
     tertiary: 'color-warning-700',
-    onTertiary: WHITE,
+    onTertiary: DARK_TEXT,
     tertiaryContainer: 'color-warning-100',
     onTertiaryContainer: 'color-warning-900',
     error: 'color-danger-500',
-    onError: WHITE,
+    onError: DARK_TEXT,
     errorContainer: 'color-danger-100',
     onErrorContainer: 'color-danger-900',
   },
@@ -72,7 +77,7 @@ export const PAPER_ROLE_SOURCES: Record<'light' | 'dark', Partial<Record<Role, S
     onSecondaryContainer: 'color-info-100',
     tertiary: 'color-warning-400',
     onTertiary: 'color-warning-900',
-    tertiaryContainer: 'color-warning-700',
+    tertiaryContainer: 'color-warning-900',
     onTertiaryContainer: 'color-warning-100',
     error: 'color-danger-300',
     onError: 'color-danger-900',
