@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 
-import { setUser } from '../account/userActions';
+import { setUser } from '../account/userSlice';
 import { makeMemoryPlatform } from '../platform/memory';
 import { FakeServer } from '../services/testing/fakeServerClient';
 import { makeStore } from '../store/makeStore';

@@ -4,7 +4,7 @@ import { ActivityIndicator, Appbar, Button, Card, Text } from 'react-native-pape
 
 import { RadioRow } from '../ui/formParts';
 import { footerLine } from '../ui/makerNotice';
-import { setkFilteringFactor } from '../account/userActions';
+import { setkFilteringFactor } from '../account/userSlice';
 import { AnimationPlayer } from '../platform/animation';
 import { Slider } from '../platform/slider';
 import { usePlatform } from '../services/PlatformProvider';
