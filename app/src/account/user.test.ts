@@ -117,7 +117,7 @@ describe('user/login', () => {
     server.answer({ status: 200, body: tokenRecord });
     world.protectedStore.failNext(new Error('disk full'), 'setItem');
     const outcome = await store.dispatch(login(body(true)));
-    expect(outcome.type).toBe('user/login/rejected');
+    expect([outcome.type, outcome.payload]).toEqual(['user/login/rejected', { kind: 'token-not-saved', message: 'disk full' }]);
     expect(user()).toMatchObject({ isAuth: false, loginError: 'Incorrect Email/Password' });
     await new Promise((r) => setTimeout(r, 20));
     expect(server.requests).toHaveLength(1);

@@ -78,6 +78,16 @@ describe('exports', () => {
     ]);
   });
 
+  it('writes no file when the CSV answer is not text, and says why', async () => {
+    const { platform, server, store } = world();
+    server.answer('road_conditions', { status: 200, body: collection(5) });
+    server.answer('road_conditions.csv', { status: 200, body: { rows: [] } });
+    await store.dispatch(getRoadConditions(query));
+    await store.dispatch(exportRoadConditions('csv', query, new Date()));
+    expect(platform.alerts.messages).toEqual(["The server's answer could not be read."]);
+    expect(platform.files.callsOf('writeFile')).toEqual([]);
+  });
+
   it('says so when there is nothing to export', async () => {
     const { platform, store } = world();
     await store.dispatch(exportRoadConditions('geojson', query, new Date()));
