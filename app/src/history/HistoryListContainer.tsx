@@ -10,7 +10,7 @@ import { useStateWithCallback } from '../hooks/useStateWithCallback';
 import { useStrayPressGuard } from '../hooks/useStrayPressGuard';
 import { DatePicker } from '../platform/datePicker';
 import { touchSequence } from '../platform/touch';
-import { endsSession, readFailure } from '../services/failureReading';
+import { endsSession } from '../services/apiError';
 import { useAppDispatch, useAppSelector } from '../store/hooks';
 import type { AppStore } from '../store/makeStore';
 import { EvaIcon } from '../theme/icons';
@@ -66,7 +66,7 @@ export function HistoryListContainer({ navigation }: Props): ReactElement {
   const load = useCallback(
     async (query: HistoryQuery) => {
       const outcome = await dispatch(getHistory(query));
-      if (getHistory.rejected.match(outcome) && endsSession(readFailure(outcome.payload))) await dispatch(endSession());
+      if (getHistory.rejected.match(outcome) && outcome.payload !== undefined && endsSession(outcome.payload)) await dispatch(endSession());
     },
     [dispatch],
   );

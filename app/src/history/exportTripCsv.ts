@@ -1,7 +1,5 @@
-import type { ThunkAction, UnknownAction } from '@reduxjs/toolkit';
-
 import { saveToDownloads, storageWritable } from '../services/fileExport';
-import type { Services } from '../store/services';
+import type { SideEffect } from '../store/thunkConfig';
 import { getRouteHistory, type HistoryState } from './historySlice';
 import { CSV_MIME, csvFileName, csvText } from './tripCsv';
 import type { RouteProblem, TripSummary } from './types';
@@ -9,7 +7,7 @@ import type { RouteProblem, TripSummary } from './types';
 export { PERMISSION_DENIED_MESSAGE } from '../services/fileExport';
 export const NO_DATA_MESSAGE = 'No data found to export';
 
-type ExportThunk = ThunkAction<Promise<void>, { history: HistoryState }, Services, UnknownAction>;
+type ExportThunk = SideEffect<Promise<void>, { history: HistoryState }>;
 
 /**
  * The card trip's road problems. The section's route may still be an older

@@ -1,12 +1,10 @@
-import type { ThunkAction, UnknownAction } from '@reduxjs/toolkit';
-
 import { NO_DATA_MESSAGE } from '../history/exportTripCsv';
 import { saveToDownloads, storageWritable } from '../services/fileExport';
-import type { Services } from '../store/services';
+import type { SideEffect } from '../store/thunkConfig';
 import { getRoadConditionsCsv, type OperationsState } from './operationsSlice';
 import { EXPORT_MIME, exportFileName, geoJsonText, type ExportKind, type RoadConditionsQuery } from './spots';
 
-type ExportThunk = ThunkAction<Promise<void>, { operations: OperationsState }, Services, UnknownAction>;
+type ExportThunk = SideEffect<Promise<void>, { operations: OperationsState }>;
 
 export const EXPORT_FAILED_MESSAGE = 'The export failed.';
 

@@ -5,7 +5,7 @@ import { ActivityIndicator, Appbar, Button, Card, Text, useTheme as usePaperThem
 import { RadioRow } from '../ui/formParts';
 import { footerLine } from '../ui/makerNotice';
 import { ModalDialog } from '../ui/ModalDialog';
-import { setkFilteringFactor } from '../account/userActions';
+import { setkFilteringFactor } from '../account/userSlice';
 import { AnimationPlayer } from '../platform/animation';
 import { Slider } from '../platform/slider';
 import { usePlatform } from '../services/PlatformProvider';
