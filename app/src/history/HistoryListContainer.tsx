@@ -207,7 +207,7 @@ export function HistoryListContainer({ navigation }: Props): ReactElement {
         // While a page loads the spinner alone says so; "No data found." would be a guess.
         ListEmptyComponent={fetching ? undefined : <Text style={styles.empty}>No data found.</Text>}
         ListFooterComponent={
-          fetching ? <ActivityIndicator size="large" style={styles.spinner} testID="history-spinner" /> : undefined
+          fetching ? <ActivityIndicator size="large" style={styles.spinner} accessibilityLabel="Loading trips" testID="history-spinner" /> : undefined
         }
         refreshing={fetching}
         onRefresh={onRefresh}

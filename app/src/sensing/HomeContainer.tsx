@@ -127,7 +127,7 @@ export function HomeContainer({ toggleDrawer, navigation, random }: HomeContaine
                 <EvaIcon name="play-circle" size={120} color={GREEN} />
               </View>
               {checking ? (
-                <ActivityIndicator size="large" color={GREEN} style={StyleSheet.absoluteFill} testID="play-progress" />
+                <ActivityIndicator size="large" color={GREEN} style={StyleSheet.absoluteFill} accessibilityLabel="Checking the account" testID="play-progress" />
               ) : null}
             </Pressable>
           )}
