@@ -4,6 +4,7 @@ import { PAGE_SIZE } from '../domain/history.js';
 import type { PointRow, ProblemRow, TripPart } from '../domain/ingest.js';
 import type { Dialect } from './database.js';
 import type { DB, TripsTable } from './schema.js';
+import { DatabaseSpotStore, updateTripRoadConditions } from './spots.js';
 
 export type TripRow = Selectable<TripsTable>;
 
@@ -72,19 +73,22 @@ export class TripsRepository {
     if (part.startedAt !== undefined) startedAt = part.startedAt;
     else if (part.earliestElementAt !== undefined && part.earliestElementAt < startedAt) startedAt = part.earliestElementAt;
 
+    let added = 0;
     for (const rows of chunks(part.points)) {
-      await trx
+      const [result] = await trx
         .insertInto('track_points')
         .values(rows.map((row: PointRow) => ({ trip_id: trip.id, ...row })))
         .onConflict((oc) => oc.columns(['trip_id', 'fingerprint']).doNothing())
         .execute();
+      added += Number(result?.numInsertedOrUpdatedRows ?? 0);
     }
     for (const rows of chunks(part.problems)) {
-      await trx
+      const [result] = await trx
         .insertInto('road_problems')
         .values(rows.map((row: ProblemRow) => ({ trip_id: trip.id, ...row })))
         .onConflict((oc) => oc.columns(['trip_id', 'fingerprint']).doNothing())
         .execute();
+      added += Number(result?.numInsertedOrUpdatedRows ?? 0);
     }
 
     const points = await trx
@@ -115,6 +119,9 @@ export class TripsRepository {
       })
       .where('id', '=', trip.id)
       .execute();
+
+    // A resubmitted upload adds nothing and changes nothing; new elements redo the trip's share.
+    if (added > 0 || !(await new DatabaseSpotStore(trx).hasTrip(String(trip.id)))) await updateTripRoadConditions(trx, trip.id);
   }
 
   async page(userId: number, query: HistoryQuery): Promise<{ rows: TripRow[]; total: number }> {
