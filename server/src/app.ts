@@ -10,7 +10,10 @@ import { type Database, openDatabase } from './db/database.js';
 import { createRepositories, type Repositories } from './db/repositories.js';
 import type { UserRow } from './db/users.js';
 import { hashToken } from './domain/tokens.js';
+import { accessGuard } from './routes/access.js';
 import { authRoutes } from './routes/auth.js';
+import { operatorRoutes } from './routes/operators.js';
+import { roadConditionRoutes } from './routes/roadConditions.js';
 import { tripRoutes } from './routes/trips.js';
 
 export interface Auth {
@@ -65,7 +68,7 @@ function corsHook(config: Config) {
     reply.header('vary', 'Origin');
     if (request.method === 'OPTIONS') {
       reply
-        .header('access-control-allow-methods', 'GET, POST, OPTIONS')
+        .header('access-control-allow-methods', 'GET, POST, PUT, OPTIONS')
         .header('access-control-allow-headers', 'Authorization, Content-Type, Accept')
         .header('access-control-max-age', '600')
         .code(204)
@@ -120,6 +123,7 @@ export async function buildApp(config: Config, options: AppOptions = {}): Promis
   });
 
   app.addHook('onRequest', corsHook(config));
+  app.addHook('onRequest', accessGuard(app));
 
   app.get(
     '/healthz',
@@ -129,6 +133,8 @@ export async function buildApp(config: Config, options: AppOptions = {}): Promis
 
   await app.register(authRoutes, { prefix: API_PREFIX, config, repos });
   await app.register(tripRoutes, { prefix: API_PREFIX, config, repos });
+  await app.register(roadConditionRoutes, { prefix: API_PREFIX, config, repos });
+  await app.register(operatorRoutes, { prefix: API_PREFIX, config, repos });
 
   const index = path.join(config.webRoot, 'index.html');
   const hasWebApp = fs.existsSync(index);

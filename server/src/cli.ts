@@ -1,8 +1,9 @@
 import { loadConfig } from './config.js';
-import { openDatabase } from './db/database.js';
+import { type Database, openDatabase } from './db/database.js';
 import { migrateToLatest } from './db/migrations.js';
 import { createRepositories, type Repositories } from './db/repositories.js';
-import { DuplicateUserError } from './db/users.js';
+import { rebuildRoadConditions } from './db/spots.js';
+import { DuplicateUserError, normaliseUsername } from './db/users.js';
 import { hashPassword, MIN_PASSWORD_LENGTH } from './domain/password.js';
 import { DEMO_USERNAME, seedDemoUser } from './seed.js';
 
@@ -10,7 +11,9 @@ const USAGE = `Operator commands (the database comes from DATABASE_URL):
   add <username> <email>                  create an account; the password is read from standard input
   reset-password <username>               set a new password, read from standard input; ends the user's sessions
   sensitivity <username> <number|clear>   fix the user's detection sensitivity, or let the user choose again
+  role <username> operator|driver         let the account see every driver's data and manage accounts, or not
   list                                    list the accounts
+  rebuild-spots                           place every stored road problem again and recompute the road spots
   demo                                    create the "${DEMO_USERNAME}" account on an empty database (GRELVO_DEMO_PASSWORD or a random password)
 `;
 
@@ -59,7 +62,7 @@ async function newPassword(): Promise<string> {
   return password;
 }
 
-async function run(repos: Repositories, args: string[], demoPassword: string | undefined): Promise<void> {
+async function run(database: Database, repos: Repositories, args: string[], demoPassword: string | undefined): Promise<void> {
   const [command, ...rest] = args;
   switch (command) {
     case 'add': {
@@ -89,10 +92,22 @@ async function run(repos: Repositories, args: string[], demoPassword: string | u
       console.log(sensitivity === null ? `sensitivity of ${username} cleared` : `sensitivity of ${username} set to ${sensitivity}`);
       return;
     }
+    case 'role': {
+      const [username, role] = rest;
+      if (!username || (role !== 'operator' && role !== 'driver')) throw new UsageError('role needs <username> operator|driver');
+      if (!(await repos.users.setRole(username, role))) throw new UsageError(`no user named "${username}"`);
+      console.log(`${normaliseUsername(username)} is now ${role === 'operator' ? 'an operator' : 'a driver'}`);
+      return;
+    }
+    case 'rebuild-spots': {
+      const { trips, spots } = await rebuildRoadConditions(database.db);
+      console.log(`placed the road problems of ${trips} trips again; ${spots} road spots`);
+      return;
+    }
     case 'list': {
       const users = await repos.users.list();
       if (users.length === 0) console.log('no users');
-      for (const u of users) console.log(`${u.username}\t${u.email || '-'}\tsensitivity ${u.sensitivity ?? 'free'}\tsince ${u.created_at}`);
+      for (const u of users) console.log(`${u.username}\t${u.email || '-'}\t${u.role}\tsensitivity ${u.sensitivity ?? 'free'}\tsince ${u.created_at}`);
       return;
     }
     case 'demo': {
@@ -110,7 +125,7 @@ async function main(): Promise<number> {
   const database = openDatabase(config.databaseUrl);
   try {
     await migrateToLatest(database);
-    await run(createRepositories(database), process.argv.slice(2), config.demoPassword);
+    await run(database, createRepositories(database), process.argv.slice(2), config.demoPassword);
     return 0;
   } catch (error) {
     if (error instanceof UsageError || error instanceof DuplicateUserError) {

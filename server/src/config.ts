@@ -22,6 +22,8 @@ export interface Config {
   /** Failed logins allowed per account and per address within `loginWindowMs`. */
   loginMaxFailures: number;
   loginWindowMs: number;
+  /** Most spots one road-conditions answer carries; the answer says when there were more. */
+  roadConditionsLimit: number;
 }
 
 export const repoRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..');
@@ -29,7 +31,7 @@ export const repoRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)
 /** The endpoints sit at the root, next to the web app's own paths. */
 export const API_PREFIX = '';
 
-const apiUrl = /^\/(auth\/[^?]*|save_grelvos|get_history|route_history)(\?|$)/;
+const apiUrl = /^\/(auth\/[^?]*|save_grelvos|get_history|route_history|road_conditions(\.csv)?|trips|users(\/[^?]*)?)(\?|$)/;
 
 /** Whether a request URL names one of the API's endpoints (not a page of the web app). */
 export function isApiUrl(url: string): boolean {
@@ -83,5 +85,6 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     demoPassword: env.GRELVO_DEMO_PASSWORD || undefined,
     loginMaxFailures: positiveInt('LOGIN_MAX_FAILURES', env.LOGIN_MAX_FAILURES, 5, 1000),
     loginWindowMs: 60_000,
+    roadConditionsLimit: positiveInt('ROAD_CONDITIONS_LIMIT', env.ROAD_CONDITIONS_LIMIT, 10_000, 100_000),
   };
 }

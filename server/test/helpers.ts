@@ -66,6 +66,7 @@ export function testConfig(overrides: Partial<Config> = {}): Config {
     demoPassword: undefined,
     loginMaxFailures: 5,
     loginWindowMs: 60_000,
+    roadConditionsLimit: 10_000,
     ...overrides,
   };
 }

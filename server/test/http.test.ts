@@ -173,7 +173,7 @@ describe('over real HTTP on 127.0.0.1', () => {
       expect(res.status).toBe(200);
       const { token } = (await res.json()) as { token: string };
       const me = await fetch(`${base}auth/checkauth`, { headers: { authorization: `Bearer ${token}` } });
-      expect(await me.json()).toEqual({ username: 'alice', email: 'alice@example.test', sensitivity: null });
+      expect(await me.json()).toEqual({ username: 'alice', email: 'alice@example.test', sensitivity: null, role: 'driver' });
     } finally {
       await app.close();
       await db.drop();

@@ -98,6 +98,8 @@ function migrations(dialect: Dialect): Record<string, Migration> {
         await db.schema.alterTable('road_problems').addColumn('placed_latitude', 'double precision').execute();
         await db.schema.alterTable('road_problems').addColumn('placed_longitude', 'double precision').execute();
         await db.schema.alterTable('road_problems').addColumn('placement', 'text').execute();
+        // The operators' list of every trip, newest first.
+        await db.schema.createIndex('trips_started').on('trips').columns(['started_at', 'id']).execute();
 
         // The trips the spots were computed from.
         await db.schema
@@ -157,6 +159,7 @@ function migrations(dialect: Dialect): Record<string, Migration> {
       },
       async down(db: Kysely<unknown>) {
         for (const table of ['spots', 'spot_segments', 'spot_detections', 'spot_trips']) await db.schema.dropTable(table).execute();
+        await db.schema.dropIndex('trips_started').execute();
         for (const column of ['placement', 'placed_longitude', 'placed_latitude']) {
           await db.schema.alterTable('road_problems').dropColumn(column).execute();
         }

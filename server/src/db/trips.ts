@@ -147,6 +147,33 @@ export class TripsRepository {
     return { rows, total: Number(count.n) };
   }
 
+  /** Every user's trips, newest first, optionally of one user and within a range. */
+  async pageAll(query: { page: number; userId?: number; range?: { from: string; to: string } }): Promise<{
+    rows: (TripRow & { username: string })[];
+    total: number;
+  }> {
+    let base = this.db.selectFrom('trips');
+    if (query.userId !== undefined) base = base.where('user_id', '=', query.userId);
+    if (query.range) base = base.where('started_at', '>=', query.range.from).where('started_at', '<', query.range.to);
+    const [count, rows] = await Promise.all([
+      base.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow(),
+      this.db
+        .selectFrom('trips')
+        .innerJoin('users', 'users.id', 'trips.user_id')
+        .selectAll('trips')
+        .select('users.username')
+        .where(
+          'trips.id',
+          'in',
+          base.select('id').orderBy('started_at', 'desc').orderBy('id', 'desc').limit(PAGE_SIZE).offset((query.page - 1) * PAGE_SIZE),
+        )
+        .orderBy('trips.started_at', 'desc')
+        .orderBy('trips.id', 'desc')
+        .execute(),
+    ]);
+    return { rows, total: Number(count.n) };
+  }
+
   /** The route of the user's own trip `session`, in recorded order, or undefined. */
   async route(userId: number, session: string): Promise<StoredRoute | undefined> {
     const trip = await this.db

@@ -33,7 +33,7 @@ const UpdatePasswordBody = Type.Object({
   newPass: Type.String({ maxLength: 1024 }),
 });
 
-export const userRecord = (user: UserRow) => ({ username: user.username, email: user.email, sensitivity: user.sensitivity });
+export const userRecord = (user: UserRow) => ({ username: user.username, email: user.email, sensitivity: user.sensitivity, role: user.role });
 
 export interface RouteDeps {
   config: Config;

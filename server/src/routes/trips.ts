@@ -3,6 +3,7 @@ import { Type } from 'typebox';
 import { isValidTimeZone } from '../config.js';
 import { PAGE_SIZE, dayRange, lastPage, parseDay } from '../domain/history.js';
 import { epochMsToIso, splitUpload } from '../domain/ingest.js';
+import type { TripRow } from '../db/trips.js';
 import type { RouteDeps } from './auth.js';
 import { MessageBody } from './schemas.js';
 
@@ -50,7 +51,7 @@ const TripUploadBody = Type.Object({
   roadProblems: Type.Union([Type.Array(RoadProblem), Type.Null()]),
 });
 
-const HistoryQuery = Type.Object({
+export const HistoryQuery = Type.Object({
   sortBy: Type.Optional(Type.Union([Type.Literal('latest'), Type.Literal('oldest')])),
   page: Type.Optional(Type.String({ pattern: '^[1-9][0-9]{0,6}$' })),
   date: Type.Optional(Type.String({ pattern: '^[0-9]{4}-[0-9]{2}-[0-9]{2}$' })),
@@ -60,7 +61,7 @@ const HistoryQuery = Type.Object({
 
 const Nullable = <T extends Parameters<typeof Type.Union>[0][number]>(t: T) => Type.Union([t, Type.Null()]);
 
-const TripSummary = Type.Object({
+export const TripSummary = Type.Object({
   id: Type.Integer(),
   session: Type.String(),
   started_at: Type.String(),
@@ -98,6 +99,18 @@ const RouteHistory = Type.Object({
 
 const roundKm = (km: number) => Math.round(km * 100) / 100;
 
+export const tripSummary = (trip: TripRow) => ({
+  id: trip.id,
+  session: trip.session,
+  started_at: trip.started_at,
+  stopped_at: trip.stopped_at,
+  travelled_distance: roundKm(trip.travelled_distance),
+  method: trip.method,
+  sensitivity: trip.sensitivity,
+  poor_bumps: trip.poor_bumps,
+  bumps: trip.bumps,
+});
+
 export const tripRoutes: FastifyPluginAsyncTypebox<RouteDeps> = async (app, { config, repos }) => {
   app.post(
     '/save_grelvos',
@@ -129,17 +142,7 @@ export const tripRoutes: FastifyPluginAsyncTypebox<RouteDeps> = async (app, { co
       }
       const { rows, total } = await repos.trips.page(user.id, { sortBy: request.query.sortBy ?? 'latest', page, ...(range ? { range } : {}) });
       return {
-        data: rows.map((trip) => ({
-          id: trip.id,
-          session: trip.session,
-          started_at: trip.started_at,
-          stopped_at: trip.stopped_at,
-          travelled_distance: roundKm(trip.travelled_distance),
-          method: trip.method,
-          sensitivity: trip.sensitivity,
-          poor_bumps: trip.poor_bumps,
-          bumps: trip.bumps,
-        })),
+        data: rows.map(tripSummary),
         // current_page echoes the request even past the end: the app stops paging on that.
         meta: { total, per_page: PAGE_SIZE, last_page: lastPage(total), current_page: page },
       };
@@ -150,12 +153,18 @@ export const tripRoutes: FastifyPluginAsyncTypebox<RouteDeps> = async (app, { co
     '/route_history',
     {
       preHandler: app.authenticate,
-      schema: { querystring: Type.Object({ session: SessionCode }), response: { 200: RouteHistory, 401: MessageBody, 404: MessageBody } },
+      schema: {
+        // `user`: an operator reads that user's trip; for anyone else it must be their own id.
+        querystring: Type.Object({ session: SessionCode, user: Type.Optional(Type.String({ pattern: '^[1-9][0-9]{0,9}$' })) }),
+        response: { 200: RouteHistory, 401: MessageBody, 404: MessageBody },
+      },
     },
     async (request, reply) => {
       const { user } = request.requireAuth();
       const { session } = request.query;
-      const route = await repos.trips.route(user.id, session);
+      const owner = request.query.user === undefined ? user.id : Number(request.query.user);
+      const allowed = owner === user.id || user.role === 'operator';
+      const route = allowed ? await repos.trips.route(owner, session) : undefined;
       // Another user's trip answers exactly like a missing one.
       if (!route) return reply.code(404).send({ message: 'No such trip.' });
       return {

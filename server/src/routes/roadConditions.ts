@@ -1,0 +1,138 @@
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import { Type, type Static } from 'typebox';
+import type { RoadConditionSpot, RoadConditionsQuery } from '../db/spots.js';
+import { OPERATORS_ONLY } from './access.js';
+import type { RouteDeps } from './auth.js';
+import { MessageBody } from './schemas.js';
+
+/** A city's size: larger boxes would make one answer of a whole region. */
+export const MAX_BOX_DEGREES = 0.5;
+
+const NUMBER = '-?[0-9]+(\\.[0-9]+)?';
+
+const RoadConditionsQueryString = Type.Object({
+  bbox: Type.String({ pattern: `^${NUMBER},${NUMBER},${NUMBER},${NUMBER}$`, maxLength: 128, description: 'minLon,minLat,maxLon,maxLat' }),
+  status: Type.Optional(Type.Union([Type.Literal('bad'), Type.Literal('poor')])),
+  confirmed: Type.Optional(Type.Union([Type.Literal('true'), Type.Literal('false')])),
+  since: Type.Optional(Type.String({ format: 'date-time', description: 'spots seen at or after this time' })),
+  min_passes: Type.Optional(Type.String({ pattern: '^[0-9]{1,9}$' })),
+});
+
+const SpotProperties = Type.Object({
+  id: Type.Integer(),
+  status: Type.Union([Type.Literal('bad'), Type.Literal('poor')]),
+  confirmed: Type.Boolean(),
+  hits: Type.Integer(),
+  passes: Type.Integer(),
+  confidence: Type.Number(),
+  score: Type.Number(),
+  first_seen: Type.String(),
+  last_seen: Type.String(),
+  trips: Type.Array(Type.Object({ user_id: Type.Integer(), username: Type.String(), session: Type.String() })),
+});
+
+const SpotFeatureCollection = Type.Object({
+  type: Type.Literal('FeatureCollection'),
+  truncated: Type.Boolean(),
+  features: Type.Array(
+    Type.Object({
+      type: Type.Literal('Feature'),
+      id: Type.Integer(),
+      geometry: Type.Object({ type: Type.Literal('Point'), coordinates: Type.Array(Type.Number(), { minItems: 2, maxItems: 2 }) }),
+      properties: SpotProperties,
+    }),
+  ),
+});
+
+const CSV_HEADER = 'id,latitude,longitude,status,confirmed,hits,passes,confidence,score,first_seen,last_seen';
+
+/** A spot's public id: a whole number from its stable key, exact in a double (52 bits). */
+export const publicSpotId = (key: string) => Number.parseInt(key.slice(0, 13), 16);
+
+type Parsed = { ok: true; query: RoadConditionsQuery } | { ok: false; message: string };
+
+function parseQuery(q: Static<typeof RoadConditionsQueryString>, limit: number): Parsed {
+  const [minLon, minLat, maxLon, maxLat] = q.bbox.split(',').map(Number) as [number, number, number, number];
+  if (minLon < -180 || maxLon > 180 || minLat < -90 || maxLat > 90) {
+    return { ok: false, message: 'The box must lie within longitudes -180..180 and latitudes -90..90.' };
+  }
+  if (minLon > maxLon || minLat > maxLat) return { ok: false, message: 'The box must be minLon,minLat,maxLon,maxLat with min ≤ max.' };
+  if (maxLon - minLon > MAX_BOX_DEGREES || maxLat - minLat > MAX_BOX_DEGREES) {
+    return { ok: false, message: `The box is too large: zoom in to at most ${MAX_BOX_DEGREES}° a side.` };
+  }
+  return {
+    ok: true,
+    query: {
+      bbox: { minLon, minLat, maxLon, maxLat },
+      limit,
+      ...(q.status !== undefined ? { status: q.status } : {}),
+      ...(q.confirmed !== undefined ? { confirmed: q.confirmed === 'true' } : {}),
+      ...(q.since !== undefined ? { since: new Date(q.since).toISOString() } : {}),
+      ...(q.min_passes !== undefined ? { minPasses: Number(q.min_passes) } : {}),
+    },
+  };
+}
+
+const feature = (spot: RoadConditionSpot) => {
+  const id = publicSpotId(spot.id);
+  return {
+    type: 'Feature' as const,
+    id,
+    geometry: { type: 'Point' as const, coordinates: [spot.longitude, spot.latitude] },
+    properties: {
+      id,
+      status: spot.status,
+      confirmed: spot.confirmed,
+      hits: spot.hits,
+      passes: spot.passes,
+      confidence: spot.confidence,
+      score: spot.score,
+      first_seen: spot.first_seen,
+      last_seen: spot.last_seen,
+      trips: spot.trips,
+    },
+  };
+};
+
+const csvRow = (spot: RoadConditionSpot) =>
+  [
+    publicSpotId(spot.id),
+    spot.latitude,
+    spot.longitude,
+    spot.status,
+    spot.confirmed,
+    spot.hits,
+    spot.passes,
+    spot.confidence,
+    spot.score,
+    spot.first_seen,
+    spot.last_seen,
+  ].join(',');
+
+export const roadConditionRoutes: FastifyPluginAsyncTypebox<RouteDeps> = async (app, { config, repos }) => {
+  const refusals = { 400: MessageBody, 401: MessageBody, 403: MessageBody };
+
+  app.get(
+    '/road_conditions',
+    { config: OPERATORS_ONLY, schema: { querystring: RoadConditionsQueryString, response: { 200: SpotFeatureCollection, ...refusals } } },
+    async (request, reply) => {
+      const parsed = parseQuery(request.query, config.roadConditionsLimit);
+      if (!parsed.ok) return reply.code(400).send({ message: parsed.message });
+      const { spots, truncated } = await repos.spots.inBox(parsed.query);
+      return { type: 'FeatureCollection' as const, truncated, features: spots.map(feature) };
+    },
+  );
+
+  app.get(
+    '/road_conditions.csv',
+    { config: OPERATORS_ONLY, schema: { querystring: RoadConditionsQueryString, response: { 200: Type.String(), ...refusals } } },
+    async (request, reply) => {
+      const parsed = parseQuery(request.query, config.roadConditionsLimit);
+      if (!parsed.ok) return reply.code(400).send({ message: parsed.message });
+      const { spots, truncated } = await repos.spots.inBox(parsed.query);
+      // The file has no place for the flag; the header tells a client that there were more spots.
+      if (truncated) reply.header('x-truncated', 'true');
+      return reply.type('text/csv; charset=utf-8').send(`${[CSV_HEADER, ...spots.map(csvRow)].join('\n')}\n`);
+    },
+  );
+};
