@@ -1,8 +1,8 @@
 import { Writable } from 'node:stream';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { Config } from '../src/config.js';
-import { publicSpotId } from '../src/routes/roadConditions.js';
-import type { SpotsTable } from '../src/db/schema.js';
+import { DatabaseSpotStore, publicSpotId } from '../src/db/spots.js';
+import type { RoadSpot } from '../src/domain/spots.js';
 import { addUser, bearer, KINDS, login, testApp, type TestApp } from './helpers.js';
 
 const T0 = Date.UTC(2026, 10, 2, 7);
@@ -110,7 +110,7 @@ describe.each(KINDS)('operators on %s', (kind) => {
 
   describe('road conditions', () => {
     let n = 0;
-    const spot = (values: Partial<SpotsTable>): SpotsTable => {
+    const spot = (values: Partial<RoadSpot>): RoadSpot => {
       n++;
       return {
         id: `${n.toString(16).padStart(4, '0')}aaaaaaaaaaaa`,
@@ -122,44 +122,50 @@ describe.each(KINDS)('operators on %s', (kind) => {
         hits: 3,
         passes: 5,
         confidence: 0.2,
-        first_seen: iso(T0),
-        last_seen: iso(T0 + 86_400_000),
-        confirmed: 1,
-        members: '[]',
-        trips: '[]',
-        trip_refs: JSON.stringify([{ user_id: 3, username: 'walker', session: 'k3j9' }]),
+        firstSeen: T0,
+        lastSeen: T0 + 86_400_000,
+        confirmed: true,
+        members: [],
+        trips: [],
         ...values,
       };
     };
-    const SPOTS = () => {
+    const SPOTS = (trips: string[] = []) => {
       n = 0;
       return [
-        spot({ confidence: 0.5 }),
+        spot({ confidence: 0.5, trips }),
         spot({ status: 'poor', confidence: 0.4, latitude: 46.06 }),
-        spot({ confirmed: 0, hits: 1, passes: 9, confidence: 0.01, last_seen: iso(T0) }),
+        spot({ confirmed: false, hits: 1, passes: 9, confidence: 0.01, lastSeen: T0 }),
         spot({ passes: 12, confidence: 0.3, score: 2.5 }),
         // Outside the box, by longitude and by latitude.
         spot({ longitude: 14.6 }),
         spot({ latitude: 46.2 }),
       ];
     };
-    const seed = () => t.database.db.insertInto('spots').values(SPOTS()).execute();
+    /** The spots as the ingest saves them; the first was found by two trips of bob's. */
+    const seed = async () => {
+      await upload('bob', trip('older', T0));
+      await upload('bob', trip('newer', T0 + 3_600_000));
+      const trips = await t.database.db.selectFrom('trips').select('id').orderBy('id').execute();
+      await new DatabaseSpotStore(t.database.db).saveSpots([], SPOTS(trips.map((r) => String(r.id))));
+    };
     const features = async (query: string) => {
       const body = (await ok({ method: 'GET', url: `/road_conditions?bbox=${BOX}${query}` })).json() as {
         type: string;
         truncated: boolean;
         features: { id: number; properties: { id: number; confidence: number } }[];
       };
-      return { ...body, ids: body.features.map((f) => f.id) };
+      return { ...body, ids: body.features.map((f) => f.id).sort((a, b) => a - b) };
     };
     const idOf = (i: number) => publicSpotId(SPOTS()[i]!.id);
+    const idsOf = (indexes: readonly number[]) => indexes.map(idOf).sort((a, b) => a - b);
 
-    it('answers the spots in the box as GeoJSON, the most certain first, and each filter narrows them', async () => {
+    it('answers the spots in the box as GeoJSON, and each filter narrows them', async () => {
       await seed();
       const all = await features('');
       expect(all).toMatchObject({ type: 'FeatureCollection', truncated: false });
-      expect(all.ids).toEqual([0, 1, 3, 2].map(idOf));
-      expect(all.features[0]).toEqual({
+      expect(all.ids).toEqual(idsOf([0, 1, 2, 3]));
+      expect(all.features.find((f) => f.id === idOf(0))).toEqual({
         type: 'Feature',
         id: idOf(0),
         geometry: { type: 'Point', coordinates: [14.5, 46.05] },
@@ -173,7 +179,10 @@ describe.each(KINDS)('operators on %s', (kind) => {
           score: 1.2,
           first_seen: iso(T0),
           last_seen: iso(T0 + 86_400_000),
-          trips: [{ user_id: 3, username: 'walker', session: 'k3j9' }],
+          trips: [
+            { user_id: ids.bob, username: 'bob', session: 'newer' },
+            { user_id: ids.bob, username: 'bob', session: 'older' },
+          ],
         },
       });
       for (const [query, expected] of [
@@ -186,7 +195,7 @@ describe.each(KINDS)('operators on %s', (kind) => {
         ['&min_passes=9', [3, 2]],
         ['&min_passes=0&status=bad&confirmed=true', [0, 3]],
       ] as const) {
-        expect([query, (await features(query)).ids]).toEqual([query, expected.map(idOf)]);
+        expect([query, (await features(query)).ids]).toEqual([query, idsOf(expected)]);
       }
     });
 
@@ -194,8 +203,10 @@ describe.each(KINDS)('operators on %s', (kind) => {
       await t.close();
       await start({ roadConditionsLimit: 2 });
       await seed();
-      expect(await features('')).toMatchObject({ truncated: true, ids: [0, 1].map(idOf) });
-      expect(await features('&confirmed=false')).toMatchObject({ truncated: false, ids: [2].map(idOf) });
+      // A cut answer keeps the most certain spots, in that order.
+      const cut = await features('');
+      expect([cut.truncated, cut.features.map((f) => f.id)]).toEqual([true, [0, 1].map(idOf)]);
+      expect(await features('&status=bad&min_passes=6')).toMatchObject({ truncated: false, ids: idsOf([2, 3]) });
     });
 
     it('gives the same spots as CSV', async () => {

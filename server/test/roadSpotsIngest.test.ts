@@ -81,7 +81,9 @@ describe.each(KINDS)('road spots from ingest on %s', (kind) => {
         status: s.status,
         score: s.score,
         confirmed: s.confirmed,
-        trips: (JSON.parse(s.trip_refs) as { username: string; session: string }[]).map((r) => `${r.username}/${r.session}`),
+        trips: (JSON.parse(s.feature) as { properties: { trips: { username: string; session: string }[] } }).properties.trips.map(
+          (r) => `${r.username}/${r.session}`,
+        ),
       }))
       .sort((a, b) => a.x - b.x || a.hits - b.hits);
 

@@ -148,10 +148,11 @@ function migrations(dialect: Dialect): Record<string, Migration> {
           .addColumn('first_seen', 'text', (c) => c.notNull())
           .addColumn('last_seen', 'text', (c) => c.notNull())
           .addColumn('confirmed', 'integer', (c) => c.notNull())
-          // JSON text: the detections' keys, the trips' keys, and the newest trips as the answer shows them.
+          // JSON text: the detections' keys, the trips' keys, and the spot's GeoJSON feature as the
+          // road conditions answer it (written once here rather than built on every read).
           .addColumn('members', 'text', (c) => c.notNull())
           .addColumn('trips', 'text', (c) => c.notNull())
-          .addColumn('trip_refs', 'text', (c) => c.notNull())
+          .addColumn('feature', 'text', (c) => c.notNull())
           .execute();
         await db.schema.createIndex('spots_cell').on('spots').column('cell').execute();
         // Boxes are read by a latitude range, the longitude checked on the index entries.

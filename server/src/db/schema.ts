@@ -118,7 +118,8 @@ export interface SpotsTable {
   confirmed: number;
   members: string;
   trips: string;
-  trip_refs: string;
+  /** The spot as a GeoJSON Feature, JSON text. */
+  feature: string;
 }
 
 export interface DB {

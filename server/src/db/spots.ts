@@ -134,7 +134,7 @@ export class DatabaseSpotStore implements SpotStore {
             confirmed: s.confirmed ? 1 : 0,
             members: JSON.stringify(s.members),
             trips: JSON.stringify(s.trips),
-            trip_refs: JSON.stringify(newestTrips(s.trips, refs)),
+            feature: JSON.stringify(spotFeature(s, newestTrips(s.trips, refs))),
           })),
         )
         .execute();
@@ -170,6 +170,31 @@ export class DatabaseSpotStore implements SpotStore {
     }
     return out;
   }
+}
+
+/** A spot's public id: a whole number from its stable key, exact in a double (52 bits). */
+export const publicSpotId = (key: string) => Number.parseInt(key.slice(0, 13), 16);
+
+/** The spot as the road conditions answer it: a GeoJSON Point feature (RFC 7946: longitude first). */
+function spotFeature(spot: RoadSpot, trips: readonly SpotTripRef[]) {
+  const id = publicSpotId(spot.id);
+  return {
+    type: 'Feature',
+    id,
+    geometry: { type: 'Point', coordinates: [spot.longitude, spot.latitude] },
+    properties: {
+      id,
+      status: spot.status,
+      confirmed: spot.confirmed,
+      hits: spot.hits,
+      passes: spot.passes,
+      confidence: spot.confidence,
+      score: spot.score,
+      first_seen: new Date(spot.firstSeen).toISOString(),
+      last_seen: new Date(spot.lastSeen).toISOString(),
+      trips,
+    },
+  };
 }
 
 function newestTrips(trips: readonly string[], refs: ReadonlyMap<string, SpotTripRef & { started_at: string }>): SpotTripRef[] {
@@ -292,20 +317,15 @@ export interface RoadConditionsQuery {
   limit: number;
 }
 
-export interface RoadConditionSpot extends Omit<SpotRow, 'members' | 'trips' | 'trip_refs' | 'cell' | 'confirmed'> {
-  confirmed: boolean;
-  trips: SpotTripRef[];
-}
+export type RoadConditionSpot = Omit<SpotRow, 'members' | 'trips' | 'feature' | 'cell' | 'confirmed'> & { confirmed: boolean };
 
 export class SpotsRepository {
   constructor(private readonly db: Kysely<DB>) {}
 
-  /** The spots in the box, the most certain first. */
-  async inBox(query: RoadConditionsQuery): Promise<{ spots: RoadConditionSpot[]; truncated: boolean }> {
+  private filtered(query: RoadConditionsQuery) {
     const { bbox } = query;
     let select = this.db
       .selectFrom('spots')
-      .select(['id', 'latitude', 'longitude', 'status', 'score', 'hits', 'passes', 'confidence', 'first_seen', 'last_seen', 'confirmed', 'trip_refs'])
       .where('latitude', '>=', bbox.minLat)
       .where('latitude', '<=', bbox.maxLat)
       .where('longitude', '>=', bbox.minLon)
@@ -314,20 +334,42 @@ export class SpotsRepository {
     if (query.confirmed !== undefined) select = select.where('confirmed', '=', query.confirmed ? 1 : 0);
     if (query.since !== undefined) select = select.where('last_seen', '>=', query.since);
     if (query.minPasses !== undefined) select = select.where('passes', '>=', query.minPasses);
-    const rows = await select
-      .orderBy('confidence', 'desc')
-      .orderBy('score', 'desc')
-      .orderBy('id')
-      .limit(query.limit + 1)
+    return select;
+  }
+
+  // The most certain first, so that a cut answer keeps the spots that matter.
+  private ordered(query: RoadConditionsQuery) {
+    return this.filtered(query).orderBy('confidence', 'desc').orderBy('score', 'desc').orderBy('id').limit(query.limit + 1);
+  }
+
+  /**
+   * The spots in the box, each as its GeoJSON feature text. An answer that is not cut
+   * comes in index order: sorting megabytes of features would cost more than the read.
+   */
+  async featuresInBox(query: RoadConditionsQuery): Promise<{ features: string[]; truncated: boolean }> {
+    const all = await this.filtered(query).select('feature').limit(query.limit + 1).execute();
+    if (all.length <= query.limit) return { truncated: false, features: all.map((r) => r.feature) };
+    // Sorted on the small columns alone; the features are joined to the chosen ids after.
+    const top = this.ordered(query).select(['id', 'confidence', 'score']).as('top');
+    const rows = await this.db
+      .selectFrom(top)
+      .innerJoin('spots', 'spots.id', 'top.id')
+      .select('spots.feature')
+      .orderBy('top.confidence', 'desc')
+      .orderBy('top.score', 'desc')
+      .orderBy('top.id')
       .execute();
-    const truncated = rows.length > query.limit;
+    return { truncated: true, features: rows.slice(0, query.limit).map((r) => r.feature) };
+  }
+
+  /** The spots in the box, by their columns. */
+  async inBox(query: RoadConditionsQuery): Promise<{ spots: RoadConditionSpot[]; truncated: boolean }> {
+    const rows = await this.ordered(query)
+      .select(['id', 'latitude', 'longitude', 'status', 'score', 'hits', 'passes', 'confidence', 'first_seen', 'last_seen', 'confirmed'])
+      .execute();
     return {
-      truncated,
-      spots: rows.slice(0, query.limit).map(({ trip_refs, confirmed, ...row }) => ({
-        ...row,
-        confirmed: confirmed === 1,
-        trips: JSON.parse(trip_refs) as SpotTripRef[],
-      })),
+      truncated: rows.length > query.limit,
+      spots: rows.slice(0, query.limit).map(({ confirmed, ...row }) => ({ ...row, confirmed: confirmed === 1 })),
     };
   }
 }

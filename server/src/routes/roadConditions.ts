@@ -1,6 +1,6 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { Type, type Static } from 'typebox';
-import type { RoadConditionSpot, RoadConditionsQuery } from '../db/spots.js';
+import { publicSpotId, type RoadConditionSpot, type RoadConditionsQuery } from '../db/spots.js';
 import { OPERATORS_ONLY } from './access.js';
 import type { RouteDeps } from './auth.js';
 import { MessageBody } from './schemas.js';
@@ -46,9 +46,6 @@ const SpotFeatureCollection = Type.Object({
 
 const CSV_HEADER = 'id,latitude,longitude,status,confirmed,hits,passes,confidence,score,first_seen,last_seen';
 
-/** A spot's public id: a whole number from its stable key, exact in a double (52 bits). */
-export const publicSpotId = (key: string) => Number.parseInt(key.slice(0, 13), 16);
-
 type Parsed = { ok: true; query: RoadConditionsQuery } | { ok: false; message: string };
 
 function parseQuery(q: Static<typeof RoadConditionsQueryString>, limit: number): Parsed {
@@ -73,27 +70,6 @@ function parseQuery(q: Static<typeof RoadConditionsQueryString>, limit: number):
   };
 }
 
-const feature = (spot: RoadConditionSpot) => {
-  const id = publicSpotId(spot.id);
-  return {
-    type: 'Feature' as const,
-    id,
-    geometry: { type: 'Point' as const, coordinates: [spot.longitude, spot.latitude] },
-    properties: {
-      id,
-      status: spot.status,
-      confirmed: spot.confirmed,
-      hits: spot.hits,
-      passes: spot.passes,
-      confidence: spot.confidence,
-      score: spot.score,
-      first_seen: spot.first_seen,
-      last_seen: spot.last_seen,
-      trips: spot.trips,
-    },
-  };
-};
-
 const csvRow = (spot: RoadConditionSpot) =>
   [
     publicSpotId(spot.id),
@@ -114,12 +90,16 @@ export const roadConditionRoutes: FastifyPluginAsyncTypebox<RouteDeps> = async (
 
   app.get(
     '/road_conditions',
-    { config: OPERATORS_ONLY, schema: { querystring: RoadConditionsQueryString, response: { 200: SpotFeatureCollection, ...refusals } } },
+    // The handler sends the collection as JSON text it has spliced together; the schema still describes it.
+    { config: OPERATORS_ONLY, schema: { querystring: RoadConditionsQueryString, response: { 200: Type.Unsafe<string>(SpotFeatureCollection), ...refusals } } },
     async (request, reply) => {
       const parsed = parseQuery(request.query, config.roadConditionsLimit);
       if (!parsed.ok) return reply.code(400).send({ message: parsed.message });
-      const { spots, truncated } = await repos.spots.inBox(parsed.query);
-      return { type: 'FeatureCollection' as const, truncated, features: spots.map(feature) };
+      const { features, truncated } = await repos.spots.featuresInBox(parsed.query);
+      // The features are stored as JSON text; splicing them saves parsing and writing megabytes again.
+      return reply
+        .type('application/json; charset=utf-8')
+        .send(`{"type":"FeatureCollection","truncated":${truncated},"features":[${features.join(',')}]}`);
     },
   );
 
