@@ -176,6 +176,8 @@ function run(opts: autocannon.Options): Promise<autocannon.Result> {
   });
 }
 
+const bytes = (value: unknown) => Buffer.byteLength(JSON.stringify(value));
+
 async function tokenOf(base: string, username: string): Promise<string> {
   const res = await fetch(`${base}/auth/login`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ username, password: 'bench-password' }) });
   return ((await res.json()) as { token: string }).token;
@@ -204,7 +206,7 @@ async function ingest(base: string, label: string): Promise<string> {
       client.setBody(JSON.stringify(hourTrip(`ingest${label}${k}`, k)));
     },
   });
-  return `| ${Math.round(r.requests.average)} | ${r.latency.p50} | ${r.latency.p99} | ${r.non2xx + r.errors} |`;
+  return `| ${Math.round(r.requests.average)} | ${r.latency.p50} | ${r.latency.p99} | | | ${r.non2xx + r.errors} |`;
 }
 
 async function bench(label: string, url: string, freshUrl: () => Promise<string>, port: number): Promise<string[]> {
@@ -221,7 +223,16 @@ async function bench(label: string, url: string, freshUrl: () => Promise<string>
       const answer = (await (await fetch(target, { headers: auth })).json()) as { features: unknown[]; truncated: boolean };
       await run({ url: target, headers: auth, connections: 1, duration: 2 });
       const r = await run({ url: target, headers: auth, connections: 1 });
-      rows.push(`| ${label} | GET road_conditions, ${box.name}: ${answer.features.length} features${answer.truncated ? ' (truncated)' : ''} | ${Math.round(r.requests.average)} | ${r.latency.p50} | ${r.latency.p99} | ${r.non2xx + r.errors} |`);
+      // The same request one at a time through fetch, whose body reading costs the client less than autocannon's.
+      const times: number[] = [];
+      for (let i = 0; i < 200; i++) {
+        const t = performance.now();
+        await (await fetch(target, { headers: auth })).arrayBuffer();
+        times.push(performance.now() - t);
+      }
+      times.sort((a, b) => a - b);
+      const q = (p: number) => times[Math.min(times.length - 1, Math.floor(p * times.length))]!.toFixed(1);
+      rows.push(`| ${label} | GET road_conditions, ${box.name}: ${answer.features.length} features${answer.truncated ? ' (truncated)' : ''}, ${(bytes(answer) / 1e6).toFixed(1)} MB | ${Math.round(r.requests.average)} | ${r.latency.p50} | ${r.latency.p99} | ${q(0.5)} | ${q(0.99)} | ${r.non2xx + r.errors} |`);
     }
     rows.push(`| ${label} | ingest 1-hour trip, spot updates, over the stored detections (10 conn) ${await ingest(base, 'seeded')}`);
   } finally {
@@ -266,6 +277,6 @@ try {
   fs.rmSync(dir, { recursive: true, force: true });
 }
 console.log(`${DETECTIONS} stored detections in ${Math.ceil(DETECTIONS / TRIPS_PER_SPOT)} spots over a ${CITY.size}° city, ${SECONDS} s per measurement, ${os.cpus().length} CPUs, Node ${process.version}\n`);
-console.log('| database | request | requests/s | p50 ms | p99 ms | non-2xx + errors |');
-console.log('|---|---|---|---|---|---|');
+console.log('| database | request | requests/s | p50 ms | p99 ms | fetch p50 ms | fetch p99 ms | non-2xx + errors |');
+console.log('|---|---|---|---|---|---|---|---|');
 for (const r of rows) console.log(r);

@@ -123,6 +123,19 @@ describe.each(KINDS)('road spots from ingest on %s', (kind) => {
     ]);
   });
 
+  it('ends the same when the trips arrive at once, from several connections', async () => {
+    const more = Array.from({ length: 6 }, (_, i) => drive(`c${i}`, { start: T0 + (5 + i) * 3_600_000, hits: [101 + (i % 3), 300 - (i % 2)] }));
+    await Promise.all([...TRIPS.map(([who, , body]) => upload(who, body)), ...more.map((body, i) => upload(i % 2 ? 'alice' : 'bob', body))]);
+    const together = await summary();
+    await rebuildRoadConditions(t.database.db);
+    expect(together).toEqual(await summary());
+    expect(together.map((s) => [s.x, s.hits, s.passes])).toEqual([
+      [102, 8, 9],
+      [200, 1, 1],
+      [300, 7, 9],
+    ]);
+  });
+
   it('changes nothing when an upload comes again, and a rebuild gives the same spots and placement', async () => {
     await ingestAll();
     const [before, placed] = [await spots(), await problems()];

@@ -1,4 +1,4 @@
-import type { Kysely, Selectable, Transaction } from 'kysely';
+import { type Kysely, type Selectable, sql, type Transaction } from 'kysely';
 import { trackKilometres } from '../domain/distance.js';
 import { PAGE_SIZE } from '../domain/history.js';
 import type { PointRow, ProblemRow, TripPart } from '../domain/ingest.js';
@@ -20,6 +20,9 @@ export interface StoredRoute {
   problems: { latitude: number; longitude: number; status: string; variation: string; timestamp: number }[];
 }
 
+/** The advisory lock key under which spot updates take turns on PostgreSQL ("spots" in ASCII). */
+const SPOTS_LOCK = 0x73706f7473;
+
 // Below both engines' limits on bound parameters per statement.
 const CHUNK = 500;
 
@@ -39,11 +42,22 @@ export class TripsRepository {
   async ingest(userId: number, parts: readonly TripPart[]): Promise<void> {
     const now = new Date().toISOString();
     await this.db.transaction().execute(async (trx) => {
-      for (const part of parts) await this.ingestPart(trx, userId, part, now);
+      const changed: number[] = [];
+      for (const part of parts) {
+        const tripId = await this.ingestPart(trx, userId, part, now);
+        if (tripId !== undefined) changed.push(tripId);
+      }
+      if (changed.length === 0) return;
+      // Spots are shared by every trip: two processes updating them side by side would each miss the
+      // other's detections. They take turns here, after every row lock of this upload is held, so no
+      // holder of the turn ever waits for another upload.
+      if (this.dialect === 'postgres') await sql`select pg_advisory_xact_lock(${SPOTS_LOCK})`.execute(trx);
+      for (const tripId of changed) await updateTripRoadConditions(trx, tripId);
     });
   }
 
-  private async ingestPart(trx: Transaction<DB>, userId: number, part: TripPart, now: string): Promise<void> {
+  /** Returns the trip's id when its road conditions need updating. */
+  private async ingestPart(trx: Transaction<DB>, userId: number, part: TripPart, now: string): Promise<number | undefined> {
     await trx
       .insertInto('trips')
       .values({
@@ -121,7 +135,7 @@ export class TripsRepository {
       .execute();
 
     // A resubmitted upload adds nothing and changes nothing; new elements redo the trip's share.
-    if (added > 0 || !(await new DatabaseSpotStore(trx).hasTrip(String(trip.id)))) await updateTripRoadConditions(trx, trip.id);
+    return added > 0 || !(await new DatabaseSpotStore(trx).hasTrip(String(trip.id))) ? trip.id : undefined;
   }
 
   async page(userId: number, query: HistoryQuery): Promise<{ rows: TripRow[]; total: number }> {
