@@ -11,12 +11,12 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import autocannon from 'autocannon';
 import { sql } from 'kysely';
-import { openDatabase } from '../../server/src/db/database.ts';
-import { migrateToLatest } from '../../server/src/db/migrations.ts';
-import { DatabaseSpotStore } from '../../server/src/db/spots.ts';
-import { cellOf, wilsonLowerBound, type RoadSpot } from '../../server/src/domain/spots.ts';
-import { hashPassword } from '../../server/src/domain/password.ts';
-import startPostgres from '../../server/test/postgres-cluster.ts';
+import { openDatabase } from '../../server/src/db/database.js';
+import { migrateToLatest } from '../../server/src/db/migrations.js';
+import { DatabaseSpotStore } from '../../server/src/db/spots.js';
+import { cellOf, wilsonLowerBound, type RoadSpot } from '../../server/src/domain/spots.js';
+import { hashPassword } from '../../server/src/domain/password.js';
+import startPostgres from '../../server/test/postgres-cluster.js';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..');
 const arg = (name: string): string | undefined => {
