@@ -1,9 +1,10 @@
-import type { Kysely, Selectable } from 'kysely';
+import { type Kysely, type Selectable, sql } from 'kysely';
 import { trackKilometres } from '../domain/distance.js';
 import { PAGE_SIZE } from '../domain/history.js';
 import type { PointRow, ProblemRow, TripPart } from '../domain/ingest.js';
 import { type Dialect, isRetryableConflict } from './database.js';
 import type { DB, TripsTable } from './schema.js';
+import { DatabaseSpotStore, updateTripRoadConditions } from './spots.js';
 
 export type TripRow = Selectable<TripsTable>;
 
@@ -18,6 +19,9 @@ export interface StoredRoute {
   points: { latitude: number; longitude: number }[];
   problems: { latitude: number; longitude: number; status: string; variation: string; timestamp: number }[];
 }
+
+/** The advisory lock key under which spot updates take turns on PostgreSQL ("spots" in ASCII). */
+const SPOTS_LOCK = 0x73706f7473;
 
 // Below both engines' limits on bound parameters per statement.
 const CHUNK = 500;
@@ -91,13 +95,21 @@ export class TripsRepository {
         return trip;
       };
 
+      // Trips whose rows grew; a chunk that added anything counts for every trip in it
+      // (a redone share changes nothing), so a resubmitted upload redoes no spots.
+      const grown = new Set<number>();
+      const noteGrowth = (rows: readonly { trip_id: number }[], result: { numInsertedOrUpdatedRows?: bigint } | undefined) => {
+        if (Number(result?.numInsertedOrUpdatedRows ?? 0) > 0) for (const row of rows) grown.add(row.trip_id);
+      };
       const points = parts.flatMap((part) => part.points.map((row: PointRow) => ({ trip_id: tripOf(part).id, ...row })));
       for (const rows of chunks(points)) {
-        await trx.insertInto('track_points').values(rows).onConflict((oc) => oc.columns(['trip_id', 'fingerprint']).doNothing()).execute();
+        const [result] = await trx.insertInto('track_points').values(rows).onConflict((oc) => oc.columns(['trip_id', 'fingerprint']).doNothing()).execute();
+        noteGrowth(rows, result);
       }
       const problems = parts.flatMap((part) => part.problems.map((row: ProblemRow) => ({ trip_id: tripOf(part).id, ...row })));
       for (const rows of chunks(problems)) {
-        await trx.insertInto('road_problems').values(rows).onConflict((oc) => oc.columns(['trip_id', 'fingerprint']).doNothing()).execute();
+        const [result] = await trx.insertInto('road_problems').values(rows).onConflict((oc) => oc.columns(['trip_id', 'fingerprint']).doNothing()).execute();
+        noteGrowth(rows, result);
       }
 
       const tracks = new Map<number, { latitude: number; longitude: number }[]>();
@@ -151,6 +163,19 @@ export class TripsRepository {
           .where('id', '=', trip.id)
           .execute();
       }
+
+      const spotStore = new DatabaseSpotStore(trx);
+      const changed: number[] = [];
+      for (const part of parts) {
+        const id = tripOf(part).id;
+        if (!changed.includes(id) && (grown.has(id) || !(await spotStore.hasTrip(String(id))))) changed.push(id);
+      }
+      if (changed.length === 0) return;
+      // Spots are shared by every trip: two processes updating them side by side would each miss the
+      // other's detections. They take turns here, after every row lock of this upload is held, so no
+      // holder of the turn ever waits for another upload.
+      if (this.dialect === 'postgres') await sql`select pg_advisory_xact_lock(${SPOTS_LOCK})`.execute(trx);
+      for (const tripId of changed) await updateTripRoadConditions(trx, tripId);
     });
   }
 
@@ -172,6 +197,33 @@ export class TripsRepository {
         )
         .orderBy('started_at', direction)
         .orderBy('id', direction)
+        .execute(),
+    ]);
+    return { rows, total: Number(count.n) };
+  }
+
+  /** Every user's trips, newest first, optionally of one user and within a range. */
+  async pageAll(query: { page: number; userId?: number; range?: { from: string; to: string } }): Promise<{
+    rows: (TripRow & { username: string })[];
+    total: number;
+  }> {
+    let base = this.db.selectFrom('trips');
+    if (query.userId !== undefined) base = base.where('user_id', '=', query.userId);
+    if (query.range) base = base.where('started_at', '>=', query.range.from).where('started_at', '<', query.range.to);
+    const [count, rows] = await Promise.all([
+      base.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow(),
+      this.db
+        .selectFrom('trips')
+        .innerJoin('users', 'users.id', 'trips.user_id')
+        .selectAll('trips')
+        .select('users.username')
+        .where(
+          'trips.id',
+          'in',
+          base.select('id').orderBy('started_at', 'desc').orderBy('id', 'desc').limit(PAGE_SIZE).offset((query.page - 1) * PAGE_SIZE),
+        )
+        .orderBy('trips.started_at', 'desc')
+        .orderBy('trips.id', 'desc')
         .execute(),
     ]);
     return { rows, total: Number(count.n) };
