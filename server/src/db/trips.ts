@@ -1,18 +1,14 @@
 import type { Kysely, Selectable } from 'kysely';
 import { trackKilometres } from '../domain/distance.js';
-import { PAGE_SIZE } from '../domain/history.js';
 import type { PointRow, ProblemRow, TripPart } from '../domain/ingest.js';
 import { type Dialect, isRetryableConflict } from './database.js';
+import { type HistoryQuery, historyPage } from './historyPage.js';
+import { addToTripCount } from './tripCounts.js';
 import type { DB, TripsTable } from './schema.js';
 
 export type TripRow = Selectable<TripsTable>;
 
-export interface HistoryQuery {
-  sortBy: 'latest' | 'oldest';
-  page: number;
-  /** [from, to) in ISO text, on `started_at`. */
-  range?: { from: string; to: string };
-}
+export type { HistoryQuery };
 
 export interface StoredRoute {
   points: { latitude: number; longitude: number }[];
@@ -51,8 +47,9 @@ export class TripsRepository {
   private async ingestOnce(userId: number, parts: readonly TripPart[]): Promise<void> {
     const now = new Date().toISOString();
     await this.db.transaction().execute(async (trx) => {
+      let added = 0;
       for (const rows of chunks(parts)) {
-        await trx
+        const [inserted] = await trx
           .insertInto('trips')
           .values(
             rows.map((part) => ({
@@ -70,6 +67,8 @@ export class TripsRepository {
           )
           .onConflict((oc) => oc.columns(['user_id', 'session']).doNothing())
           .execute();
+        // Both engines count only the rows the conflict clause let through.
+        added += Number(inserted?.numInsertedOrUpdatedRows ?? 0);
       }
 
       const trips = new Map<string, TripRow>();
@@ -151,30 +150,12 @@ export class TripsRepository {
           .where('id', '=', trip.id)
           .execute();
       }
+      await addToTripCount(trx, userId, added);
     });
   }
 
   async page(userId: number, query: HistoryQuery): Promise<{ rows: TripRow[]; total: number }> {
-    let base = this.db.selectFrom('trips').where('user_id', '=', userId);
-    if (query.range) base = base.where('started_at', '>=', query.range.from).where('started_at', '<', query.range.to);
-    const direction = query.sortBy === 'latest' ? 'desc' : 'asc';
-    const [count, rows] = await Promise.all([
-      base.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow(),
-      // The offset walks the (user_id, started_at, id) index alone; only the ten rows of
-      // the page are read from the table, which keeps late pages affordable.
-      this.db
-        .selectFrom('trips')
-        .selectAll()
-        .where(
-          'id',
-          'in',
-          base.select('id').orderBy('started_at', direction).orderBy('id', direction).limit(PAGE_SIZE).offset((query.page - 1) * PAGE_SIZE),
-        )
-        .orderBy('started_at', direction)
-        .orderBy('id', direction)
-        .execute(),
-    ]);
-    return { rows, total: Number(count.n) };
+    return historyPage(this.db, userId, query);
   }
 
   /** The route of the user's own trip `session`, in recorded order, or undefined. */
