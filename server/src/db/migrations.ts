@@ -108,7 +108,8 @@ function migrations(dialect: Dialect): Record<string, Migration> {
   };
 }
 
-class InCodeProvider implements MigrationProvider {
+/** The schema's migrations, for the migrator. */
+export class InCodeProvider implements MigrationProvider {
   constructor(private readonly dialect: Dialect) {}
   getMigrations(): Promise<Record<string, Migration>> {
     return Promise.resolve(migrations(this.dialect));
