@@ -1,10 +1,10 @@
 import SQLite from 'better-sqlite3';
-import { Kysely, SqliteDialect } from 'kysely';
+import { type Generated, Kysely, SqliteDialect } from 'kysely';
 import { describe, expect, it } from 'vitest';
 import { cachingStatements } from '../src/db/statementCache.js';
 
 interface Schema {
-  items: { id: number; name: string; size: number };
+  items: { id: Generated<number>; name: string; size: number };
 }
 
 describe('the SQLite statement cache', () => {

@@ -1,10 +1,11 @@
 import type { Kysely, Selectable } from 'kysely';
 import { trackKilometres } from '../domain/distance.js';
-import type { PointRow, ProblemRow, TripPart } from '../domain/ingest.js';
+import type { TripPart } from '../domain/ingest.js';
 import { type Dialect, isRetryableConflict } from './database.js';
 import { type HistoryQuery, historyPage } from './historyPage.js';
 import { addToTripCount } from './tripCounts.js';
-import type { DB, TripsTable } from './schema.js';
+import { insertIgnoringConflicts } from './bulkInsert.js';
+import type { DB, RoadProblemsTable, TrackPointsTable, TripsTable } from './schema.js';
 
 export type TripRow = Selectable<TripsTable>;
 
@@ -23,6 +24,11 @@ function chunks<T>(rows: readonly T[]): T[][] {
   for (let i = 0; i < rows.length; i += CHUNK) out.push(rows.slice(i, i + CHUNK));
   return out;
 }
+
+const POINT_COLUMNS = ['trip_id', 'fingerprint', 'latitude', 'longitude', 'timestamp', 'extra'] as const satisfies readonly (keyof TrackPointsTable)[];
+const PROBLEM_COLUMNS = ['trip_id', 'fingerprint', 'latitude', 'longitude', 'status', 'variation', 'x', 'y', 'z', 'timestamp', 'extra'] as const satisfies readonly (keyof RoadProblemsTable)[];
+// The unique pair that makes a re-sent element a no-op.
+const FINGERPRINT_KEY = ['trip_id', 'fingerprint'] as const;
 
 export class TripsRepository {
   constructor(
@@ -90,14 +96,17 @@ export class TripsRepository {
         return trip;
       };
 
-      const points = parts.flatMap((part) => part.points.map((row: PointRow) => ({ trip_id: tripOf(part).id, ...row })));
-      for (const rows of chunks(points)) {
-        await trx.insertInto('track_points').values(rows).onConflict((oc) => oc.columns(['trip_id', 'fingerprint']).doNothing()).execute();
+      const pointRows: unknown[][] = [];
+      const problemRows: unknown[][] = [];
+      for (const part of parts) {
+        const tripId = tripOf(part).id;
+        for (const p of part.points) pointRows.push([tripId, p.fingerprint, p.latitude, p.longitude, p.timestamp, p.extra]);
+        for (const p of part.problems) {
+          problemRows.push([tripId, p.fingerprint, p.latitude, p.longitude, p.status, p.variation, p.x, p.y, p.z, p.timestamp, p.extra]);
+        }
       }
-      const problems = parts.flatMap((part) => part.problems.map((row: ProblemRow) => ({ trip_id: tripOf(part).id, ...row })));
-      for (const rows of chunks(problems)) {
-        await trx.insertInto('road_problems').values(rows).onConflict((oc) => oc.columns(['trip_id', 'fingerprint']).doNothing()).execute();
-      }
+      await insertIgnoringConflicts(trx, this.dialect, 'track_points', POINT_COLUMNS, FINGERPRINT_KEY, pointRows);
+      await insertIgnoringConflicts(trx, this.dialect, 'road_problems', PROBLEM_COLUMNS, FINGERPRINT_KEY, problemRows);
 
       const tracks = new Map<number, { latitude: number; longitude: number }[]>();
       const counts = new Map<number, { poor: number; bad: number }>();
