@@ -1,4 +1,4 @@
-import type { Kysely, Selectable } from 'kysely';
+import { type Kysely, type Selectable, sql } from 'kysely';
 import { trackKilometres } from '../domain/distance.js';
 import type { TripPart } from '../domain/ingest.js';
 import { type Dialect, isRetryableConflict } from './database.js';
@@ -11,9 +11,24 @@ export type TripRow = Selectable<TripsTable>;
 
 export type { HistoryQuery };
 
-export interface StoredRoute {
-  points: { latitude: number; longitude: number }[];
-  problems: { latitude: number; longitude: number; status: string; variation: string; timestamp: number }[];
+interface RowKey {
+  timestamp: number;
+  id: number;
+}
+
+// Rows after `key` in (timestamp, id) order, on the trip's time index.
+const afterRow = (key: RowKey) => sql<boolean>`("timestamp" > ${key.timestamp} or ("timestamp" = ${key.timestamp} and "id" > ${key.id}))`;
+
+/** Batches of `ROUTE_BATCH` rows, each read after the last row of the one before: no batch walks an offset. */
+async function* keysetBatches<T extends RowKey>(read: (after: RowKey | undefined) => Promise<T[]>): AsyncGenerator<T[]> {
+  let after: RowKey | undefined;
+  for (;;) {
+    const rows = await read(after);
+    if (rows.length > 0) yield rows;
+    if (rows.length < ROUTE_BATCH) return;
+    const last = rows[rows.length - 1]!;
+    after = { timestamp: last.timestamp, id: last.id };
+  }
 }
 
 // Below both engines' limits on bound parameters per statement.
@@ -29,6 +44,9 @@ const POINT_COLUMNS = ['trip_id', 'fingerprint', 'latitude', 'longitude', 'times
 const PROBLEM_COLUMNS = ['trip_id', 'fingerprint', 'latitude', 'longitude', 'status', 'variation', 'x', 'y', 'z', 'timestamp', 'extra'] as const satisfies readonly (keyof RoadProblemsTable)[];
 // The unique pair that makes a re-sent element a no-op.
 const FINGERPRINT_KEY = ['trip_id', 'fingerprint'] as const;
+
+// Rows per read of a long route: about 100 kB of reply text.
+export const ROUTE_BATCH = 2_000;
 
 export class TripsRepository {
   constructor(
@@ -167,25 +185,40 @@ export class TripsRepository {
     return historyPage(this.db, userId, query);
   }
 
-  /** The route of the user's own trip `session`, in recorded order, or undefined. */
-  async route(userId: number, session: string): Promise<StoredRoute | undefined> {
-    const trip = await this.db
-      .selectFrom('trips')
-      .select('id')
-      .where('user_id', '=', userId)
-      .where('session', '=', session)
-      .executeTakeFirst();
-    if (!trip) return undefined;
-    const [points, problems] = await Promise.all([
-      this.db.selectFrom('track_points').select(['latitude', 'longitude']).where('trip_id', '=', trip.id).orderBy('timestamp').orderBy('id').execute(),
+  /** The id of the user's own trip `session`, or undefined. */
+  async tripId(userId: number, session: string): Promise<number | undefined> {
+    const trip = await this.db.selectFrom('trips').select('id').where('user_id', '=', userId).where('session', '=', session).executeTakeFirst();
+    return trip?.id;
+  }
+
+  /** A trip's track in recorded order, a batch at a time. */
+  trackBatches(tripId: number): AsyncGenerator<{ latitude: number; longitude: number }[]> {
+    return keysetBatches((after) =>
       this.db
-        .selectFrom('road_problems')
-        .select(['latitude', 'longitude', 'status', 'variation', 'timestamp'])
-        .where('trip_id', '=', trip.id)
+        .selectFrom('track_points')
+        .select(['id', 'timestamp', 'latitude', 'longitude'])
+        .where('trip_id', '=', tripId)
+        .$if(after !== undefined, (q) => q.where(afterRow(after!)))
         .orderBy('timestamp')
         .orderBy('id')
+        .limit(ROUTE_BATCH)
         .execute(),
-    ]);
-    return { points, problems };
+    );
   }
+
+  /** A trip's road problems in recorded order, a batch at a time. */
+  problemBatches(tripId: number): AsyncGenerator<{ latitude: number; longitude: number; status: string; variation: string; timestamp: number }[]> {
+    return keysetBatches((after) =>
+      this.db
+        .selectFrom('road_problems')
+        .select(['id', 'timestamp', 'latitude', 'longitude', 'status', 'variation'])
+        .where('trip_id', '=', tripId)
+        .$if(after !== undefined, (q) => q.where(afterRow(after!)))
+        .orderBy('timestamp')
+        .orderBy('id')
+        .limit(ROUTE_BATCH)
+        .execute(),
+    );
+  }
+
 }

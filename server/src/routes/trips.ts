@@ -1,8 +1,11 @@
+import { Readable } from 'node:stream';
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import type { FastifyReply } from 'fastify';
 import { Type } from 'typebox';
 import { isValidTimeZone } from '../config.js';
 import { PAGE_SIZE, dayRange, lastPage, parseDay } from '../domain/history.js';
-import { epochMsToIso, InvalidUploadError, splitUpload, type TripPart } from '../domain/ingest.js';
+import { InvalidUploadError, splitUpload, type TripPart } from '../domain/ingest.js';
+import { routeJson } from '../domain/routeJson.js';
 import type { RouteDeps } from './auth.js';
 import { MessageBody, Text } from './schemas.js';
 
@@ -163,20 +166,14 @@ export const tripRoutes: FastifyPluginAsyncTypebox<RouteDeps> = async (app, { co
     async (request, reply) => {
       const { user } = request.requireAuth();
       const { session } = request.query;
-      const route = await repos.trips.route(user.id, session);
+      const tripId = await repos.trips.tripId(user.id, session);
       // Another user's trip answers exactly like a missing one.
-      if (!route) return reply.code(404).send({ message: 'No such trip.' });
-      return {
-        locations: route.points.map((p) => ({ lat: p.latitude, lon: p.longitude })),
-        roadProblems: route.problems.map((p) => ({
-          lat: p.latitude,
-          lon: p.longitude,
-          status: p.status,
-          variation: p.variation,
-          session,
-          event_time: epochMsToIso(p.timestamp),
-        })),
-      };
+      if (tripId === undefined) return reply.code(404).send({ message: 'No such trip.' });
+      // A long trip's reply is megabytes: it goes out as it is read, in the text the schema's serializer would write.
+      // The stream bypasses the typed body, which the serializer would have checked.
+      return (reply as FastifyReply)
+        .type('application/json; charset=utf-8')
+        .send(Readable.from(routeJson(session, repos.trips.trackBatches(tripId), repos.trips.problemBatches(tripId))));
     },
   );
 };
