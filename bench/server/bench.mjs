@@ -140,13 +140,14 @@ async function bench(label, url, port) {
   console.error(`${label}: seeded ${USERS} × ${TRIPS} trips in ${seconds.toFixed(0)} s`);
   const server = await startServer(url, port);
   const base = `http://127.0.0.1:${port}`;
+  let healthz;
   try {
     // The middle account: with 1,000 accounts, one among many.
     const auth = await signIn(base, names[Math.floor(names.length / 2)]);
     const pages = Math.ceil(TRIPS / 10);
     const history = (query) => `${base}/get_history?${query}`;
     await load({ url: history('sortBy=latest&page=1'), headers: auth, connections: 10, duration: 2 });
-    const healthz = await load({ url: `${base}/healthz`, connections: 100 });
+    healthz = await load({ url: `${base}/healthz`, connections: 100 });
     row(label, 'GET /healthz (100 conn)', healthz);
     for (const [name, query, connections] of [
       ['history page 3', 'sortBy=latest&page=3', 100],
@@ -171,14 +172,22 @@ async function bench(label, url, port) {
 
     // Ten hours: 36,000 fixes and 3,000 road problems, uploaded an hour at a time.
     for (let h = 0; h < 10; h++) await post(base, auth, tripUpload('tenhours', 1, h * 3600));
-    resetPeak(server.pid);
-    const before = peakMiB(server.pid);
-    const route = await load({ url: `${base}/route_history?session=tenhours`, headers: auth, connections: 10 });
-    const size = (await (await fetch(`${base}/route_history?session=tenhours`, { headers: auth })).arrayBuffer()).byteLength;
-    row(label, `route_history of a 10-hour trip, ${(size / 1e6).toFixed(1)} MB (10 conn)`, route, healthz, `peak RSS ${peakMiB(server.pid).toFixed(0)} MiB (at rest ${before.toFixed(0)} MiB)`);
-    return { auth, names };
   } finally {
     await stopServer(server);
+  }
+  // A fresh process, so the peak memory is the route's own and not what the uploads left behind.
+  const fresh = await startServer(url, port);
+  try {
+    const auth = await signIn(base, names[Math.floor(names.length / 2)]);
+    const get = () => fetch(`${base}/route_history?session=tenhours`, { headers: auth }).then((r) => r.arrayBuffer());
+    const size = (await get()).byteLength;
+    resetPeak(fresh.pid);
+    const before = peakMiB(fresh.pid);
+    const route = await load({ url: `${base}/route_history?session=tenhours`, headers: auth, connections: 10 });
+    row(label, `route_history of a 10-hour trip, ${(size / 1e6).toFixed(1)} MB (10 conn)`, route, healthz, `peak RSS ${peakMiB(fresh.pid).toFixed(0)} MiB (${before.toFixed(0)} MiB before)`);
+    return { auth, names };
+  } finally {
+    await stopServer(fresh);
   }
 }
 

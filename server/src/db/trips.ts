@@ -16,8 +16,9 @@ interface RowKey {
   id: number;
 }
 
-// Rows after `key` in (timestamp, id) order, on the trip's time index.
-const afterRow = (key: RowKey) => sql<boolean>`("timestamp" > ${key.timestamp} or ("timestamp" = ${key.timestamp} and "id" > ${key.id}))`;
+// Rows after `key` in (timestamp, id) order. A row-value comparison is a range on the trip's
+// time index in both engines; the same test spelled with `or` makes SQLite scan from the start.
+const afterRow = (key: RowKey) => sql<boolean>`("timestamp", "id") > (${key.timestamp}, ${key.id})`;
 
 /** Batches of `ROUTE_BATCH` rows, each read after the last row of the one before: no batch walks an offset. */
 async function* keysetBatches<T extends RowKey>(read: (after: RowKey | undefined) => Promise<T[]>): AsyncGenerator<T[]> {
