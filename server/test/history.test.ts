@@ -28,7 +28,7 @@ describe.each(KINDS)('history at scale on %s', (kind) => {
   const history = async (query: Record<string, string>) => {
     const res = await t.app.inject({ method: 'GET', url: '/get_history', headers: bearer(alice), query });
     expect(res.statusCode, res.body).toBe(200);
-    return res.json() as { data: { id: number; started_at: string }[]; meta: { total: number; last_page: number; current_page: number } };
+    return res.json() as { data: { id: number; started_at: string; travelled_distance: number; poor_bumps: number; bumps: number }[]; meta: { total: number; last_page: number; current_page: number } };
   };
   const stored = async (userId: number) =>
     Number((await t.database.db.selectFrom('trips').select((eb) => eb.fn.countAll<number>().as('n')).where('user_id', '=', userId).executeTakeFirstOrThrow()).n);
@@ -55,6 +55,25 @@ describe.each(KINDS)('history at scale on %s', (kind) => {
     expect([await stored(aliceId), await counted(aliceId)]).toEqual([5, 5]);
     expect([await stored(bobId), await counted(bobId)]).toEqual([1, 1]);
     expect((await history({ page: '1' })).meta.total).toBe(5);
+  });
+
+  it('gives a new trip the distance and counts that a recount of its stored rows gives', async () => {
+    const a = fix('n', DAY + 20_000, 5);
+    const problem = (i: number, status: 'poor' | 'bad') => ({ latitude: 48, longitude: 11, sessionCode: 'n', x: 0, y: 0, z: 12, status, variation: '1', timestamp: DAY + i });
+    // Out of order, a shared time, the same fix and the same problem twice.
+    const body = {
+      grelvos: { session: 'n' },
+      coordinates: [a, fix('n', DAY, 0), fix('n', DAY + 20_000, 9), a, fix('n', DAY + 10_000, 2), fix('n', DAY + 20_000, 1)],
+      roadProblems: [problem(1, 'poor'), problem(2, 'bad'), problem(1, 'poor'), problem(3, 'poor')],
+    };
+    const summary = async () => (await history({ page: '1' })).data[0];
+    await upload(alice, body);
+    const fresh = await summary();
+    // Sent again, the trip exists: its figures come from the stored rows.
+    await upload(alice, body);
+    expect(await summary()).toEqual(fresh);
+    expect(fresh).toMatchObject({ poor_bumps: 2, bumps: 1 });
+    expect(fresh!.travelled_distance).toBeGreaterThan(0);
   });
 
   describe('pages', () => {

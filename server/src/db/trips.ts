@@ -1,5 +1,6 @@
 import { type Kysely, type Selectable, sql } from 'kysely';
 import { trackKilometres } from '../domain/distance.js';
+import { freshTripContents } from '../domain/freshTrip.js';
 import type { TripPart } from '../domain/ingest.js';
 import { type Dialect, isRetryableConflict } from './database.js';
 import { type HistoryQuery, historyPage } from './historyPage.js';
@@ -72,9 +73,10 @@ export class TripsRepository {
   private async ingestOnce(userId: number, parts: readonly TripPart[]): Promise<void> {
     const now = new Date().toISOString();
     await this.db.transaction().execute(async (trx) => {
-      let added = 0;
+      // Trips this upload creates: their contents are known without reading them back.
+      const fresh = new Set<string>();
       for (const rows of chunks(parts)) {
-        const [inserted] = await trx
+        const inserted = await trx
           .insertInto('trips')
           .values(
             rows.map((part) => ({
@@ -91,9 +93,10 @@ export class TripsRepository {
             })),
           )
           .onConflict((oc) => oc.columns(['user_id', 'session']).doNothing())
+          // Both engines return only the rows the conflict clause let through.
+          .returning('session')
           .execute();
-        // Both engines count only the rows the conflict clause let through.
-        added += Number(inserted?.numInsertedOrUpdatedRows ?? 0);
+        for (const { session } of inserted) fresh.add(session);
       }
 
       const trips = new Map<string, TripRow>();
@@ -129,7 +132,13 @@ export class TripsRepository {
 
       const tracks = new Map<number, { latitude: number; longitude: number }[]>();
       const counts = new Map<number, { poor: number; bad: number }>();
-      for (const ids of chunks(parts.map((part) => tripOf(part).id))) {
+      for (const part of parts) {
+        if (!fresh.has(part.session)) continue;
+        const { track, poor, bad } = freshTripContents(part.points, part.problems);
+        tracks.set(tripOf(part).id, track);
+        counts.set(tripOf(part).id, { poor, bad });
+      }
+      for (const ids of chunks(parts.filter((part) => !fresh.has(part.session)).map((part) => tripOf(part).id))) {
         const stored = await trx
           .selectFrom('track_points')
           .select(['trip_id', 'latitude', 'longitude'])
@@ -178,7 +187,7 @@ export class TripsRepository {
           .where('id', '=', trip.id)
           .execute();
       }
-      await addToTripCount(trx, userId, added);
+      await addToTripCount(trx, userId, fresh.size);
     });
   }
 
