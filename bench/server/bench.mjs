@@ -2,7 +2,7 @@
 // same run, on SQLite and (when PostgreSQL is installed) on a throw-away cluster, plus several
 // server processes on one PostgreSQL. Run from the repository root:
 //   node_modules/.bin/tsx bench/server/bench.mjs [--trips 1000000] [--users 1] [--seconds 10]
-//     [--only sqlite|postgres] [--processes 4] [--server DIR]
+//     [--only sqlite|postgres] [--processes 4] [--server DIR] [--history-only]
 // `--server DIR` runs another checkout's server (with this repository's node_modules linked in).
 // Every autocannon run is a process of its own (load.mjs). Results are printed as Markdown.
 import { spawn } from 'node:child_process';
@@ -28,6 +28,8 @@ const SECONDS = Number(arg('seconds', 10));
 const ONLY = arg('only');
 const PROCESSES = Number(arg('processes', 4));
 const SERVER = path.resolve(arg('server', root));
+// Only healthz and the history pages (for the other data set shapes).
+const HISTORY_ONLY = process.argv.includes('--history-only');
 
 function startServer(url, port) {
   const child = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
@@ -153,11 +155,12 @@ async function bench(label, url, port) {
       ['history page 3', 'sortBy=latest&page=3', 100],
       ['history page 100', 'sortBy=latest&page=100', 100],
       [`history last page (${pages})`, `sortBy=latest&page=${pages}`, 100],
-      [`history middle page (${Math.ceil(pages / 2)})`, `sortBy=oldest&page=${Math.ceil(pages / 2)}`, 10],
+      [`history middle page (${Math.ceil(pages / 2)})`, `sortBy=oldest&page=${Math.ceil(pages / 2)}`, 1],
       ['history of one day, page 1', 'sortBy=latest&page=1&date=2024-03-01', 100],
     ]) {
       row(label, `${name} (${connections} conn)`, await load({ url: history(query), headers: auth, connections }), healthz);
     }
+    if (HISTORY_ONLY) return { names };
     const [mixedHealthz, mixedLast] = await Promise.all([
       load({ url: `${base}/healthz`, connections: 50 }),
       load({ url: history(`sortBy=latest&page=${pages}`), headers: auth, connections: 50 }),
@@ -222,7 +225,7 @@ try {
     try {
       if (process.env.GRELVO_TEST_PG_URL) {
         const { auth } = await bench('PostgreSQL', process.env.GRELVO_TEST_PG_URL, 3402);
-        if (PROCESSES > 1) await scaleOut(process.env.GRELVO_TEST_PG_URL, auth);
+        if (PROCESSES > 1 && !HISTORY_ONLY) await scaleOut(process.env.GRELVO_TEST_PG_URL, auth);
       }
     } finally {
       stop?.();
