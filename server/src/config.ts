@@ -52,13 +52,21 @@ function positiveInt(name: string, raw: string | undefined, fallback: number, ma
   return value;
 }
 
+// Building a DateTimeFormat costs more than a whole history page; phones send a handful of zones.
+const knownZones = new Map<string, boolean>();
+
 export function isValidTimeZone(zone: string): boolean {
+  const known = knownZones.get(zone);
+  if (known !== undefined) return known;
+  let valid: boolean;
   try {
     new Intl.DateTimeFormat('en-US', { timeZone: zone });
-    return true;
+    valid = true;
   } catch {
-    return false;
+    valid = false;
   }
+  if (knownZones.size < 1000) knownZones.set(zone, valid);
+  return valid;
 }
 
 /** "true", a number of proxy hops, or a comma-separated list of proxy addresses or CIDR ranges. */

@@ -167,10 +167,25 @@ function migrations(dialect: Dialect): Record<string, Migration> {
         await db.schema.alterTable('users').dropColumn('role').execute();
       },
     },
+    // A history page's total read from one row instead of counting the user's trips every time.
+    '0003_trip_counts': {
+      async up(db: Kysely<unknown>) {
+        await db.schema
+          .createTable('trip_counts')
+          .addColumn('user_id', 'integer', (c) => c.primaryKey().references('users.id').onDelete('cascade'))
+          .addColumn('trips', 'integer', (c) => c.notNull())
+          .execute();
+        await sql`insert into trip_counts (user_id, trips) select user_id, count(*) from trips group by user_id`.execute(db);
+      },
+      async down(db: Kysely<unknown>) {
+        await db.schema.dropTable('trip_counts').execute();
+      },
+    },
   };
 }
 
-class InCodeProvider implements MigrationProvider {
+/** The schema's migrations, for the migrator. */
+export class InCodeProvider implements MigrationProvider {
   constructor(private readonly dialect: Dialect) {}
   getMigrations(): Promise<Record<string, Migration>> {
     return Promise.resolve(migrations(this.dialect));
@@ -185,7 +200,11 @@ export async function migrateToLatest(database: Database): Promise<string[]> {
   const migrator = new Migrator({ db: database.db, provider: new InCodeProvider(database.dialect) });
   const { error, results } = await migrator.migrateToLatest();
   if (error) throw error instanceof Error ? error : new Error(String(error));
-  return (results ?? []).filter((r) => r.status === 'Success').map((r) => r.migrationName);
+  const applied = (results ?? []).filter((r) => r.status === 'Success').map((r) => r.migrationName);
+  // Fresh tables and backfills leave the planner without statistics until autovacuum comes by;
+  // without them it may pick a sequential scan over an index for a user with many trips.
+  if (applied.length > 0 && database.dialect === 'postgres') await sql`analyze`.execute(database.db);
+  return applied;
 }
 
 export async function ping(database: Database): Promise<void> {

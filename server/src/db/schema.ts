@@ -48,6 +48,12 @@ export interface TripsTable {
   created_at: string;
 }
 
+/** How many trips each user has; kept by the ingest in the same transaction as the trips. */
+export interface TripCountsTable {
+  user_id: number;
+  trips: number;
+}
+
 export interface TrackPointsTable {
   id: Generated<number>;
   trip_id: number;
@@ -127,6 +133,7 @@ export interface DB {
   sessions: SessionsTable;
   login_failures: LoginFailuresTable;
   trips: TripsTable;
+  trip_counts: TripCountsTable;
   track_points: TrackPointsTable;
   road_problems: RoadProblemsTable;
   spot_trips: SpotTripsTable;

@@ -1,8 +1,11 @@
+import { Readable } from 'node:stream';
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import type { FastifyReply } from 'fastify';
 import { isValidTimeZone } from '../config.js';
-import { PAGE_SIZE, dayRange, lastPage, parseDay } from '../domain/history.js';
 import type { TripRow } from '../db/trips.js';
-import { epochMsToIso, InvalidUploadError, splitUpload, type TripPart } from '../domain/ingest.js';
+import { PAGE_SIZE, dayRange, lastPage, parseDay } from '../domain/history.js';
+import { InvalidUploadError, splitUpload, type TripPart } from '../domain/ingest.js';
+import { routeJson } from '../domain/routeJson.js';
 import { HistoryPage, HistoryQuery, MessageBody, RouteHistory, RouteHistoryQuery, TripUploadBody, type TripSummary } from './schemas.js';
 
 /** Large enough for a long trip: a day of pending records. */
@@ -80,20 +83,14 @@ export const tripRoutes: FastifyPluginAsyncTypebox = async (app) => {
       const { session } = request.query;
       const owner = request.query.user === undefined ? user.id : Number(request.query.user);
       const allowed = owner === user.id || user.role === 'operator';
-      const route = allowed ? await repos.trips.route(owner, session) : undefined;
+      const tripId = allowed ? await repos.trips.tripId(owner, session) : undefined;
       // Another user's trip answers exactly like a missing one.
-      if (!route) return reply.code(404).send({ message: 'No such trip.' });
-      return {
-        locations: route.points.map((p) => ({ lat: p.latitude, lon: p.longitude })),
-        roadProblems: route.problems.map((p) => ({
-          lat: p.latitude,
-          lon: p.longitude,
-          status: p.status,
-          variation: p.variation,
-          session,
-          event_time: epochMsToIso(p.timestamp),
-        })),
-      };
+      if (tripId === undefined) return reply.code(404).send({ message: 'No such trip.' });
+      // A long trip's reply is megabytes: it goes out as it is read, in the text the schema's serializer would write.
+      // The stream bypasses the typed body, which the serializer would have checked.
+      return (reply as FastifyReply)
+        .type('application/json; charset=utf-8')
+        .send(Readable.from(routeJson(session, repos.trips.trackBatches(tripId), repos.trips.problemBatches(tripId))));
     },
   );
 };
