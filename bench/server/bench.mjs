@@ -1,51 +1,39 @@
-// Server throughput: healthz vs history pages, trip ingest and sign-in, on SQLite and
-// (when PostgreSQL is installed) on a throw-away cluster. Run from the repository root:
-//   node_modules/.bin/tsx bench/server/bench.mjs [--trips 100000] [--seconds 10]
-// Results are printed as a Markdown table.
+// Server throughput at scale: history pages, trip ingest and a long route against healthz in the
+// same run, on SQLite and (when PostgreSQL is installed) on a throw-away cluster, plus several
+// server processes on one PostgreSQL. Run from the repository root:
+//   node_modules/.bin/tsx bench/server/bench.mjs [--trips 1000000] [--users 1] [--seconds 10]
+//     [--only sqlite|postgres] [--processes 4] [--server DIR] [--history-only]
+// `--server DIR` runs another checkout's server (with this repository's node_modules linked in).
+// Every autocannon run is a process of its own (load.mjs). Results are printed as Markdown.
 import { spawn } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import autocannon from 'autocannon';
+import SQLite from 'better-sqlite3';
+import pg from 'pg';
 import startPostgres from '../../server/test/postgres-cluster.ts';
-import { openDatabase } from '../../server/src/db/database.ts';
-import { migrateToLatest } from '../../server/src/db/migrations.ts';
-import { hashPassword } from '../../server/src/domain/password.ts';
+import { seed } from './seed.mjs';
+import { tripUpload } from './trips.mjs';
 
-const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..');
+const here = path.dirname(fileURLToPath(import.meta.url));
+const root = path.resolve(here, '..', '..');
 const arg = (name, fallback) => {
   const i = process.argv.indexOf(`--${name}`);
-  return i > 0 ? Number(process.argv[i + 1]) : fallback;
+  return i > 0 ? process.argv[i + 1] : fallback;
 };
-const TRIPS = arg('trips', 100_000);
-const SECONDS = arg('seconds', 10);
-const T0 = Date.UTC(2024, 0, 1);
-
-async function seed(url) {
-  const database = openDatabase(url);
-  await migrateToLatest(database);
-  const { db } = database;
-  const user = await db
-    .insertInto('users')
-    .values({ username: 'bench', email: 'bench@example.test', password_hash: await hashPassword('bench-password'), sensitivity: null, created_at: new Date().toISOString() })
-    .returning('id')
-    .executeTakeFirstOrThrow();
-  const now = new Date().toISOString();
-  for (let start = 0; start < TRIPS; start += 1000) {
-    const rows = [];
-    for (let i = start; i < Math.min(TRIPS, start + 1000); i++) {
-      const at = T0 + i * 3_600_000;
-      rows.push({ user_id: user.id, session: `s${i.toString(36)}`, started_at: new Date(at).toISOString(), stopped_at: new Date(at + 3_600_000).toISOString(), method: 'G-Zero', sensitivity: 0.1, travelled_distance: 42.5, poor_bumps: 7, bumps: 3, created_at: now });
-    }
-    await db.insertInto('trips').values(rows).execute();
-  }
-  await database.close();
-}
+const TRIPS = Number(arg('trips', 1_000_000));
+const USERS = Number(arg('users', 1));
+const SECONDS = Number(arg('seconds', 10));
+const ONLY = arg('only');
+const PROCESSES = Number(arg('processes', 4));
+const SERVER = path.resolve(arg('server', root));
+// Only healthz and the history pages (for the other data set shapes).
+const HISTORY_ONLY = process.argv.includes('--history-only');
 
 function startServer(url, port) {
-  const child = spawn(path.join(root, 'node_modules', '.bin', 'tsx'), ['server/src/main.ts'], {
-    cwd: root,
+  const child = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
+    cwd: SERVER,
     env: { ...process.env, DATABASE_URL: url, PORT: String(port), LOG_LEVEL: 'warn', LOGIN_MAX_FAILURES: '1000' },
     stdio: ['ignore', 'pipe', 'inherit'],
   });
@@ -59,74 +47,186 @@ function startServer(url, port) {
   });
 }
 
-function run(opts) {
+async function stopServer(child) {
+  const exited = new Promise((resolve) => child.once('exit', resolve));
+  child.kill('SIGTERM');
+  await exited;
+}
+
+/** One autocannon run in its own process; resolves to { rps, p99, bad }. */
+function load(options) {
   return new Promise((resolve, reject) => {
-    autocannon({ duration: SECONDS, ...opts }, (error, result) => (error ? reject(error) : resolve(result)));
+    const child = spawn(process.execPath, [path.join(here, 'load.mjs'), JSON.stringify({ duration: SECONDS, ...options })], { stdio: ['ignore', 'pipe', 'inherit'] });
+    let out = '';
+    child.stdout.on('data', (chunk) => (out += chunk));
+    child.on('exit', (code) => (code === 0 ? resolve(JSON.parse(out)) : reject(new Error(`load exited with ${code}`))));
   });
 }
 
-// One hour at a fix every 10 s, and a road problem every two minutes.
-function hourTrip(session) {
-  const coordinates = Array.from({ length: 360 }, (_, i) => ({ latitude: 48 + i * 1e-4, longitude: 11, altitude: 500, accuracy: 5, heading: 0, speed: 14, sessionCode: session, timestamp: T0 + i * 10_000 }));
-  const roadProblems = Array.from({ length: 30 }, (_, i) => ({ latitude: 48 + i * 12e-4 + 5e-5, longitude: 11, sessionCode: session, x: 0.1, y: 0.2, z: 13.5, status: i % 3 ? 'poor' : 'bad', variation: i % 3 ? '0.8' : '1.2', timestamp: T0 + i * 120_000 }));
-  return { method: 'G-Zero', sensitivity: 0.1, grelvos: { session, started_at: new Date(T0).toISOString(), stopped_at: new Date(T0 + 3_600_000).toISOString() }, coordinates, roadProblems };
+const sum = (results) => ({ rps: results.reduce((s, r) => s + r.rps, 0), p99: Math.max(...results.map((r) => r.p99)), bad: results.reduce((s, r) => s + r.bad, 0) });
+
+/** Peak resident memory of a process since the last reset, in MiB. */
+const peakMiB = (pid) => Number(/VmHWM:\s+(\d+)/.exec(fs.readFileSync(`/proc/${pid}/status`, 'utf8'))[1]) / 1024;
+const resetPeak = (pid) => fs.writeFileSync(`/proc/${pid}/clear_refs`, '5');
+
+/** JSON.parse of the upload and a plain insert of its rows in one transaction, with no server around it. */
+async function bareIngestRate(url, body) {
+  const points = (upload) => upload.coordinates.map((c, i) => [i, `fp${i}`, c.latitude, c.longitude, c.timestamp, JSON.stringify({ altitude: c.altitude, accuracy: c.accuracy })]);
+  const problems = (upload) => upload.roadProblems.map((p, i) => [i, `fp${i}`, p.latitude, p.longitude, p.status, p.variation, p.x, p.y, p.z, p.timestamp, null]);
+  const P = '(trip, fingerprint, latitude, longitude, timestamp, extra)';
+  const Q = '(trip, fingerprint, latitude, longitude, status, variation, x, y, z, timestamp, extra)';
+  const until = performance.now() + SECONDS * 1000;
+  let n = 0;
+  if (url.startsWith('sqlite:')) {
+    const db = new SQLite(url.slice('sqlite:'.length));
+    db.exec('create table if not exists bare_points (id integer primary key, trip integer, fingerprint text, latitude real, longitude real, timestamp real, extra text, unique (trip, fingerprint))');
+    db.exec('create table if not exists bare_problems (id integer primary key, trip integer, fingerprint text, latitude real, longitude real, status text, variation text, x real, y real, z real, timestamp real, extra text, unique (trip, fingerprint))');
+    const insert = (table, columns, width, rows) => {
+      for (let s = 0; s < rows.length; s += 1000) {
+        const batch = rows.slice(s, s + 1000);
+        db.prepare(`insert into ${table} ${columns} values ${batch.map(() => `(${Array(width).fill('?').join(',')})`).join(',')}`).run(batch.flat());
+      }
+    };
+    while (performance.now() < until) {
+      const upload = JSON.parse(body.replaceAll('@@', `bare${n}`));
+      const trip = n++;
+      db.transaction(() => {
+        insert('bare_points', P, 6, points(upload).map((r) => ((r[0] = trip), r)));
+        insert('bare_problems', Q, 11, problems(upload).map((r) => ((r[0] = trip), r)));
+      })();
+    }
+    db.exec('drop table bare_points; drop table bare_problems');
+    db.close();
+  } else {
+    const client = new pg.Client({ connectionString: url });
+    await client.connect();
+    await client.query('create table bare_points (id serial primary key, trip integer, fingerprint text, latitude double precision, longitude double precision, timestamp double precision, extra text, unique (trip, fingerprint))');
+    await client.query('create table bare_problems (id serial primary key, trip integer, fingerprint text, latitude double precision, longitude double precision, status text, variation text, x double precision, y double precision, z double precision, timestamp double precision, extra text, unique (trip, fingerprint))');
+    const insert = async (table, columns, width, rows) => {
+      for (let s = 0; s < rows.length; s += 1000) {
+        const batch = rows.slice(s, s + 1000);
+        await client.query(`insert into ${table} ${columns} values ${batch.map((_, r) => `(${Array.from({ length: width }, (_, c) => `$${r * width + c + 1}`).join(',')})`).join(',')}`, batch.flat());
+      }
+    };
+    while (performance.now() < until) {
+      const upload = JSON.parse(body.replaceAll('@@', `bare${n}`));
+      const trip = n++;
+      await client.query('begin');
+      await insert('bare_points', P, 6, points(upload).map((r) => ((r[0] = trip), r)));
+      await insert('bare_problems', Q, 11, problems(upload).map((r) => ((r[0] = trip), r)));
+      await client.query('commit');
+    }
+    await client.query('drop table bare_points; drop table bare_problems');
+    await client.end();
+  }
+  return n / SECONDS;
 }
 
+async function signIn(base, username) {
+  const res = await fetch(`${base}/auth/login`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ username, password: 'bench-password' }) });
+  if (!res.ok) throw new Error(`sign-in gave ${res.status}`);
+  return { authorization: `Bearer ${(await res.json()).token}` };
+}
+
+async function post(base, auth, body) {
+  const res = await fetch(`${base}/save_grelvos`, { method: 'POST', headers: { ...auth, 'content-type': 'application/json' }, body: JSON.stringify(body) });
+  if (!res.ok) throw new Error(`upload gave ${res.status}: ${await res.text()}`);
+}
+
+const rows = [];
+const row = (db, name, r, healthz, extra = '') =>
+  rows.push(`| ${db} | ${name} | ${Math.round(r.rps)} | ${r.p99} | ${healthz ? (r.rps / healthz.rps).toFixed(3) : ''} | ${r.bad} | ${extra} |`);
+
 async function bench(label, url, port) {
-  await seed(url);
+  const { names, seconds } = await seed(url, { users: USERS, trips: TRIPS, serverRoot: SERVER });
+  console.error(`${label}: seeded ${USERS} × ${TRIPS} trips in ${seconds.toFixed(0)} s`);
   const server = await startServer(url, port);
   const base = `http://127.0.0.1:${port}`;
+  let healthz;
   try {
-    const login = await fetch(`${base}/auth/login`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ username: 'bench', password: 'bench-password' }) });
-    const { token } = await login.json();
-    const auth = { authorization: `Bearer ${token}` };
-    const late = Math.ceil(TRIPS / 10) - 10;
-    // Warm up, then one after the other against the same server: run side by side, the
-    // cheap healthz requests would crowd the database round trips out of the event loop.
-    await run({ url: `${base}/get_history?sortBy=latest&page=1`, headers: auth, connections: 10, duration: 2 });
-    const results = [];
-    for (const url of [`${base}/healthz`, `${base}/get_history?sortBy=latest&page=3`, `${base}/get_history?sortBy=latest&page=${late}`]) {
-      results.push(await run({ url, headers: auth, connections: 100 }));
+    // The middle account: with 1,000 accounts, one among many.
+    const auth = await signIn(base, names[Math.floor(names.length / 2)]);
+    const pages = Math.ceil(TRIPS / 10);
+    const history = (query) => `${base}/get_history?${query}`;
+    await load({ url: history('sortBy=latest&page=1'), headers: auth, connections: 10, duration: 2 });
+    healthz = await load({ url: `${base}/healthz`, connections: 100 });
+    row(label, 'GET /healthz (100 conn)', healthz);
+    for (const [name, query, connections] of [
+      ['history page 3', 'sortBy=latest&page=3', 100],
+      ['history page 100', 'sortBy=latest&page=100', 100],
+      [`history last page (${pages})`, `sortBy=latest&page=${pages}`, 100],
+      [`history middle page (${Math.ceil(pages / 2)})`, `sortBy=oldest&page=${Math.ceil(pages / 2)}`, 1],
+      ['history of one day, page 1', 'sortBy=latest&page=1&date=2024-03-01', 100],
+    ]) {
+      row(label, `${name} (${connections} conn)`, await load({ url: history(query), headers: auth, connections }), healthz);
     }
-    let n = 0;
-    const ingest = await run({
-      url: `${base}/save_grelvos`,
-      method: 'POST',
-      connections: 10,
-      headers: { ...auth, 'content-type': 'application/json' },
-      setupClient: (client) => client.setBody(JSON.stringify(hourTrip(`ingest${n++}`))),
-    });
-    const signIn = await run({
-      url: `${base}/auth/login`,
-      method: 'POST',
-      connections: 10,
-      headers: { 'content-type': 'application/json' },
-      body: JSON.stringify({ username: 'bench', password: 'bench-password' }),
-    });
-    const row = (name, r, ratioOf) =>
-      `| ${label} | ${name} | ${Math.round(r.requests.average)} | ${r.latency.p99} | ${ratioOf ? (r.requests.average / ratioOf.requests.average).toFixed(2) : ''} | ${r.non2xx + r.errors} |`;
-    return [
-      row('GET /healthz (100 conn)', results[0]),
-      row('history page 3 (100 conn)', results[1], results[0]),
-      row(`history page ${late} (100 conn)`, results[2], results[0]),
-      row('ingest 1-hour trip (10 conn)', ingest),
-      row('login (10 conn)', signIn),
-    ];
+    if (HISTORY_ONLY) return { names };
+    const [mixedHealthz, mixedLast] = await Promise.all([
+      load({ url: `${base}/healthz`, connections: 50 }),
+      load({ url: history(`sortBy=latest&page=${pages}`), headers: auth, connections: 50 }),
+    ]);
+    row(label, 'mixed: healthz (50 conn) beside the last page', mixedHealthz, healthz);
+    row(label, 'mixed: the last page (50 conn) beside healthz', mixedLast, healthz);
+
+    const template = JSON.stringify(tripUpload('@@'));
+    const ingest = await load({ url: `${base}/save_grelvos`, headers: auth, connections: 10, ingest: true, prefix: 'one' });
+    const bare = await bareIngestRate(url, template);
+    row(label, `ingest a new 1-hour trip, ${Math.round(template.length / 1000)} kB (10 conn)`, ingest, healthz, `bare parse + insert: ${bare.toFixed(0)}/s; ratio ${(ingest.rps / bare).toFixed(2)}`);
+
+    // Ten hours: 36,000 fixes and 3,000 road problems, uploaded an hour at a time.
+    for (let h = 0; h < 10; h++) await post(base, auth, tripUpload('tenhours', 1, h * 3600));
   } finally {
-    const exited = new Promise((resolve) => server.once('exit', resolve));
-    server.kill('SIGTERM');
-    await exited;
+    await stopServer(server);
+  }
+  // A fresh process, so the peak memory is the route's own and not what the uploads left behind.
+  const fresh = await startServer(url, port);
+  try {
+    const auth = await signIn(base, names[Math.floor(names.length / 2)]);
+    const get = () => fetch(`${base}/route_history?session=tenhours`, { headers: auth }).then((r) => r.arrayBuffer());
+    const size = (await get()).byteLength;
+    resetPeak(fresh.pid);
+    const before = peakMiB(fresh.pid);
+    const route = await load({ url: `${base}/route_history?session=tenhours`, headers: auth, connections: 10 });
+    row(label, `route_history of a 10-hour trip, ${(size / 1e6).toFixed(1)} MB (10 conn)`, route, healthz, `peak RSS ${peakMiB(fresh.pid).toFixed(0)} MiB (${before.toFixed(0)} MiB before)`);
+    return { auth, names };
+  } finally {
+    await stopServer(fresh);
+  }
+}
+
+/** History and ingest over 1 and over PROCESSES server processes on one database, one load process per server. */
+async function scaleOut(url, auth) {
+  const results = {};
+  for (const count of [1, PROCESSES]) {
+    const servers = await Promise.all(Array.from({ length: count }, (_, i) => startServer(url, 3410 + i)));
+    try {
+      const bases = servers.map((_, i) => `http://127.0.0.1:${3410 + i}`);
+      // Signed in on the first process, the token serves on every one: sessions live in the database.
+      const history = sum(await Promise.all(bases.map((b) => load({ url: `${b}/get_history?sortBy=latest&page=3`, headers: auth, connections: 100 }))));
+      const ingest = sum(await Promise.all(bases.map((b, i) => load({ url: `${b}/save_grelvos`, headers: auth, connections: 10, ingest: true, prefix: `p${count}x${i}` }))));
+      results[count] = { history, ingest };
+    } finally {
+      await Promise.all(servers.map(stopServer));
+    }
+  }
+  for (const what of ['history', 'ingest']) {
+    const [one, many] = [results[1][what], results[PROCESSES][what]];
+    const name = what === 'history' ? 'history page 3 (100 conn per process)' : 'ingest a new 1-hour trip (10 conn per process)';
+    row('PostgreSQL', `${name}, 1 process`, one, null);
+    row('PostgreSQL', `${name}, ${PROCESSES} processes`, many, null, `${(many.rps / one.rps).toFixed(2)} × one process`);
   }
 }
 
 const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'grelvo-bench-'));
-const rows = [];
 try {
-  rows.push(...(await bench('SQLite', `sqlite:${path.join(dir, 'bench.sqlite')}`, 3401)));
-  const stop = await startPostgres();
-  if (process.env.GRELVO_TEST_PG_URL) {
+  if (ONLY !== 'postgres') await bench('SQLite', `sqlite:${path.join(dir, 'bench.sqlite')}`, 3401);
+  if (ONLY !== 'sqlite') {
+    const stop = await startPostgres();
     try {
-      rows.push(...(await bench('PostgreSQL', process.env.GRELVO_TEST_PG_URL, 3402)));
+      if (process.env.GRELVO_TEST_PG_URL) {
+        const { auth } = await bench('PostgreSQL', process.env.GRELVO_TEST_PG_URL, 3402);
+        if (PROCESSES > 1 && !HISTORY_ONLY) await scaleOut(process.env.GRELVO_TEST_PG_URL, auth);
+      }
     } finally {
       stop?.();
     }
@@ -134,7 +234,7 @@ try {
 } finally {
   fs.rmSync(dir, { recursive: true, force: true });
 }
-console.log(`${TRIPS} stored trips, ${SECONDS} s per measurement, ${os.cpus().length} CPUs, Node ${process.version}\n`);
-console.log('| database | request | requests/s | p99 ms | ratio to healthz | non-2xx + errors |');
-console.log('|---|---|---|---|---|---|');
+console.log(`${USERS} × ${TRIPS} stored trips, ${SECONDS} s per measurement, ${os.cpus().length} CPUs, Node ${process.version}, server ${path.relative(root, SERVER) || 'this checkout'}\n`);
+console.log('| database | request | requests/s | p99 ms | ratio to healthz | non-2xx + errors | |');
+console.log('|---|---|---|---|---|---|---|');
 for (const r of rows) console.log(r);

@@ -9,6 +9,8 @@ import { corsPlugin } from './plugins/cors.js';
 import { databasePlugin } from './plugins/database.js';
 import { swaggerPlugin } from './plugins/swagger.js';
 import { authRoutes } from './routes/auth.js';
+import { operatorRoutes } from './routes/operators.js';
+import { roadConditionRoutes } from './routes/roadConditions.js';
 import { tripRoutes } from './routes/trips.js';
 import { sendAppShell, serveWebApp } from './webRoot.js';
 
@@ -109,6 +111,8 @@ export async function buildApp(config: Config, options: AppOptions = {}): Promis
 
   await app.register(authRoutes, { prefix: API_PREFIX });
   await app.register(tripRoutes, { prefix: API_PREFIX });
+  await app.register(roadConditionRoutes, { prefix: API_PREFIX });
+  await app.register(operatorRoutes, { prefix: API_PREFIX });
 
   const hasWebApp = await serveWebApp(app, config.webRoot);
 

@@ -1,8 +1,9 @@
 import { loadConfig } from './config.js';
-import { openDatabase } from './db/database.js';
+import { type Database, openDatabase } from './db/database.js';
 import { migrateToLatest } from './db/migrations.js';
 import { createRepositories, type Repositories } from './db/repositories.js';
-import { DuplicateUserError } from './db/users.js';
+import { rebuildRoadConditions } from './db/spots.js';
+import { DuplicateUserError, normaliseUsername } from './db/users.js';
 import { hashPassword, MIN_PASSWORD_LENGTH } from './domain/password.js';
 import { type Command, parseCommand, USAGE, UsageError } from './cliArgs.js';
 import { DEMO_USERNAME, seedDemoUser } from './seed.js';
@@ -50,7 +51,7 @@ async function newPassword(): Promise<string> {
   return password;
 }
 
-async function run(repos: Repositories, command: Command, demoPassword: string | undefined): Promise<void> {
+async function run(database: Database, repos: Repositories, command: Command, demoPassword: string | undefined): Promise<void> {
   switch (command.kind) {
     case 'add': {
       const passwordHash = await hashPassword(await newPassword());
@@ -72,10 +73,21 @@ async function run(repos: Repositories, command: Command, demoPassword: string |
       console.log(sensitivity === null ? `sensitivity of ${username} cleared` : `sensitivity of ${username} set to ${sensitivity}`);
       return;
     }
+    case 'role': {
+      const { username, role } = command;
+      if (!(await repos.users.setRole(username, role))) throw new UsageError(`no user named "${username}"`);
+      console.log(`${normaliseUsername(username)} is now ${role === 'operator' ? 'an operator' : 'a driver'}`);
+      return;
+    }
+    case 'rebuild-spots': {
+      const { trips, spots } = await rebuildRoadConditions(database.db);
+      console.log(`placed the road problems of ${trips} trips again; ${spots} road spots`);
+      return;
+    }
     case 'list': {
       const users = await repos.users.list();
       if (users.length === 0) console.log('no users');
-      for (const u of users) console.log(`${u.username}\t${u.email || '-'}\tsensitivity ${u.sensitivity ?? 'free'}\tsince ${u.created_at}`);
+      for (const u of users) console.log(`${u.username}\t${u.email || '-'}\t${u.role}\tsensitivity ${u.sensitivity ?? 'free'}\tsince ${u.created_at}`);
       return;
     }
     case 'demo': {
@@ -107,7 +119,7 @@ async function main(): Promise<number> {
   const database = openDatabase(config.databaseUrl);
   try {
     await migrateToLatest(database);
-    await run(createRepositories(database), command, config.demoPassword);
+    await run(database, createRepositories(database), command, config.demoPassword);
     return 0;
   } catch (error) {
     if (error instanceof UsageError || error instanceof DuplicateUserError) {

@@ -1,11 +1,14 @@
 import { parseArgs } from 'node:util';
+import type { Role } from './db/schema.js';
 import { DEMO_USERNAME } from './seed.js';
 
 export const USAGE = `Operator commands (the database comes from DATABASE_URL):
   add <username> <email>                  create an account; the password is read from standard input
   reset-password <username>               set a new password, read from standard input; ends the user's sessions
   sensitivity <username> <number|clear>   fix the user's detection sensitivity, or let the user choose again
+  role <username> operator|driver         let the account see every driver's data and manage accounts, or not
   list                                    list the accounts
+  rebuild-spots                           place every stored road problem again and recompute the road spots
   demo                                    create the "${DEMO_USERNAME}" account on an empty database (GRELVO_DEMO_PASSWORD or a random password)
   --help                                  this text
 `;
@@ -16,7 +19,9 @@ export type Command =
   | { kind: 'add'; username: string; email: string }
   | { kind: 'reset-password'; username: string }
   | { kind: 'sensitivity'; username: string; sensitivity: number | null }
+  | { kind: 'role'; username: string; role: Role }
   | { kind: 'list' }
+  | { kind: 'rebuild-spots' }
   | { kind: 'demo' }
   | { kind: 'help' };
 
@@ -24,7 +29,9 @@ const ARITY: Record<Exclude<Command['kind'], 'help'>, string[]> = {
   add: ['<username>', '<email>'],
   'reset-password': ['<username>'],
   sensitivity: ['<username>', '<number|clear>'],
+  role: ['<username>', 'operator|driver'],
   list: [],
+  'rebuild-spots': [],
   demo: [],
 };
 
@@ -58,8 +65,15 @@ export function parseCommand(argv: readonly string[]): Command {
       if (sensitivity !== null && (!Number.isFinite(sensitivity) || value.trim() === '')) throw new UsageError(`"${value}" is not a number`);
       return { kind: 'sensitivity', username: rest[0]!, sensitivity };
     }
+    case 'role': {
+      const role = rest[1]!;
+      if (role !== 'operator' && role !== 'driver') throw new UsageError('role needs <username> operator|driver');
+      return { kind: 'role', username: rest[0]!, role };
+    }
     case 'list':
       return { kind: 'list' };
+    case 'rebuild-spots':
+      return { kind: 'rebuild-spots' };
     case 'demo':
       return { kind: 'demo' };
   }

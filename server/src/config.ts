@@ -26,6 +26,8 @@ export interface Config {
   /** Fastify's `trustProxy`: whose X-Forwarded-For names the client address. Off by default. */
   trustProxy: boolean | number | string[];
   loginWindowMs: number;
+  /** Most spots one road-conditions answer carries; the answer says when there were more. */
+  roadConditionsLimit: number;
 }
 
 export const repoRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..');
@@ -33,7 +35,7 @@ export const repoRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)
 /** The endpoints sit at the root, next to the web app's own paths. */
 export const API_PREFIX = '';
 
-const apiUrl = /^\/(auth\/[^?]*|save_grelvos|get_history|route_history)(\?|$)/;
+const apiUrl = /^\/(auth\/[^?]*|save_grelvos|get_history|route_history|road_conditions(\.csv)?|trips|users(\/[^?]*)?)(\?|$)/;
 
 /** Whether a request URL names one of the API's endpoints (not a page of the web app). */
 export function isApiUrl(url: string): boolean {
@@ -50,13 +52,21 @@ function positiveInt(name: string, raw: string | undefined, fallback: number, ma
   return value;
 }
 
+// Building a DateTimeFormat costs more than a whole history page; phones send a handful of zones.
+const knownZones = new Map<string, boolean>();
+
 export function isValidTimeZone(zone: string): boolean {
+  const known = knownZones.get(zone);
+  if (known !== undefined) return known;
+  let valid: boolean;
   try {
     new Intl.DateTimeFormat('en-US', { timeZone: zone });
-    return true;
+    valid = true;
   } catch {
-    return false;
+    valid = false;
   }
+  if (knownZones.size < 1000) knownZones.set(zone, valid);
+  return valid;
 }
 
 /** "true", a number of proxy hops, or a comma-separated list of proxy addresses or CIDR ranges. */
@@ -102,5 +112,6 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     loginMaxFailuresPerAddress: positiveInt('LOGIN_MAX_FAILURES_PER_ADDRESS', env.LOGIN_MAX_FAILURES_PER_ADDRESS, 100, 100_000),
     trustProxy: parseTrustProxy(env.TRUST_PROXY),
     loginWindowMs: 60_000,
+    roadConditionsLimit: positiveInt('ROAD_CONDITIONS_LIMIT', env.ROAD_CONDITIONS_LIMIT, 10_000, 100_000),
   };
 }

@@ -31,7 +31,7 @@ describe.each(KINDS)('accounts on %s', (kind) => {
       });
       expect(res.statusCode).toBe(200);
       const body = res.json();
-      expect(body.user).toEqual({ username: 'alice', email: 'alice@example.test', sensitivity: null });
+      expect(body.user).toEqual({ username: 'alice', email: 'alice@example.test', sensitivity: null, role: 'driver' });
       expect(body.token).toMatch(/^[A-Za-z0-9_-]{43}$/);
       const stored = await t.database.db.selectFrom('sessions').selectAll().executeTakeFirstOrThrow();
       expect(stored.token_hash).toBe(hashToken(body.token));
@@ -105,7 +105,7 @@ describe.each(KINDS)('accounts on %s', (kind) => {
       await t.database.db.updateTable('sessions').set({ expires_at: soon }).execute();
       const res = await check(bearer(token));
       expect(res.statusCode).toBe(200);
-      expect(res.json()).toEqual({ username: 'alice', email: 'alice@example.test', sensitivity: 0.15 });
+      expect(res.json()).toEqual({ username: 'alice', email: 'alice@example.test', sensitivity: 0.15, role: 'driver' });
       const { expires_at } = await t.database.db.selectFrom('sessions').select('expires_at').executeTakeFirstOrThrow();
       expect(Date.parse(expires_at) - Date.now()).toBeGreaterThan(29 * 24 * 3600 * 1000);
     });

@@ -63,6 +63,7 @@ const mutation: fc.Arbitrary<Mutation> = fc.oneof(
 );
 
 const T0 = Date.UTC(2024, 4, 10, 8);
+const roadQuery = { bbox: '10.9,47.9,11.1,48.1', status: 'bad', confirmed: 'true', since: '2024-05-01T00:00:00Z', min_passes: '1' };
 const upload: Json = {
   method: 'Z-Axis',
   sensitivity: 0.1,
@@ -74,6 +75,8 @@ const upload: Json = {
 describe.each(KINDS)('malformed requests to every route on %s', (kind) => {
   let t: TestApp;
   let token: string;
+  let operatorToken: string;
+  let bobId: number;
   let tried = 0;
   let serverErrors = 0;
 
@@ -82,6 +85,11 @@ describe.each(KINDS)('malformed requests to every route on %s', (kind) => {
     t = await testApp(kind, { loginMaxFailures: 100_000, loginMaxFailuresPerAddress: 100_000 });
     await addUser(t.repos, 'alice');
     token = await login(t.app, 'alice');
+    await addUser(t.repos, 'olga');
+    await t.repos.users.setRole('olga', 'operator');
+    operatorToken = await login(t.app, 'olga');
+    // The operators' account routes act on bob, so alice's password stays the check below.
+    bobId = (await addUser(t.repos, 'bob')).id;
   });
   afterAll(async () => {
     console.info(`fuzz on ${kind}: ${tried} requests, ${serverErrors} answered 5xx`);
@@ -93,7 +101,7 @@ describe.each(KINDS)('malformed requests to every route on %s', (kind) => {
   const stored = async () => [await count('trips'), await count('track_points'), await count('road_problems'), await count('sessions')];
   const passwordHash = async () => (await t.repos.users.findByUsername('alice'))!.password_hash;
 
-  async function send(method: 'GET' | 'POST', url: string, options: { payload?: string; query?: Record<string, string>; headers?: Record<string, string> }) {
+  async function send(method: 'GET' | 'POST' | 'PUT', url: string, options: { payload?: string; query?: Record<string, string>; headers?: Record<string, string> }) {
     tried++;
     const res = await t.app.inject({
       method,
@@ -112,6 +120,19 @@ describe.each(KINDS)('malformed requests to every route on %s', (kind) => {
     { name: 'POST auth/update_password', base: { oldPass: 'wrong horse', newPass: 'battery staple' }, runs: 40, run: (payload) => send('POST', '/auth/update_password', { payload }) },
     { name: 'POST auth/logout (no session of its own)', base: {}, runs: 40, run: (payload) => send('POST', '/auth/logout', { payload, headers: bearer('x'.repeat(43)) }) },
     { name: 'POST save_grelvos', base: upload, runs: 150, run: (payload) => send('POST', '/save_grelvos', { payload }) },
+    ...(
+      [
+        ['POST users', 'POST', () => '/users', { username: 'carol', email: 'carol@example.test', password: 'correct horse' }],
+        ['POST users/:id/password', 'POST', () => `/users/${bobId}/password`, { password: 'correct horse' }],
+        ['PUT users/:id/sensitivity', 'PUT', () => `/users/${bobId}/sensitivity`, { sensitivity: 0.1 }],
+        ['PUT users/:id/role', 'PUT', () => `/users/${bobId}/role`, { role: 'driver' }],
+      ] as const
+    ).map(([name, method, url, base]) => ({
+      name: `${name} (operator)`,
+      base,
+      runs: 40,
+      run: (payload: string) => send(method, url(), { payload, headers: bearer(operatorToken) }),
+    })),
   ];
 
   it.each(routes)('$name: no 5xx, and nothing stored by a refused body', async ({ base, runs, run }) => {
@@ -131,14 +152,18 @@ describe.each(KINDS)('malformed requests to every route on %s', (kind) => {
   const queryValue = fc.oneof(hostile.map((v) => (typeof v === 'string' ? v : JSON.stringify(v) ?? '')), fc.string({ unit: 'binary', maxLength: 24 }));
   it.each([
     ['GET get_history', '/get_history', ['sortBy', 'page', 'date', 'time_zone'], { sortBy: 'latest', page: '1', date: '2024-05-10', time_zone: 'Europe/Ljubljana' }],
-    ['GET route_history', '/route_history', ['session'], { session: 'fuzz' }],
+    ['GET route_history', '/route_history', ['session', 'user'], { session: 'fuzz', user: '1' }],
+    ['GET road_conditions', '/road_conditions', ['bbox', 'status', 'confirmed', 'since', 'min_passes'], roadQuery],
+    ['GET road_conditions.csv', '/road_conditions.csv', ['bbox', 'status', 'confirmed', 'since', 'min_passes'], roadQuery],
+    ['GET trips', '/trips', ['page', 'user', 'date', 'time_zone'], { page: '1', user: '1', date: '2024-05-10', time_zone: 'Europe/Ljubljana' }],
   ] as const)('%s: no 5xx for any query', async (_name, url, names, valid) => {
     await fc.assert(
       fc.asyncProperty(fc.constantFrom(...names), queryValue, fc.boolean(), async (name, value, drop) => {
         const query: Record<string, string> = { ...valid };
         if (drop) delete query[name];
         else query[name] = value;
-        const res = await send('GET', url, { query });
+        // An operator's token: the operators' routes answer a driver 403 before the query is read.
+        const res = await send('GET', url, { query, headers: bearer(operatorToken) });
         expect(res.statusCode, JSON.stringify(query)).toBeLessThan(500);
       }),
       { seed: SEED, numRuns: 60 },

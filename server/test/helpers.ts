@@ -68,6 +68,7 @@ export function testConfig(overrides: Partial<Config> = {}): Config {
     loginMaxFailuresPerAddress: 100,
     trustProxy: false,
     loginWindowMs: 60_000,
+    roadConditionsLimit: 10_000,
     ...overrides,
   };
 }

@@ -222,7 +222,7 @@ describe('over real HTTP on 127.0.0.1', () => {
       expect(res.status).toBe(200);
       const { token } = (await res.json()) as { token: string };
       const me = await fetch(`${base}auth/checkauth`, { headers: { authorization: `Bearer ${token}` } });
-      expect(await me.json()).toEqual({ username: 'alice', email: 'alice@example.test', sensitivity: null });
+      expect(await me.json()).toEqual({ username: 'alice', email: 'alice@example.test', sensitivity: null, role: 'driver' });
     } finally {
       await app.close();
       await db.drop();
@@ -287,12 +287,20 @@ describe('the OpenAPI document', () => {
       'POST /save_grelvos',
       'GET /get_history',
       'GET /route_history',
+      'GET /road_conditions',
+      'GET /road_conditions.csv',
+      'GET /trips',
+      'GET /users',
+      'POST /users',
+      'POST /users/{id}/password',
+      'PUT /users/{id}/sensitivity',
+      'PUT /users/{id}/role',
     ];
     expect(listed.sort()).toEqual([...routes].sort());
     for (const route of routes) {
-      const [method, url] = route.split(' ') as ['GET' | 'POST', string];
-      expect(t.app.hasRoute({ method, url }), route).toBe(true);
-      expect(doc.paths[url]![method.toLowerCase()]!.responses, route).toHaveProperty('200');
+      const [method, url] = route.split(' ') as ['GET' | 'POST' | 'PUT', string];
+      expect(t.app.hasRoute({ method, url: url.replace(/\{(\w+)\}/g, ':$1') }), route).toBe(true);
+      expect(Object.keys(doc.paths[url]![method.toLowerCase()]!.responses ?? {}), route).toContain(route === 'POST /users' ? '201' : '200');
     }
     expect(doc.paths['/save_grelvos']!.post!.requestBody).toBeDefined();
     await t.close();

@@ -7,7 +7,9 @@ import {
   isConfirmed,
   MemorySpotStore,
   rebuildSpots,
+  replaceTrip,
   wilsonLowerBound,
+  withdrawTrip,
   type TripForSpots,
 } from '../src/domain/spots.js';
 
@@ -154,6 +156,17 @@ describe('road spots', () => {
     const rebuilt = new MemorySpotStore();
     await rebuildSpots(rebuilt, [...TRIPS].reverse());
     expect(rebuilt.all()).toEqual(once);
+  });
+
+  it('ends a trip applied again with more elements as if it had come whole, and one withdrawn as if it never came', async () => {
+    const store = new MemorySpotStore();
+    const b = TRIPS[1]!;
+    const partial = { ...b, detections: b.detections.slice(1), track: b.track.slice(0, 7) };
+    for (const t of [TRIPS[0]!, partial, ...TRIPS.slice(2)]) await applyTrip(store, t);
+    await replaceTrip(store, b);
+    expect(store.all()).toEqual(await spotsAfter(TRIPS));
+    await withdrawTrip(store, b.trip);
+    expect(store.all()).toEqual(await spotsAfter(TRIPS.filter((t) => t !== b)));
   });
 
   it.each([

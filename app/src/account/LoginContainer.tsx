@@ -13,8 +13,7 @@ import { CheckRow, DangerIcon, FieldCaption, PasswordField, StatusCard } from '.
 import { buildLoginBody } from './loginBody';
 import { footerLine } from '../ui/makerNotice';
 import { ServerSelect } from './ServerSelect';
-import { setLoginError, setPending, setRememberMe } from './userActions';
-import { login } from './userThunks';
+import { login, setLoginError, setPending, setRememberMe } from './userSlice';
 import { WavyHeader } from './WavyHeader';
 import { ThemedStatusBar } from '../navigation/ThemedStatusBar';
 import { DECORATIVE_ICON } from '../ui/decorativeIcon';

@@ -1,6 +1,6 @@
 import { createAsyncThunk } from '@reduxjs/toolkit';
 
-import { isApiError } from '../services/apiError';
+import { failureBody, failureOf, type ApiError } from '../services/apiError';
 import { Endpoints } from '../services/endpoints';
 import type { RequestThunkConfig } from '../store/thunkConfig';
 import { asRecord } from './types';
@@ -21,23 +21,22 @@ export interface ChangePasswordRefusal {
   message?: unknown;
 }
 
-function refusalOf(error: unknown): ChangePasswordRefusal {
-  if (!isApiError(error) || error.data === undefined || error.data === null || error.data === '') {
-    return { message: NO_RESPONSE_VALUE };
-  }
-  const message = asRecord(error.data)?.message;
+function refusalOf(failure: ApiError): ChangePasswordRefusal {
+  const body = failureBody(failure);
+  if (body === undefined) return { message: NO_RESPONSE_VALUE };
+  const message = asRecord(body)?.message;
   return message === undefined || message === null || message === '' ? {} : { message };
 }
 
 /** Posts the change; any 2xx is a success and its body is not read. */
-export const changePassword = createAsyncThunk<void, ChangePasswordBody, RequestThunkConfig>(
+export const changePassword = createAsyncThunk<void, ChangePasswordBody, RequestThunkConfig<ChangePasswordRefusal>>(
   'settings/ChangePassword',
   async (body, { extra, rejectWithValue }) => {
     try {
       await extra.server.post(Endpoints.updatePassword, { oldPass: body.oldPass, newPass: body.newPass });
       return undefined;
     } catch (error) {
-      return rejectWithValue(refusalOf(error));
+      return rejectWithValue(refusalOf(failureOf(error)));
     }
   },
 );

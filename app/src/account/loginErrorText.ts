@@ -1,13 +1,17 @@
-import type { FailureReading } from '../services/failureReading';
+import { serverMessage, type ApiError } from '../services/apiError';
 
 export const LOGIN_ERROR_TEXT = 'Incorrect Email/Password';
 export const NO_ANSWER_TEXT = 'Cannot reach the server. Check the connection or the server choice.';
 const TOO_MANY_ATTEMPTS = 429;
 
-/** The sign-in screen's error text for a refused or unanswered sign-in. */
-export function loginErrorText(failure: FailureReading | undefined): string {
-  if (failure?.kind === 'no-answer') return NO_ANSWER_TEXT;
+/** Why a sign-in failed: its request, or the "token" record the phone could not write afterwards. */
+export type LoginFailure = ApiError | { kind: 'token-not-saved'; message: string };
+
+/** The sign-in screen's error text for a failed sign-in. */
+export function loginErrorText(failure: LoginFailure | undefined): string {
+  if (failure === undefined || failure.kind === 'token-not-saved') return LOGIN_ERROR_TEXT;
+  if (failure.kind === 'no-answer') return NO_ANSWER_TEXT;
   // The server says how long to wait; wrong credentials would mislead.
-  if (failure?.kind === 'refused' && failure.status === TOO_MANY_ATTEMPTS && failure.message !== null) return failure.message;
-  return LOGIN_ERROR_TEXT;
+  const message = failure.kind === 'refused' && failure.status === TOO_MANY_ATTEMPTS ? serverMessage(failure) : null;
+  return message ?? LOGIN_ERROR_TEXT;
 }

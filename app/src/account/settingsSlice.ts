@@ -1,8 +1,7 @@
 import { createSlice, type PayloadAction } from '@reduxjs/toolkit';
 
 import { changePassword, type ChangePasswordRefusal } from './changePassword';
-import { asRecord } from './types';
-import { setAuth } from './userActions';
+import { setAuth } from './userSlice';
 
 export interface SettingsState {
   currentPassword: string;
@@ -27,8 +26,8 @@ export const PASSWORD_CHANGED_TEXT = 'Password changed successfully.';
 export const CHANGE_REFUSED_TEXT = 'Unable to change the password.';
 
 /** The server's words as JSON text (a text shows in double quotes), or our own when it gave none. */
-function refusalText(refusal: unknown): string {
-  const message = (asRecord(refusal) as ChangePasswordRefusal | null)?.message;
+function refusalText(refusal: ChangePasswordRefusal | undefined): string {
+  const message = refusal?.message;
   if (message === undefined) return CHANGE_REFUSED_TEXT;
   return JSON.stringify(message) ?? CHANGE_REFUSED_TEXT;
 }

@@ -1,9 +1,7 @@
-import type { ThunkAction, UnknownAction } from '@reduxjs/toolkit';
-
 import { Endpoints } from '../services/endpoints';
 import { TOKEN_KEY } from '../services/storageKeys';
-import type { Services } from '../store/services';
-import { setAuth, setUser } from './userActions';
+import type { SideEffect } from '../store/thunkConfig';
+import { setAuth, setUser } from './userSlice';
 
 /**
  * Sign-out, shared by the drawer and the trip start: leave the signed-in
@@ -11,7 +9,7 @@ import { setAuth, setUser } from './userActions';
  * The server is asked to end the token's session on the side: the phone signs
  * out the same without an answer (offline too).
  */
-export function signOut(): ThunkAction<Promise<void>, unknown, Services, UnknownAction> {
+export function signOut(): SideEffect {
   return async (dispatch, _getState, { platform, logger, server }) => {
     // Started first, so the request reads the token before it is removed.
     server.post(Endpoints.logout, {}).catch(() => logger.info('The server did not confirm the sign-out'));

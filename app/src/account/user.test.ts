@@ -7,9 +7,9 @@ import { chooseServer } from './chooseServer';
 import { sensitivityFor } from './sensitivity';
 import { signOut } from './signOut';
 import type { LoginBody } from './types';
-import { setkFilteringFactor, setRememberMe, setSelectedServer } from './userActions';
-import { initialUserState } from './userSlice';
-import { checkAuth, login } from './userThunks';
+import { checkAuth, initialUserState, login, setkFilteringFactor, setRememberMe, setSelectedServer } from './userSlice';
+
+const refusal = (status: number, data: unknown) => ({ kind: 'refused', message: expect.any(String), status, data });
 
 let server: ScriptedServer;
 let world: TestWorld;
@@ -92,11 +92,11 @@ describe('user/login', () => {
   });
 
   it.each([
-    ['a refusal', { status: 401, body: { message: 'bad' } }, { kind: 'refused', status: 401, message: 'bad' }, 'Incorrect Email/Password'],
-    ['a server error without a body', { status: 500 }, { kind: 'refused', status: 500, message: null }, 'Incorrect Email/Password'],
+    ['a refusal', { status: 401, body: { message: 'bad' } }, refusal(401, { message: 'bad' }), 'Incorrect Email/Password'],
+    ['a server error without a body', { status: 500 }, refusal(500, ''), 'Incorrect Email/Password'],
     // The server's own words say how long to wait; wrong credentials would mislead.
-    ['too many attempts', { status: 429, body: { message: 'Too many attempts. Try again in a minute.' } }, { kind: 'refused', status: 429, message: 'Too many attempts. Try again in a minute.' }, 'Too many attempts. Try again in a minute.'],
-  ])('%s: rejected with its reading, the matching error text, nothing else changes', async (_case, answer, value, text) => {
+    ['too many attempts', { status: 429, body: { message: 'Too many attempts. Try again in a minute.' } }, refusal(429, { message: 'Too many attempts. Try again in a minute.' }), 'Too many attempts. Try again in a minute.'],
+  ])('%s: rejected with its failure, the matching error text, nothing else changes', async (_case, answer, value, text) => {
     server.answer(answer);
     const before = user();
     const outcome = await store.dispatch(login(body(true)));
@@ -109,7 +109,7 @@ describe('user/login', () => {
     const offline = makeTestWorld({ origin: await closedOrigin() });
     const offlineStore = (await makeTestStore(offline.services)).store;
     const outcome = await offlineStore.dispatch(login(body(false)));
-    expect(outcome.payload).toEqual({ kind: 'no-answer' });
+    expect(outcome.payload).toEqual({ kind: 'no-answer', message: expect.any(String) });
     expect(offlineStore.getState().user.loginError).toBe('Cannot reach the server. Check the connection or the server choice.');
   });
 
@@ -117,7 +117,7 @@ describe('user/login', () => {
     server.answer({ status: 200, body: tokenRecord });
     world.protectedStore.failNext(new Error('disk full'), 'setItem');
     const outcome = await store.dispatch(login(body(true)));
-    expect(outcome.type).toBe('user/login/rejected');
+    expect([outcome.type, outcome.payload]).toEqual(['user/login/rejected', { kind: 'token-not-saved', message: 'disk full' }]);
     expect(user()).toMatchObject({ isAuth: false, loginError: 'Incorrect Email/Password' });
     await new Promise((r) => setTimeout(r, 20));
     expect(server.requests).toHaveLength(1);
@@ -145,16 +145,16 @@ describe('user/checkAuth', () => {
     expect(store.getState().user).toBe(before.user);
   });
 
-  it('a refusal and no answer reject with readings the caller can tell apart; the state stays', async () => {
+  it('a refusal and no answer reject with failures the caller can tell apart; the state stays', async () => {
     const before = store.getState().user;
     server.answer({ status: 401, body: { message: 'expired' } });
     const refused = await store.dispatch(checkAuth());
-    expect([refused.type, refused.payload]).toEqual(['user/checkAuth/rejected', { kind: 'refused', status: 401, message: 'expired' }]);
+    expect([refused.type, refused.payload]).toEqual(['user/checkAuth/rejected', refusal(401, { message: 'expired' })]);
     expect(store.getState().user).toBe(before);
 
     const offline = makeTestWorld({ origin: await closedOrigin() });
     const unanswered = await (await makeTestStore(offline.services)).store.dispatch(checkAuth());
-    expect([unanswered.type, unanswered.payload]).toEqual(['user/checkAuth/rejected', { kind: 'no-answer' }]);
+    expect([unanswered.type, unanswered.payload]).toEqual(['user/checkAuth/rejected', { kind: 'no-answer', message: expect.any(String) }]);
   });
 });
 

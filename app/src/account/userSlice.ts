@@ -1,21 +1,14 @@
-import { createSlice } from '@reduxjs/toolkit';
+import { createAsyncThunk, createSlice, type PayloadAction } from '@reduxjs/toolkit';
 
+import { failureOf } from '../services/apiError';
+import { Endpoints } from '../services/endpoints';
+import type { ApiResponse } from '../services/serverClient';
 import type { ServerChoice } from '../services/serverChoice';
+import { TOKEN_KEY } from '../services/storageKeys';
+import type { RequestThunkConfig } from '../store/thunkConfig';
 import { DEFAULT_SENSITIVITY, sensitivityFor } from './sensitivity';
-import { loginErrorText } from './loginErrorText';
-import { asUserRecord, type UserRecord } from './types';
-import {
-  setAuth,
-  setkFilteringFactor,
-  setLoginError,
-  setPending,
-  setRememberedPassword,
-  setRememberedUsername,
-  setRememberMe,
-  setSelectedServer,
-  setUser,
-} from './userActions';
-import { checkAuth, login } from './userThunks';
+import { loginErrorText, type LoginFailure } from './loginErrorText';
+import { asRecord, asUserRecord, type LoginBody, type TokenRecord, type UserRecord } from './types';
 
 export interface UserState {
   isAuth: boolean;
@@ -46,6 +39,50 @@ export const initialUserState: UserState = {
   lockedSensitivity: false,
 };
 
+/**
+ * Fetches the account; only a 200 with a record yields one. A failed request
+ * rejects with its `ApiError`, so the caller tells a refused account from a
+ * server that did not answer.
+ */
+export const checkAuth = createAsyncThunk<UserRecord | undefined, void, RequestThunkConfig>(
+  'user/checkAuth',
+  async (_arg, { extra, rejectWithValue }) => {
+    try {
+      const response = await extra.server.get(Endpoints.checkAuth);
+      return response.status === 200 ? (asUserRecord(response.data) ?? undefined) : undefined;
+    } catch (error) {
+      return rejectWithValue(failureOf(error));
+    }
+  },
+);
+
+export const login = createAsyncThunk<TokenRecord, LoginBody, RequestThunkConfig<LoginFailure>>(
+  'user/login',
+  async (body, { extra, dispatch, rejectWithValue }) => {
+    let response: ApiResponse;
+    try {
+      response = await extra.server.post(Endpoints.login, { ...body }, { signIn: true });
+    } catch (error) {
+      return rejectWithValue(failureOf(error));
+    }
+    const record: TokenRecord = asRecord(response.data) ?? {};
+    if (response.status === 200) {
+      if (body.rememberMe === true) {
+        dispatch(setRememberedUsername(body.username));
+        dispatch(setRememberedPassword(body.password));
+      }
+      try {
+        await extra.platform.protectedStore.setItem(TOKEN_KEY, JSON.stringify(record));
+      } catch (error) {
+        return rejectWithValue({ kind: 'token-not-saved', message: error instanceof Error ? error.message : 'not written' });
+      }
+      // Started only once "token" is written, so the check carries the new token.
+      if (body.rememberMe === true) void dispatch(checkAuth());
+    }
+    return record;
+  },
+);
+
 function applyUser(state: UserState, user: UserRecord): void {
   state.user = user;
   Object.assign(state, sensitivityFor(user));
@@ -54,36 +91,37 @@ function applyUser(state: UserState, user: UserRecord): void {
 const userSlice = createSlice({
   name: 'user',
   initialState: initialUserState,
-  reducers: {},
+  reducers: {
+    setSelectedServer(state, { payload }: PayloadAction<ServerChoice>) {
+      state.selectedServer = payload;
+    },
+    setRememberMe(state, { payload }: PayloadAction<boolean>) {
+      state.remember_me = payload;
+    },
+    setAuth(state, { payload }: PayloadAction<boolean>) {
+      state.isAuth = payload;
+    },
+    setPending(state, { payload }: PayloadAction<boolean>) {
+      state.pending = payload;
+    },
+    setLoginError(state, { payload }: PayloadAction<string | null>) {
+      state.loginError = payload;
+    },
+    setUser(state, { payload }: PayloadAction<UserRecord | null>) {
+      state.user = payload;
+    },
+    setRememberedUsername(state, { payload }: PayloadAction<string | null>) {
+      state.remembered_username = payload;
+    },
+    setRememberedPassword(state, { payload }: PayloadAction<string | null>) {
+      state.remembered_password = payload;
+    },
+    setkFilteringFactor(state, { payload }: PayloadAction<number>) {
+      state.kFilteringFactor = payload;
+    },
+  },
   extraReducers: (builder) => {
     builder
-      .addCase(setSelectedServer, (state, { payload }) => {
-        state.selectedServer = payload;
-      })
-      .addCase(setRememberMe, (state, { payload }) => {
-        state.remember_me = payload;
-      })
-      .addCase(setAuth, (state, { payload }) => {
-        state.isAuth = payload;
-      })
-      .addCase(setPending, (state, { payload }) => {
-        state.pending = payload;
-      })
-      .addCase(setLoginError, (state, { payload }) => {
-        state.loginError = payload;
-      })
-      .addCase(setUser, (state, { payload }) => {
-        state.user = payload;
-      })
-      .addCase(setRememberedUsername, (state, { payload }) => {
-        state.remembered_username = payload;
-      })
-      .addCase(setRememberedPassword, (state, { payload }) => {
-        state.remembered_password = payload;
-      })
-      .addCase(setkFilteringFactor, (state, { payload }) => {
-        state.kFilteringFactor = payload;
-      })
       .addCase(login.pending, (state) => {
         state.pending = true;
       })
@@ -105,4 +143,15 @@ const userSlice = createSlice({
   },
 });
 
+export const {
+  setSelectedServer,
+  setRememberMe,
+  setAuth,
+  setPending,
+  setLoginError,
+  setUser,
+  setRememberedUsername,
+  setRememberedPassword,
+  setkFilteringFactor,
+} = userSlice.actions;
 export const userReducer = userSlice.reducer;

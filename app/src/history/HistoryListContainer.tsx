@@ -10,7 +10,7 @@ import { useStateWithCallback } from '../hooks/useStateWithCallback';
 import { useStrayPressGuard } from '../hooks/useStrayPressGuard';
 import { DatePicker } from '../platform/datePicker';
 import { touchSequence } from '../platform/touch';
-import { endsSession, readFailure } from '../services/failureReading';
+import { endsSession } from '../services/apiError';
 import { useAppDispatch, useAppSelector } from '../store/hooks';
 import type { AppStore } from '../store/makeStore';
 import { EvaIcon } from '../theme/icons';
@@ -66,7 +66,7 @@ export function HistoryListContainer({ navigation }: Props): ReactElement {
   const load = useCallback(
     async (query: HistoryQuery) => {
       const outcome = await dispatch(getHistory(query));
-      if (getHistory.rejected.match(outcome) && endsSession(readFailure(outcome.payload))) await dispatch(endSession());
+      if (getHistory.rejected.match(outcome) && outcome.payload !== undefined && endsSession(outcome.payload)) await dispatch(endSession());
     },
     [dispatch],
   );
@@ -207,7 +207,7 @@ export function HistoryListContainer({ navigation }: Props): ReactElement {
         // While a page loads the spinner alone says so; "No data found." would be a guess.
         ListEmptyComponent={fetching ? undefined : <Text style={styles.empty}>No data found.</Text>}
         ListFooterComponent={
-          fetching ? <ActivityIndicator size="large" style={styles.spinner} testID="history-spinner" /> : undefined
+          fetching ? <ActivityIndicator size="large" style={styles.spinner} accessibilityLabel="Loading trips" testID="history-spinner" /> : undefined
         }
         refreshing={fetching}
         onRefresh={onRefresh}

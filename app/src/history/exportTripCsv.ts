@@ -1,14 +1,13 @@
-import type { ThunkAction, UnknownAction } from '@reduxjs/toolkit';
-
-import type { Services } from '../store/services';
+import { saveToDownloads, storageWritable } from '../services/fileExport';
+import type { SideEffect } from '../store/thunkConfig';
 import { getRouteHistory, type HistoryState } from './historySlice';
 import { CSV_MIME, csvFileName, csvText } from './tripCsv';
 import type { RouteProblem, TripSummary } from './types';
 
-export const PERMISSION_DENIED_MESSAGE = 'Permission denied';
+export { PERMISSION_DENIED_MESSAGE } from '../services/fileExport';
 export const NO_DATA_MESSAGE = 'No data found to export';
 
-type ExportThunk = ThunkAction<Promise<void>, { history: HistoryState }, Services, UnknownAction>;
+type ExportThunk = SideEffect<Promise<void>, { history: HistoryState }>;
 
 /**
  * The card trip's road problems. The section's route may still be an older
@@ -30,47 +29,14 @@ async function problemsOf(
 
 /** Writes the trip's road problems as a CSV file to Downloads, opens it and announces it. */
 export function exportTripCsv(trip: TripSummary): ExportThunk {
-  return async (dispatch, getState, { platform, logger }) => {
-    const { permissions, files, alerts } = platform;
-
-    let status: string;
-    try {
-      status = await permissions.check('WRITE_EXTERNAL_STORAGE');
-    } catch (error) {
-      logger.warn('Storage permission check failed', error);
-      status = 'unavailable';
-    }
-    if (status !== 'granted') {
-      alerts.alert(PERMISSION_DENIED_MESSAGE);
-      // Not awaited: once granted, a new press exports.
-      permissions
-        .requestMultiple(['WRITE_EXTERNAL_STORAGE', 'READ_EXTERNAL_STORAGE'])
-        .catch((error: unknown) => logger.warn('Storage permission request failed', error));
-      return;
-    }
+  return async (dispatch, getState, services) => {
+    if (!(await storageWritable(services))) return;
 
     const problems = await problemsOf(trip, dispatch, getState);
     if (!problems || problems.length === 0) {
-      alerts.alert(NO_DATA_MESSAGE);
+      services.platform.alerts.alert(NO_DATA_MESSAGE);
       return;
     }
-
-    const fileName = csvFileName(trip);
-    const path = `${files.downloadDir()}/${fileName}`;
-    try {
-      await files.writeFile(path, csvText(problems), CSV_MIME);
-      logger.info(`wrote file ${path}`);
-      files.openWithChooser(path, CSV_MIME).catch(() => undefined);
-      await files.addCompleteDownload({
-        title: fileName,
-        description: 'Download complete.',
-        mime: CSV_MIME,
-        path,
-        showNotification: true,
-      });
-      files.scanFile(path, CSV_MIME).catch((error: unknown) => logger.warn('Media scan failed', error));
-    } catch (error) {
-      logger.warn(`CSV export to ${path} failed`, error);
-    }
+    await saveToDownloads(services, 'CSV export', csvFileName(trip), csvText(problems), CSV_MIME);
   };
 }

@@ -1,6 +1,6 @@
 import { createAsyncThunk, createSlice, type PayloadAction } from '@reduxjs/toolkit';
 
-import { isApiError } from '../services/apiError';
+import { failureBody, failureOf, type ApiError } from '../services/apiError';
 import { Endpoints } from '../services/endpoints';
 import type { RequestThunkConfig } from '../store/thunkConfig';
 import {
@@ -56,7 +56,7 @@ export const initialHistoryState: HistoryState = {
   routeSession: null,
 };
 
-interface HistoryThunkConfig<Meta> extends RequestThunkConfig {
+interface HistoryThunkConfig<Meta, RejectValue = ApiError> extends RequestThunkConfig<RejectValue> {
   state: { history: HistoryState };
   fulfilledMeta: Meta;
 }
@@ -72,8 +72,9 @@ export const getHistory = createAsyncThunk<HistoryPage, HistoryQuery, HistoryThu
       const response = await extra.server.get(Endpoints.getHistory, { sortBy, page, date, time_zone: timeZone });
       return fulfillWithValue(asHistoryPage(response.data), { query });
     } catch (error) {
-      extra.logger.warn('History page request failed', error);
-      return rejectWithValue(error);
+      const failure = failureOf(error);
+      extra.logger.warn('History page request failed', failure);
+      return rejectWithValue(failure);
     }
   },
 );
@@ -84,20 +85,23 @@ export interface RouteRequest {
   user?: number;
 }
 
+/** A failed route request's value: the server's error body where one came back, as it sent it. */
+export type RouteFailureBody = unknown;
+
 export const getRouteHistory = createAsyncThunk<
   RouteHistory,
   RouteRequest,
-  HistoryThunkConfig<{ request: number }>
+  HistoryThunkConfig<{ request: number }, RouteFailureBody>
 >('sensing/getRouteHistory', async ({ session, user }, { extra, getState, fulfillWithValue, rejectWithValue }) => {
   const request = getState().history.routeRequests;
   try {
     const response = await extra.server.get(Endpoints.routeHistory, user === undefined ? { session } : { session, user });
     return fulfillWithValue(asRouteHistory(response.data), { request });
   } catch (error) {
-    // The rejection value is the server's error body where one came back.
-    const value = isApiError(error) ? error.data : undefined;
-    extra.logger.warn('Route request failed', value ?? error);
-    return rejectWithValue(value);
+    const failure = failureOf(error);
+    const body = failureBody(failure);
+    extra.logger.warn('Route request failed', body ?? failure);
+    return rejectWithValue(body);
   }
 });
 

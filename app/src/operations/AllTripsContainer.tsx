@@ -121,7 +121,7 @@ export function AllTripsContainer({ navigation }: Props): ReactElement {
         )}
         ItemSeparatorComponent={Divider}
         ListEmptyComponent={fetching ? undefined : <Text style={styles.empty}>No data found.</Text>}
-        ListFooterComponent={fetching ? <ActivityIndicator size="large" style={styles.spinner} /> : undefined}
+        ListFooterComponent={fetching ? <ActivityIndicator size="large" style={styles.spinner} accessibilityLabel="Loading trips" /> : undefined}
         onEndReached={onEndReached}
         onEndReachedThreshold={0.5}
         testID="trip-list"

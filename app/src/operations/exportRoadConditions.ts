@@ -1,11 +1,10 @@
-import type { ThunkAction, UnknownAction } from '@reduxjs/toolkit';
-
-import { NO_DATA_MESSAGE, PERMISSION_DENIED_MESSAGE } from '../history/exportTripCsv';
-import type { Services } from '../store/services';
+import { NO_DATA_MESSAGE } from '../history/exportTripCsv';
+import { saveToDownloads, storageWritable } from '../services/fileExport';
+import type { SideEffect } from '../store/thunkConfig';
 import { getRoadConditionsCsv, type OperationsState } from './operationsSlice';
 import { EXPORT_MIME, exportFileName, geoJsonText, type ExportKind, type RoadConditionsQuery } from './spots';
 
-type ExportThunk = ThunkAction<Promise<void>, { operations: OperationsState }, Services, UnknownAction>;
+type ExportThunk = SideEffect<Promise<void>, { operations: OperationsState }>;
 
 export const EXPORT_FAILED_MESSAGE = 'The export failed.';
 
@@ -15,22 +14,9 @@ export const EXPORT_FAILED_MESSAGE = 'The export failed.';
  * trip CSV export does. `now` names the file.
  */
 export function exportRoadConditions(kind: ExportKind, query: RoadConditionsQuery, now: Date): ExportThunk {
-  return async (dispatch, getState, { platform, logger }) => {
-    const { permissions, files, alerts } = platform;
-    let status: string;
-    try {
-      status = await permissions.check('WRITE_EXTERNAL_STORAGE');
-    } catch (error) {
-      logger.warn('Storage permission check failed', error);
-      status = 'unavailable';
-    }
-    if (status !== 'granted') {
-      alerts.alert(PERMISSION_DENIED_MESSAGE);
-      permissions
-        .requestMultiple(['WRITE_EXTERNAL_STORAGE', 'READ_EXTERNAL_STORAGE'])
-        .catch((error: unknown) => logger.warn('Storage permission request failed', error));
-      return;
-    }
+  return async (dispatch, getState, services) => {
+    const { alerts } = services.platform;
+    if (!(await storageWritable(services))) return;
 
     const spots = getState().operations.spots;
     if (spots.length === 0) {
@@ -48,17 +34,7 @@ export function exportRoadConditions(kind: ExportKind, query: RoadConditionsQuer
       text = outcome.payload;
     }
 
-    const fileName = exportFileName(kind, now);
-    const mime = EXPORT_MIME[kind];
-    const path = `${files.downloadDir()}/${fileName}`;
-    try {
-      await files.writeFile(path, text, mime);
-      logger.info(`wrote file ${path}`);
-      files.openWithChooser(path, mime).catch(() => undefined);
-      await files.addCompleteDownload({ title: fileName, description: 'Download complete.', mime, path, showNotification: true });
-      files.scanFile(path, mime).catch((error: unknown) => logger.warn('Media scan failed', error));
-    } catch (error) {
-      logger.warn(`Export to ${path} failed`, error);
+    if (!(await saveToDownloads(services, 'Export', exportFileName(kind, now), text, EXPORT_MIME[kind]))) {
       alerts.alert(EXPORT_FAILED_MESSAGE);
     }
   };

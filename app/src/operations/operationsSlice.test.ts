@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 
-import { setUser } from '../account/userActions';
+import { setUser } from '../account/userSlice';
 import { makeMemoryPlatform } from '../platform/memory';
 import { FakeServer } from '../services/testing/fakeServerClient';
 import { makeStore } from '../store/makeStore';
@@ -76,6 +76,16 @@ describe('exports', () => {
       'road-conditions_2026-12-20.geojson',
       'road-conditions_2026-12-20.csv',
     ]);
+  });
+
+  it('writes no file when the CSV answer is not text, and says why', async () => {
+    const { platform, server, store } = world();
+    server.answer('road_conditions', { status: 200, body: collection(5) });
+    server.answer('road_conditions.csv', { status: 200, body: { rows: [] } });
+    await store.dispatch(getRoadConditions(query));
+    await store.dispatch(exportRoadConditions('csv', query, new Date()));
+    expect(platform.alerts.messages).toEqual(["The server's answer could not be read."]);
+    expect(platform.files.callsOf('writeFile')).toEqual([]);
   });
 
   it('says so when there is nothing to export', async () => {

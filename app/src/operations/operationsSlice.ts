@@ -1,7 +1,9 @@
 import { createAsyncThunk, createSlice } from '@reduxjs/toolkit';
 
-import { setUser } from '../account/userActions';
+import { setUser } from '../account/userSlice';
 import { asHistoryPage } from '../history/types';
+import { failureOf } from '../services/apiError';
+import { readAnswer } from '../services/serverClient';
 import type { RequestThunkConfig } from '../store/thunkConfig';
 import { OperatorEndpoints } from './endpoints';
 import { failureText } from './failure';
@@ -55,9 +57,9 @@ export const initialOperationsState: OperationsState = {
   accountsError: null,
 };
 
-interface OperationsThunkConfig<Meta = unknown> extends RequestThunkConfig {
+/** Operator requests reject with the text the screens show. */
+interface OperationsThunkConfig<Meta = unknown> extends RequestThunkConfig<string> {
   state: { operations: OperationsState };
-  rejectValue: string;
   fulfilledMeta: Meta;
 }
 
@@ -69,8 +71,9 @@ export const getRoadConditions = createAsyncThunk<RoadConditions, RoadConditions
       const response = await extra.server.get(OperatorEndpoints.roadConditions, { ...query });
       return fulfillWithValue(asRoadConditions(response.data), { request });
     } catch (error) {
-      extra.logger.warn('Road conditions request failed', error);
-      return rejectWithValue(failureText(error));
+      const failure = failureOf(error);
+      extra.logger.warn('Road conditions request failed', failure);
+      return rejectWithValue(failureText(failure));
     }
   },
 );
@@ -81,10 +84,12 @@ export const getRoadConditionsCsv = createAsyncThunk<string, RoadConditionsQuery
   async (query, { extra, rejectWithValue }) => {
     try {
       const response = await extra.server.get(OperatorEndpoints.roadConditionsCsv, { ...query });
-      return typeof response.data === 'string' ? response.data : '';
+      // Anything but text would be written out as an empty file.
+      return readAnswer(response, (body) => (typeof body === 'string' ? body : null));
     } catch (error) {
-      extra.logger.warn('Road conditions CSV request failed', error);
-      return rejectWithValue(failureText(error));
+      const failure = failureOf(error);
+      extra.logger.warn('Road conditions CSV request failed', failure);
+      return rejectWithValue(failureText(failure));
     }
   },
 );
@@ -105,8 +110,9 @@ export const getTrips = createAsyncThunk<TripsPage, TripsQuery, OperationsThunkC
       const response = await extra.server.get(OperatorEndpoints.trips, { page, user, date, time_zone: timeZone });
       return fulfillWithValue(asHistoryPage(response.data), { query });
     } catch (error) {
-      extra.logger.warn('Trips page request failed', error);
-      return rejectWithValue(failureText(error));
+      const failure = failureOf(error);
+      extra.logger.warn('Trips page request failed', failure);
+      return rejectWithValue(failureText(failure));
     }
   },
 );
@@ -118,8 +124,9 @@ export const getAccounts = createAsyncThunk<Account[], void, OperationsThunkConf
       const response = await extra.server.get(OperatorEndpoints.users);
       return asAccounts(response.data);
     } catch (error) {
-      extra.logger.warn('Accounts request failed', error);
-      return rejectWithValue(failureText(error));
+      const failure = failureOf(error);
+      extra.logger.warn('Accounts request failed', failure);
+      return rejectWithValue(failureText(failure));
     }
   },
 );
@@ -144,9 +151,10 @@ export const addAccount = createAsyncThunk<AddedAccount, NewAccount, OperationsT
       const record = typeof response.data === 'object' && response.data !== null ? (response.data as Record<string, unknown>) : {};
       return { account: asAccount(record.user), password: generatedPassword(record) };
     } catch (error) {
+      const text = failureText(failureOf(error));
       // Never the body: it holds the password.
-      extra.logger.warn('Adding an account failed', failureText(error));
-      return rejectWithValue(failureText(error));
+      extra.logger.warn('Adding an account failed', text);
+      return rejectWithValue(text);
     }
   },
 );
@@ -164,8 +172,9 @@ export const resetPassword = createAsyncThunk<string | null, PasswordReset, Oper
       const response = await extra.server.post(OperatorEndpoints.password(id), password === undefined ? {} : { password });
       return generatedPassword(response.data);
     } catch (error) {
-      extra.logger.warn('Password reset failed', failureText(error));
-      return rejectWithValue(failureText(error));
+      const text = failureText(failureOf(error));
+      extra.logger.warn('Password reset failed', text);
+      return rejectWithValue(text);
     }
   },
 );
@@ -177,8 +186,9 @@ export const setSensitivity = createAsyncThunk<Account | null, { id: number; sen
       const response = await extra.server.put(OperatorEndpoints.sensitivity(id), { sensitivity });
       return asAccount(response.data);
     } catch (error) {
-      extra.logger.warn('Sensitivity change failed', error);
-      return rejectWithValue(failureText(error));
+      const failure = failureOf(error);
+      extra.logger.warn('Sensitivity change failed', failure);
+      return rejectWithValue(failureText(failure));
     }
   },
 );
@@ -190,8 +200,9 @@ export const setRole = createAsyncThunk<Account | null, { id: number; role: Role
       const response = await extra.server.put(OperatorEndpoints.role(id), { role });
       return asAccount(response.data);
     } catch (error) {
-      extra.logger.warn('Role change failed', error);
-      return rejectWithValue(failureText(error));
+      const failure = failureOf(error);
+      extra.logger.warn('Role change failed', failure);
+      return rejectWithValue(failureText(failure));
     }
   },
 );

@@ -2,7 +2,7 @@ import { act, fireEvent, render, screen, userEvent, waitFor } from '@testing-lib
 import { PaperProvider } from 'react-native-paper';
 import { Provider } from 'react-redux';
 
-import { setkFilteringFactor } from '../account/userActions';
+import { setkFilteringFactor } from '../account/userSlice';
 import { initialUserState } from '../account/userSlice';
 import { FakeServer } from '../navigation/testing/harness';
 import { makeFix, makeMemoryPlatform, type MemoryPlatform } from '../platform/memory';

@@ -5,7 +5,7 @@ import { ActivityIndicator, Appbar, Button, Card, Text, useTheme as usePaperThem
 import { RadioRow } from '../ui/formParts';
 import { footerLine } from '../ui/makerNotice';
 import { ModalDialog } from '../ui/ModalDialog';
-import { setkFilteringFactor } from '../account/userActions';
+import { setkFilteringFactor } from '../account/userSlice';
 import { AnimationPlayer } from '../platform/animation';
 import { Slider } from '../platform/slider';
 import { usePlatform } from '../services/PlatformProvider';
@@ -127,7 +127,7 @@ export function HomeContainer({ toggleDrawer, navigation, random }: HomeContaine
                 <EvaIcon name="play-circle" size={120} color={GREEN} />
               </View>
               {checking ? (
-                <ActivityIndicator size="large" color={GREEN} style={StyleSheet.absoluteFill} testID="play-progress" />
+                <ActivityIndicator size="large" color={GREEN} style={StyleSheet.absoluteFill} accessibilityLabel="Checking the account" testID="play-progress" />
               ) : null}
             </Pressable>
           )}

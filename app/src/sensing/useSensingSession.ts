@@ -4,7 +4,7 @@ import { useStore } from 'react-redux';
 import { checkAuth, signOut } from '../account';
 import { useStateWithCallback } from '../hooks/useStateWithCallback';
 import { makePermissionChecks } from '../permissions/permissionChecks';
-import { endsSession } from '../services/failureReading';
+import { endsSession } from '../services/apiError';
 import { usePlatform, useScreenLogger } from '../services/PlatformProvider';
 import { useAppDispatch, useAppSelector } from '../store/hooks';
 import type { AppStore } from '../store/makeStore';

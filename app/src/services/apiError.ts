@@ -1,38 +1,62 @@
 /**
- * The one failure record of every server call. `data` and `status` are
- * present only when a response arrived.
+ * The one failure of every server call; the server client builds it, and
+ * request operations read it only through the functions below.
  */
-export interface ApiError {
-  message: string;
-  data?: unknown;
-  status?: number;
-}
+export type ApiError =
+  /**
+   * No answer came: offline, server down, unknown host, or the request could
+   * not be made (a "token" or "server" record the phone cannot read). The
+   * server said nothing about the account, so no one is signed out for it.
+   */
+  | { kind: 'no-answer'; message: string }
+  /** The server answered outside 2xx; `data` is its body as sent. */
+  | { kind: 'refused'; message: string; status: number; data: unknown }
+  /** A 2xx whose body is not what the endpoint answers. */
+  | { kind: 'unreadable'; message: string; status: number; data: unknown };
 
-export function makeApiError(message: string, data?: unknown, status?: number): ApiError {
-  const error: ApiError = { message };
-  // Absent rather than undefined, so a "no response" failure has no such keys at all.
-  if (data !== undefined) error.data = data;
-  if (status !== undefined) error.status = status;
-  return error;
-}
+export type AnsweredFailure = Exclude<ApiError, { kind: 'no-answer' }>;
+
+export const noAnswer = (message: string): ApiError => ({ kind: 'no-answer', message });
+
+export const refused = (message: string, status: number, data: unknown): ApiError => ({ kind: 'refused', message, status, data });
+
+export const unreadable = (message: string, status: number, data: unknown): ApiError => ({ kind: 'unreadable', message, status, data });
+
+const KINDS: ReadonlySet<unknown> = new Set<ApiError['kind']>(['no-answer', 'refused', 'unreadable']);
 
 export function isApiError(value: unknown): value is ApiError {
   if (typeof value !== 'object' || value === null) return false;
   const record = value as Record<string, unknown>;
-  return (
-    typeof record.message === 'string' &&
-    (record.status === undefined || typeof record.status === 'number') &&
-    !(value instanceof Error)
-  );
+  return KINDS.has(record.kind) && typeof record.message === 'string';
 }
 
 /**
- * The error's response body when it carries a usable one, else the fallback
- * text. An empty body counts as none.
+ * What a request operation caught, as the failure it reads. The client throws
+ * nothing else; anything else (a fault in the operation's own code between
+ * sending and answering) counts as a request that could not be made.
  */
-export function errorDataOr(error: unknown, fallback: string): unknown {
-  if (isApiError(error) && error.data !== undefined && error.data !== null && error.data !== '') {
-    return error.data;
-  }
-  return fallback;
+export function failureOf(error: unknown): ApiError {
+  if (isApiError(error)) return error;
+  return noAnswer(error instanceof Error && error.message !== '' ? error.message : 'Request failed');
+}
+
+/** The body the server sent with the failure, when it sent a usable one (an empty body counts as none). */
+export function failureBody(failure: ApiError): unknown {
+  if (failure.kind === 'no-answer') return undefined;
+  const { data } = failure;
+  return data === undefined || data === null || data === '' ? undefined : data;
+}
+
+/** The server's own words: a text body, or the body's `message` text. */
+export function serverMessage(failure: ApiError): string | null {
+  const body = failureBody(failure);
+  if (typeof body === 'string') return body.trim() === '' ? null : body;
+  if (typeof body !== 'object' || body === null) return null;
+  const message = (body as { message?: unknown }).message;
+  return typeof message === 'string' && message.trim() !== '' ? message : null;
+}
+
+/** Whether the server said the token no longer signs anyone in. */
+export function endsSession(failure: ApiError): boolean {
+  return failure.kind === 'refused' && failure.status === 401;
 }

@@ -80,23 +80,23 @@ describe('failures become one ApiError shape', () => {
   it('a 404 carries status and parsed body', async () => {
     server.answer({ status: 404, body: { message: 'not here' } });
     const error: unknown = await client.get(Endpoints.routeHistory, { session: 'abc' }).catch((e: unknown) => e);
-    expect(error).toEqual({ message: expect.any(String), status: 404, data: { message: 'not here' } });
+    expect(error).toEqual({ kind: 'refused', message: expect.any(String), status: 404, data: { message: 'not here' } });
     expect(error).not.toBeInstanceOf(Error);
   });
 
-  it('no network: a message, no data and no status keys', async () => {
+  it('no network: no answer, with a message only', async () => {
     const offline = makeServerClient({ records: { token: records, server: records }, urls: makeConfig({}, `${await closedOrigin()}/api/`) });
-    const error = (await offline.get(Endpoints.checkAuth).catch((e: unknown) => e)) as object;
-    expect(Object.keys(error)).toEqual(['message']);
+    const error: unknown = await offline.get(Endpoints.checkAuth).catch((e: unknown) => e);
+    expect(error).toEqual({ kind: 'no-answer', message: expect.any(String) });
   });
 
   it.each([
     ['token', '{not json'],
     ['server', 'also not json'],
-  ])('an unparsable "%s" record fails the request before it is sent', async (key, text) => {
+  ])('an unparsable "%s" record fails the request before it is sent, as no answer', async (key, text) => {
     records.entries.set(key, text);
-    const error = (await client.get(Endpoints.checkAuth).catch((e: unknown) => e)) as object;
-    expect(Object.keys(error)).toEqual(['message']);
+    const error: unknown = await client.get(Endpoints.checkAuth).catch((e: unknown) => e);
+    expect(error).toEqual({ kind: 'no-answer', message: expect.any(String) });
     expect(server.requests).toHaveLength(0);
   });
 
@@ -113,7 +113,7 @@ describe('failures become one ApiError shape', () => {
 
   it('an unreadable record store fails the same way', async () => {
     records.failNext(new Error('keystore locked'), 'getItem');
-    await expect(client.get(Endpoints.checkAuth)).rejects.toEqual({ message: 'keystore locked' });
+    await expect(client.get(Endpoints.checkAuth)).rejects.toEqual({ kind: 'no-answer', message: 'keystore locked' });
   });
 });
 

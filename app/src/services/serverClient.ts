@@ -1,7 +1,7 @@
 import axios, { type AxiosAdapter, type AxiosInstance } from 'axios';
 
 import type { KeyValueStore } from '../platform/kvStore/types';
-import { isApiError, makeApiError, type ApiError } from './apiError';
+import { isApiError, noAnswer, refused, unreadable, type ApiError } from './apiError';
 import type { BaseUrls } from './config';
 import { baseUrlFrom, tokenFrom } from './storedRecords';
 import { SERVER_KEY, TOKEN_KEY } from './storageKeys';
@@ -51,16 +51,29 @@ export interface ServerClientOptions {
   adapter?: AxiosAdapter;
 }
 
+/**
+ * Builds the failure once, for every request. A failure before sending (a
+ * record the phone cannot read) is `no-answer`: the server never heard the
+ * request, so nothing may read it as the account being refused.
+ */
 export function toApiError(error: unknown): ApiError {
   if (isApiError(error)) return error;
   if (axios.isAxiosError(error)) {
     const message = error.message || 'Request failed';
-    return error.response
-      ? makeApiError(message, error.response.data, error.response.status)
-      : makeApiError(message);
+    return error.response ? refused(message, error.response.status, error.response.data) : noAnswer(message);
   }
-  if (error instanceof Error) return makeApiError(error.message || 'Request failed');
-  return makeApiError('Request failed');
+  if (error instanceof Error) return noAnswer(error.message || 'Request failed');
+  return noAnswer('Request failed');
+}
+
+/**
+ * Reads a 2xx answer into what its endpoint answers; `read` gives null for a
+ * body that is not that, and the request then fails as `unreadable`.
+ */
+export function readAnswer<T>({ status, data }: ApiResponse, read: (body: unknown) => T | null): T {
+  const value = read(data);
+  if (value === null) throw unreadable("The server's answer could not be read.", status, data);
+  return value;
 }
 
 function createInstance({ adapter }: ServerClientOptions): AxiosInstance {
@@ -88,7 +101,7 @@ function usernameFrom(text: string | null): string | null {
   return typeof username === 'string' && username !== '' ? username : null;
 }
 
-/** The one HTTP client of the app; every failure reaches the caller as an ApiError. */
+/** The one HTTP client of the app; every request failure reaches the caller as an ApiError. */
 export function makeServerClient(options: ServerClientOptions): ServerClient {
   const { records, urls } = options;
   const instance = createInstance(options);

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 
-import { setAuth, setSelectedServer } from '../account/userActions';
+import { setAuth, setSelectedServer } from '../account/userSlice';
 import { initialUserState } from '../account/userSlice';
 import { MemoryProtectedStore } from '../platform/protectedStore/memory';
 import { changeTheme, setDefaultTheme, initialThemeState, type ThemeState } from '../theme/themeSlice';

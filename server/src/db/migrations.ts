@@ -91,10 +91,101 @@ function migrations(dialect: Dialect): Record<string, Migration> {
         }
       },
     },
+    '0002_road_conditions': {
+      async up(db: Kysely<unknown>) {
+        await db.schema.alterTable('users').addColumn('role', 'text', (c) => c.notNull().defaultTo('driver')).execute();
+        // Where the track puts each problem, beside the phone's own tag; null until placed.
+        await db.schema.alterTable('road_problems').addColumn('placed_latitude', 'double precision').execute();
+        await db.schema.alterTable('road_problems').addColumn('placed_longitude', 'double precision').execute();
+        await db.schema.alterTable('road_problems').addColumn('placement', 'text').execute();
+        // The operators' list of every trip, newest first.
+        await db.schema.createIndex('trips_started').on('trips').columns(['started_at', 'id']).execute();
+
+        // The trips the spots were computed from.
+        await db.schema
+          .createTable('spot_trips')
+          .addColumn('trip_id', 'integer', (c) => c.primaryKey().references('trips.id').onDelete('cascade'))
+          .execute();
+        // Cells are H3 indexes in their hexadecimal text: an integer column would not survive
+        // the double that both drivers read 64-bit integers into.
+        await db.schema
+          .createTable('spot_detections')
+          .addColumn('problem_id', 'integer', (c) => c.primaryKey().references('road_problems.id').onDelete('cascade'))
+          .addColumn('trip_id', 'integer', (c) => c.notNull().references('trips.id').onDelete('cascade'))
+          .addColumn('cell', 'text', (c) => c.notNull())
+          .addColumn('latitude', 'double precision', (c) => c.notNull())
+          .addColumn('longitude', 'double precision', (c) => c.notNull())
+          .addColumn('heading', 'double precision')
+          .addColumn('status', 'text', (c) => c.notNull())
+          .addColumn('variation', 'double precision', (c) => c.notNull())
+          .addColumn('seen_at', 'double precision', (c) => c.notNull())
+          .execute();
+        await db.schema.createIndex('spot_detections_cell').on('spot_detections').column('cell').execute();
+        await db.schema.createIndex('spot_detections_trip').on('spot_detections').column('trip_id').execute();
+        await db.schema
+          .createTable('spot_segments')
+          .addColumn('id', id, (c) => (dialect === 'sqlite' ? c.primaryKey().autoIncrement() : c.primaryKey()))
+          .addColumn('trip_id', 'integer', (c) => c.notNull().references('trips.id').onDelete('cascade'))
+          .addColumn('cell', 'text', (c) => c.notNull())
+          .addColumn('a_latitude', 'double precision', (c) => c.notNull())
+          .addColumn('a_longitude', 'double precision', (c) => c.notNull())
+          .addColumn('b_latitude', 'double precision', (c) => c.notNull())
+          .addColumn('b_longitude', 'double precision', (c) => c.notNull())
+          .execute();
+        await db.schema.createIndex('spot_segments_cell').on('spot_segments').column('cell').execute();
+        await db.schema.createIndex('spot_segments_trip').on('spot_segments').column('trip_id').execute();
+        await db.schema
+          .createTable('spots')
+          .addColumn('id', 'text', (c) => c.primaryKey())
+          .addColumn('cell', 'text', (c) => c.notNull())
+          .addColumn('latitude', 'double precision', (c) => c.notNull())
+          .addColumn('longitude', 'double precision', (c) => c.notNull())
+          .addColumn('status', 'text', (c) => c.notNull())
+          .addColumn('score', 'double precision', (c) => c.notNull())
+          .addColumn('hits', 'integer', (c) => c.notNull())
+          .addColumn('passes', 'integer', (c) => c.notNull())
+          .addColumn('confidence', 'double precision', (c) => c.notNull())
+          .addColumn('first_seen', 'text', (c) => c.notNull())
+          .addColumn('last_seen', 'text', (c) => c.notNull())
+          .addColumn('confirmed', 'integer', (c) => c.notNull())
+          // JSON text: the detections' keys, the trips' keys, and the spot's GeoJSON feature as the
+          // road conditions answer it (written once here rather than built on every read).
+          .addColumn('members', 'text', (c) => c.notNull())
+          .addColumn('trips', 'text', (c) => c.notNull())
+          .addColumn('feature', 'text', (c) => c.notNull())
+          .execute();
+        await db.schema.createIndex('spots_cell').on('spots').column('cell').execute();
+        // Boxes are read by a latitude range, the longitude checked on the index entries.
+        await db.schema.createIndex('spots_position').on('spots').columns(['latitude', 'longitude']).execute();
+      },
+      async down(db: Kysely<unknown>) {
+        for (const table of ['spots', 'spot_segments', 'spot_detections', 'spot_trips']) await db.schema.dropTable(table).execute();
+        await db.schema.dropIndex('trips_started').execute();
+        for (const column of ['placement', 'placed_longitude', 'placed_latitude']) {
+          await db.schema.alterTable('road_problems').dropColumn(column).execute();
+        }
+        await db.schema.alterTable('users').dropColumn('role').execute();
+      },
+    },
+    // A history page's total read from one row instead of counting the user's trips every time.
+    '0003_trip_counts': {
+      async up(db: Kysely<unknown>) {
+        await db.schema
+          .createTable('trip_counts')
+          .addColumn('user_id', 'integer', (c) => c.primaryKey().references('users.id').onDelete('cascade'))
+          .addColumn('trips', 'integer', (c) => c.notNull())
+          .execute();
+        await sql`insert into trip_counts (user_id, trips) select user_id, count(*) from trips group by user_id`.execute(db);
+      },
+      async down(db: Kysely<unknown>) {
+        await db.schema.dropTable('trip_counts').execute();
+      },
+    },
   };
 }
 
-class InCodeProvider implements MigrationProvider {
+/** The schema's migrations, for the migrator. */
+export class InCodeProvider implements MigrationProvider {
   constructor(private readonly dialect: Dialect) {}
   getMigrations(): Promise<Record<string, Migration>> {
     return Promise.resolve(migrations(this.dialect));
@@ -109,7 +200,11 @@ export async function migrateToLatest(database: Database): Promise<string[]> {
   const migrator = new Migrator({ db: database.db, provider: new InCodeProvider(database.dialect) });
   const { error, results } = await migrator.migrateToLatest();
   if (error) throw error instanceof Error ? error : new Error(String(error));
-  return (results ?? []).filter((r) => r.status === 'Success').map((r) => r.migrationName);
+  const applied = (results ?? []).filter((r) => r.status === 'Success').map((r) => r.migrationName);
+  // Fresh tables and backfills leave the planner without statistics until autovacuum comes by;
+  // without them it may pick a sequential scan over an index for a user with many trips.
+  if (applied.length > 0 && database.dialect === 'postgres') await sql`analyze`.execute(database.db);
+  return applied;
 }
 
 export async function ping(database: Database): Promise<void> {

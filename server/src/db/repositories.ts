@@ -1,5 +1,6 @@
 import type { Database } from './database.js';
 import { LoginFailuresRepository, SessionsRepository } from './sessions.js';
+import { SpotsRepository } from './spots.js';
 import { TripsRepository } from './trips.js';
 import { UsersRepository } from './users.js';
 
@@ -8,6 +9,7 @@ export interface Repositories {
   sessions: SessionsRepository;
   loginFailures: LoginFailuresRepository;
   trips: TripsRepository;
+  spots: SpotsRepository;
 }
 
 export function createRepositories(database: Database): Repositories {
@@ -16,5 +18,6 @@ export function createRepositories(database: Database): Repositories {
     sessions: new SessionsRepository(database.db),
     loginFailures: new LoginFailuresRepository(database.db, database.dialect),
     trips: new TripsRepository(database.db, database.dialect),
+    spots: new SpotsRepository(database.db),
   };
 }

@@ -11,7 +11,10 @@ export interface UsersTable {
   password_hash: string;
   sensitivity: number | null;
   created_at: string;
+  role: Generated<Role>;
 }
+
+export type Role = 'driver' | 'operator';
 
 export interface SessionsTable {
   id: Generated<number>;
@@ -45,6 +48,12 @@ export interface TripsTable {
   created_at: string;
 }
 
+/** How many trips each user has; kept by the ingest in the same transaction as the trips. */
+export interface TripCountsTable {
+  user_id: number;
+  trips: number;
+}
+
 export interface TrackPointsTable {
   id: Generated<number>;
   trip_id: number;
@@ -69,6 +78,54 @@ export interface RoadProblemsTable {
   z: number | null;
   timestamp: number;
   extra: string | null;
+  placed_latitude: number | null;
+  placed_longitude: number | null;
+  placement: 'track' | 'tag' | null;
+}
+
+export interface SpotTripsTable {
+  trip_id: number;
+}
+
+export interface SpotDetectionsTable {
+  problem_id: number;
+  trip_id: number;
+  cell: string;
+  latitude: number;
+  longitude: number;
+  heading: number | null;
+  status: string;
+  variation: number;
+  seen_at: number;
+}
+
+export interface SpotSegmentsTable {
+  id: Generated<number>;
+  trip_id: number;
+  cell: string;
+  a_latitude: number;
+  a_longitude: number;
+  b_latitude: number;
+  b_longitude: number;
+}
+
+export interface SpotsTable {
+  id: string;
+  cell: string;
+  latitude: number;
+  longitude: number;
+  status: 'bad' | 'poor';
+  score: number;
+  hits: number;
+  passes: number;
+  confidence: number;
+  first_seen: string;
+  last_seen: string;
+  confirmed: number;
+  members: string;
+  trips: string;
+  /** The spot as a GeoJSON Feature, JSON text. */
+  feature: string;
 }
 
 export interface DB {
@@ -76,6 +133,11 @@ export interface DB {
   sessions: SessionsTable;
   login_failures: LoginFailuresTable;
   trips: TripsTable;
+  trip_counts: TripCountsTable;
   track_points: TrackPointsTable;
   road_problems: RoadProblemsTable;
+  spot_trips: SpotTripsTable;
+  spot_detections: SpotDetectionsTable;
+  spot_segments: SpotSegmentsTable;
+  spots: SpotsTable;
 }

@@ -47,6 +47,7 @@ export class SessionsRepository {
         'users.password_hash',
         'users.sensitivity',
         'users.created_at',
+        'users.role',
       ])
       .where('sessions.token_hash', '=', tokenHash)
       .where('sessions.expires_at', '>', now)

@@ -1,23 +1,42 @@
-import type { Kysely, Selectable } from 'kysely';
+import { type Kysely, type Selectable, sql } from 'kysely';
 import { trackKilometres } from '../domain/distance.js';
+import { freshTripContents } from '../domain/freshTrip.js';
 import { PAGE_SIZE } from '../domain/history.js';
-import type { PointRow, ProblemRow, TripPart } from '../domain/ingest.js';
+import type { TripPart } from '../domain/ingest.js';
 import { type Dialect, isRetryableConflict } from './database.js';
-import type { DB, TripsTable } from './schema.js';
+import { insertIgnoringConflicts } from './bulkInsert.js';
+import { type HistoryQuery, historyPage } from './historyPage.js';
+import type { DB, RoadProblemsTable, TrackPointsTable, TripsTable } from './schema.js';
+import { DatabaseSpotStore, updateTripRoadConditions } from './spots.js';
+import { addToTripCount } from './tripCounts.js';
 
 export type TripRow = Selectable<TripsTable>;
 
-export interface HistoryQuery {
-  sortBy: 'latest' | 'oldest';
-  page: number;
-  /** [from, to) in ISO text, on `started_at`. */
-  range?: { from: string; to: string };
+export type { HistoryQuery };
+
+interface RowKey {
+  timestamp: number;
+  id: number;
 }
 
-export interface StoredRoute {
-  points: { latitude: number; longitude: number }[];
-  problems: { latitude: number; longitude: number; status: string; variation: string; timestamp: number }[];
+// Rows after `key` in (timestamp, id) order. A row-value comparison is a range on the trip's
+// time index in both engines; the same test spelled with `or` makes SQLite scan from the start.
+const afterRow = (key: RowKey) => sql<boolean>`("timestamp", "id") > (${key.timestamp}, ${key.id})`;
+
+/** Batches of `ROUTE_BATCH` rows, each read after the last row of the one before: no batch walks an offset. */
+async function* keysetBatches<T extends RowKey>(read: (after: RowKey | undefined) => Promise<T[]>): AsyncGenerator<T[]> {
+  let after: RowKey | undefined;
+  for (;;) {
+    const rows = await read(after);
+    if (rows.length > 0) yield rows;
+    if (rows.length < ROUTE_BATCH) return;
+    const last = rows[rows.length - 1]!;
+    after = { timestamp: last.timestamp, id: last.id };
+  }
 }
+
+/** The advisory lock key under which spot updates take turns on PostgreSQL ("spots" in ASCII). */
+const SPOTS_LOCK = 0x73706f7473;
 
 // Below both engines' limits on bound parameters per statement.
 const CHUNK = 500;
@@ -27,6 +46,14 @@ function chunks<T>(rows: readonly T[]): T[][] {
   for (let i = 0; i < rows.length; i += CHUNK) out.push(rows.slice(i, i + CHUNK));
   return out;
 }
+
+const POINT_COLUMNS = ['trip_id', 'fingerprint', 'latitude', 'longitude', 'timestamp', 'extra'] as const satisfies readonly (keyof TrackPointsTable)[];
+const PROBLEM_COLUMNS = ['trip_id', 'fingerprint', 'latitude', 'longitude', 'status', 'variation', 'x', 'y', 'z', 'timestamp', 'extra'] as const satisfies readonly (keyof RoadProblemsTable)[];
+// The unique pair that makes a re-sent element a no-op.
+const FINGERPRINT_KEY = ['trip_id', 'fingerprint'] as const;
+
+// Rows per read of a long route: about 100 kB of reply text.
+export const ROUTE_BATCH = 2_000;
 
 export class TripsRepository {
   constructor(
@@ -51,8 +78,10 @@ export class TripsRepository {
   private async ingestOnce(userId: number, parts: readonly TripPart[]): Promise<void> {
     const now = new Date().toISOString();
     await this.db.transaction().execute(async (trx) => {
+      // Trips this upload creates: their contents are known without reading them back.
+      const fresh = new Set<string>();
       for (const rows of chunks(parts)) {
-        await trx
+        const inserted = await trx
           .insertInto('trips')
           .values(
             rows.map((part) => ({
@@ -69,7 +98,10 @@ export class TripsRepository {
             })),
           )
           .onConflict((oc) => oc.columns(['user_id', 'session']).doNothing())
+          // Both engines return only the rows the conflict clause let through.
+          .returning('session')
           .execute();
+        for (const { session } of inserted) fresh.add(session);
       }
 
       const trips = new Map<string, TripRow>();
@@ -91,18 +123,31 @@ export class TripsRepository {
         return trip;
       };
 
-      const points = parts.flatMap((part) => part.points.map((row: PointRow) => ({ trip_id: tripOf(part).id, ...row })));
-      for (const rows of chunks(points)) {
-        await trx.insertInto('track_points').values(rows).onConflict((oc) => oc.columns(['trip_id', 'fingerprint']).doNothing()).execute();
+      const pointRows: unknown[][] = [];
+      const problemRows: unknown[][] = [];
+      for (const part of parts) {
+        const tripId = tripOf(part).id;
+        for (const p of part.points) pointRows.push([tripId, p.fingerprint, p.latitude, p.longitude, p.timestamp, p.extra]);
+        for (const p of part.problems) {
+          problemRows.push([tripId, p.fingerprint, p.latitude, p.longitude, p.status, p.variation, p.x, p.y, p.z, p.timestamp, p.extra]);
+        }
       }
-      const problems = parts.flatMap((part) => part.problems.map((row: ProblemRow) => ({ trip_id: tripOf(part).id, ...row })));
-      for (const rows of chunks(problems)) {
-        await trx.insertInto('road_problems').values(rows).onConflict((oc) => oc.columns(['trip_id', 'fingerprint']).doNothing()).execute();
-      }
+      const grown = new Set<number>();
+      const noteGrowth = (batch: readonly (readonly unknown[])[], inserted: number) => {
+        if (inserted > 0) for (const row of batch) grown.add(row[0] as number);
+      };
+      await insertIgnoringConflicts(trx, this.dialect, 'track_points', POINT_COLUMNS, FINGERPRINT_KEY, pointRows, noteGrowth);
+      await insertIgnoringConflicts(trx, this.dialect, 'road_problems', PROBLEM_COLUMNS, FINGERPRINT_KEY, problemRows, noteGrowth);
 
       const tracks = new Map<number, { latitude: number; longitude: number }[]>();
       const counts = new Map<number, { poor: number; bad: number }>();
-      for (const ids of chunks(parts.map((part) => tripOf(part).id))) {
+      for (const part of parts) {
+        if (!fresh.has(part.session)) continue;
+        const { track, poor, bad } = freshTripContents(part.points, part.problems);
+        tracks.set(tripOf(part).id, track);
+        counts.set(tripOf(part).id, { poor, bad });
+      }
+      for (const ids of chunks(parts.filter((part) => !fresh.has(part.session)).map((part) => tripOf(part).id))) {
         const stored = await trx
           .selectFrom('track_points')
           .select(['trip_id', 'latitude', 'longitude'])
@@ -151,51 +196,92 @@ export class TripsRepository {
           .where('id', '=', trip.id)
           .execute();
       }
+      await addToTripCount(trx, userId, fresh.size);
+
+      // Trips whose rows grew need their share of the spots redone; a resubmitted upload adds
+      // nothing and so changes nothing. A statement that added rows counts for every trip in it
+      // (redoing an unchanged trip's share changes nothing either).
+      const spotStore = new DatabaseSpotStore(trx);
+      const changed: number[] = [];
+      for (const part of parts) {
+        const id = tripOf(part).id;
+        if (changed.includes(id)) continue;
+        if (fresh.has(part.session) || grown.has(id) || !(await spotStore.hasTrip(String(id)))) changed.push(id);
+      }
+      if (changed.length === 0) return;
+      // Spots are shared by every trip: two processes updating them side by side would each miss the
+      // other's detections. They take turns here, after every row lock of this upload is held, so no
+      // holder of the turn ever waits for another upload.
+      if (this.dialect === 'postgres') await sql`select pg_advisory_xact_lock(${SPOTS_LOCK})`.execute(trx);
+      for (const tripId of changed) await updateTripRoadConditions(trx, tripId);
     });
   }
 
   async page(userId: number, query: HistoryQuery): Promise<{ rows: TripRow[]; total: number }> {
-    let base = this.db.selectFrom('trips').where('user_id', '=', userId);
+    return historyPage(this.db, userId, query);
+  }
+
+  /** Every user's trips, newest first, optionally of one user and within a range. */
+  async pageAll(query: { page: number; userId?: number; range?: { from: string; to: string } }): Promise<{
+    rows: (TripRow & { username: string })[];
+    total: number;
+  }> {
+    let base = this.db.selectFrom('trips');
+    if (query.userId !== undefined) base = base.where('user_id', '=', query.userId);
     if (query.range) base = base.where('started_at', '>=', query.range.from).where('started_at', '<', query.range.to);
-    const direction = query.sortBy === 'latest' ? 'desc' : 'asc';
     const [count, rows] = await Promise.all([
       base.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow(),
-      // The offset walks the (user_id, started_at, id) index alone; only the ten rows of
-      // the page are read from the table, which keeps late pages affordable.
       this.db
         .selectFrom('trips')
-        .selectAll()
+        .innerJoin('users', 'users.id', 'trips.user_id')
+        .selectAll('trips')
+        .select('users.username')
         .where(
-          'id',
+          'trips.id',
           'in',
-          base.select('id').orderBy('started_at', direction).orderBy('id', direction).limit(PAGE_SIZE).offset((query.page - 1) * PAGE_SIZE),
+          base.select('id').orderBy('started_at', 'desc').orderBy('id', 'desc').limit(PAGE_SIZE).offset((query.page - 1) * PAGE_SIZE),
         )
-        .orderBy('started_at', direction)
-        .orderBy('id', direction)
+        .orderBy('trips.started_at', 'desc')
+        .orderBy('trips.id', 'desc')
         .execute(),
     ]);
     return { rows, total: Number(count.n) };
   }
 
-  /** The route of the user's own trip `session`, in recorded order, or undefined. */
-  async route(userId: number, session: string): Promise<StoredRoute | undefined> {
-    const trip = await this.db
-      .selectFrom('trips')
-      .select('id')
-      .where('user_id', '=', userId)
-      .where('session', '=', session)
-      .executeTakeFirst();
-    if (!trip) return undefined;
-    const [points, problems] = await Promise.all([
-      this.db.selectFrom('track_points').select(['latitude', 'longitude']).where('trip_id', '=', trip.id).orderBy('timestamp').orderBy('id').execute(),
+  /** The id of the user's own trip `session`, or undefined. */
+  async tripId(userId: number, session: string): Promise<number | undefined> {
+    const trip = await this.db.selectFrom('trips').select('id').where('user_id', '=', userId).where('session', '=', session).executeTakeFirst();
+    return trip?.id;
+  }
+
+  /** A trip's track in recorded order, a batch at a time. */
+  trackBatches(tripId: number): AsyncGenerator<{ latitude: number; longitude: number }[]> {
+    return keysetBatches((after) =>
       this.db
-        .selectFrom('road_problems')
-        .select(['latitude', 'longitude', 'status', 'variation', 'timestamp'])
-        .where('trip_id', '=', trip.id)
+        .selectFrom('track_points')
+        .select(['id', 'timestamp', 'latitude', 'longitude'])
+        .where('trip_id', '=', tripId)
+        .$if(after !== undefined, (q) => q.where(afterRow(after!)))
         .orderBy('timestamp')
         .orderBy('id')
+        .limit(ROUTE_BATCH)
         .execute(),
-    ]);
-    return { points, problems };
+    );
   }
+
+  /** A trip's road problems in recorded order, a batch at a time. */
+  problemBatches(tripId: number): AsyncGenerator<{ latitude: number; longitude: number; status: string; variation: string; timestamp: number }[]> {
+    return keysetBatches((after) =>
+      this.db
+        .selectFrom('road_problems')
+        .select(['id', 'timestamp', 'latitude', 'longitude', 'status', 'variation'])
+        .where('trip_id', '=', tripId)
+        .$if(after !== undefined, (q) => q.where(afterRow(after!)))
+        .orderBy('timestamp')
+        .orderBy('id')
+        .limit(ROUTE_BATCH)
+        .execute(),
+    );
+  }
+
 }

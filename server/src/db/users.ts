@@ -1,7 +1,18 @@
 import type { Kysely, Selectable } from 'kysely';
-import type { DB, UsersTable } from './schema.js';
+import type { DB, Role, UsersTable } from './schema.js';
 
 export type UserRow = Selectable<UsersTable>;
+
+/** An account as the operators' list shows it. */
+export interface AccountRow {
+  id: number;
+  username: string;
+  email: string;
+  role: Role;
+  sensitivity: number | null;
+  trips: number;
+  last_trip_at: string | null;
+}
 
 export class DuplicateUserError extends Error {
   constructor(username: string) {
@@ -66,6 +77,32 @@ export class UsersRepository {
       .set({ sensitivity })
       .where('username', '=', normaliseUsername(username))
       .executeTakeFirst();
+    return Number(result.numUpdatedRows) > 0;
+  }
+
+  /** The accounts with their trip counts, by username; one account when `id` is given. */
+  async accounts(id?: number): Promise<AccountRow[]> {
+    let query = this.db
+      .selectFrom('users')
+      .leftJoin('trips', 'trips.user_id', 'users.id')
+      .select(['users.id', 'users.username', 'users.email', 'users.role', 'users.sensitivity'])
+      .select((eb) => [eb.fn.count<number>('trips.id').as('trips'), eb.fn.max('trips.started_at').as('last_trip_at')])
+      .groupBy(['users.id', 'users.username', 'users.email', 'users.role', 'users.sensitivity'])
+      .orderBy('users.username');
+    if (id !== undefined) query = query.where('users.id', '=', id);
+    const rows = await query.execute();
+    return rows.map((r) => ({ ...r, trips: Number(r.trips), last_trip_at: r.last_trip_at ?? null }));
+  }
+
+  /** Returns false when no such user exists. */
+  async update(id: number, values: { role?: Role; sensitivity?: number | null }): Promise<boolean> {
+    const result = await this.db.updateTable('users').set(values).where('id', '=', id).executeTakeFirst();
+    return Number(result.numUpdatedRows) > 0;
+  }
+
+  /** Returns false when no user has that name. */
+  async setRole(username: string, role: Role): Promise<boolean> {
+    const result = await this.db.updateTable('users').set({ role }).where('username', '=', normaliseUsername(username)).executeTakeFirst();
     return Number(result.numUpdatedRows) > 0;
   }
 

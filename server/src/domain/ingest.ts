@@ -1,4 +1,4 @@
-import { createHash } from 'node:crypto';
+import { hash } from 'node:crypto';
 
 /** A position fix as the app stores it: the fix's coordinate fields plus its trip and time. */
 export interface UploadPoint {
@@ -78,18 +78,51 @@ function canonical(value: unknown): string {
 
 /** Identity of an element: the same element sent again hashes the same, whatever its key order. */
 export function fingerprint(element: object): string {
-  return createHash('sha256').update(canonical(element)).digest('hex').slice(0, 32);
+  return hash('sha256', canonical(element)).slice(0, 32);
 }
 
 const num = (v: unknown): number | null => (typeof v === 'number' && Number.isFinite(v) ? v : null);
 
-function extraOf(element: Record<string, unknown>, known: readonly string[]): string | null {
-  const rest = Object.fromEntries(Object.entries(element).filter(([k]) => !known.includes(k)));
-  return Object.keys(rest).length > 0 ? JSON.stringify(rest) : null;
+// Key texts as canonical() writes them; the app sends the same dozen keys in every element.
+const quotedKeys = new Map<string, string>();
+const quoted = (key: string): string => {
+  let text = quotedKeys.get(key);
+  if (text === undefined) {
+    text = JSON.stringify(key);
+    if (quotedKeys.size < 1024) quotedKeys.set(key, text);
+  }
+  return text;
+};
+
+/**
+ * One walk over an element's own fields: its fingerprint (the same text as `fingerprint`,
+ * built without a second pass), its extra fields as JSON, and the nesting check.
+ */
+function describeElement(element: Record<string, unknown>, known: ReadonlySet<string>): { fingerprint: string; extra: string | null } {
+  const own = Object.keys(element);
+  let extra: Record<string, unknown> | null = null;
+  for (const key of own) if (!known.has(key)) (extra ??= {})[key] = element[key];
+  const keys = own.sort();
+  let text = '{';
+  for (let k = 0; k < keys.length; k++) {
+    const key = keys[k]!;
+    const value = element[key];
+    if (value !== null && typeof value === 'object') {
+      // The element itself is one level; its extra fields may nest MAX_EXTRA_DEPTH below it.
+      if (nestsDeeperThan(value, MAX_EXTRA_DEPTH)) {
+        throw new InvalidUploadError(`An element's extra fields nest deeper than ${MAX_EXTRA_DEPTH} levels.`);
+      }
+      text += `${k > 0 ? ',' : ''}${quoted(key)}:${canonical(value)}`;
+    } else {
+      text += `${k > 0 ? ',' : ''}${quoted(key)}:${JSON.stringify(value) ?? 'null'}`;
+    }
+  }
+  text += '}';
+  return { fingerprint: hash('sha256', text).slice(0, 32), extra: extra === null ? null : JSON.stringify(extra) };
 }
 
-const POINT_FIELDS = ['latitude', 'longitude', 'sessionCode', 'timestamp'] as const;
-const PROBLEM_FIELDS = [...POINT_FIELDS, 'status', 'variation', 'x', 'y', 'z'] as const;
+const POINT_FIELDS: ReadonlySet<string> = new Set(['latitude', 'longitude', 'sessionCode', 'timestamp']);
+const PROBLEM_FIELDS: ReadonlySet<string> = new Set([...POINT_FIELDS, 'status', 'variation', 'x', 'y', 'z']);
 
 /** An upload the schema lets through but that cannot be stored as it is; answered 400 with the message. */
 export class InvalidUploadError extends Error {}
@@ -113,13 +146,6 @@ function nestsDeeperThan(value: unknown, limit: number): boolean {
   if (value === null || typeof value !== 'object') return false;
   if (limit === 0) return true;
   return Object.values(value).some((inner) => nestsDeeperThan(inner, limit - 1));
-}
-
-function checkElement(element: object): void {
-  // The element itself is one level; its extra fields may nest MAX_EXTRA_DEPTH below it.
-  if (nestsDeeperThan(element, MAX_EXTRA_DEPTH + 1)) {
-    throw new InvalidUploadError(`An element's extra fields nest deeper than ${MAX_EXTRA_DEPTH} levels.`);
-  }
 }
 
 /**
@@ -155,30 +181,28 @@ export function splitUpload(upload: TripUpload): TripPart[] {
     }
     return part;
   };
+  // Earliest element time per trip as a number; made a date once per trip at the end.
+  const earliest = new Map<TripPart, number>();
   const noteTime = (part: TripPart, timestamp: unknown) => {
-    const iso = epochMsToIso(num(timestamp));
-    if (iso !== null && (part.earliestElementAt === undefined || iso < part.earliestElementAt)) part.earliestElementAt = iso;
+    const ms = num(timestamp);
+    if (ms === null || ms < EPOCH_MS_MIN || ms > EPOCH_MS_MAX) return;
+    const known = earliest.get(part);
+    if (known === undefined || ms < known) earliest.set(part, ms);
   };
 
   if (named !== undefined) partFor(named);
   for (const point of upload.coordinates ?? []) {
-    checkElement(point);
+    const { fingerprint, extra } = describeElement(point, POINT_FIELDS);
     const part = partFor(point.sessionCode);
     noteTime(part, point.timestamp);
-    part.points.push({
-      fingerprint: fingerprint(point),
-      latitude: point.latitude,
-      longitude: point.longitude,
-      timestamp: point.timestamp,
-      extra: extraOf(point, POINT_FIELDS),
-    });
+    part.points.push({ fingerprint, latitude: point.latitude, longitude: point.longitude, timestamp: point.timestamp, extra });
   }
   for (const problem of upload.roadProblems ?? []) {
-    checkElement(problem);
+    const { fingerprint, extra } = describeElement(problem, PROBLEM_FIELDS);
     const part = partFor(problem.sessionCode);
     noteTime(part, problem.timestamp);
     part.problems.push({
-      fingerprint: fingerprint(problem),
+      fingerprint,
       latitude: problem.latitude,
       longitude: problem.longitude,
       timestamp: problem.timestamp,
@@ -187,8 +211,9 @@ export function splitUpload(upload: TripUpload): TripPart[] {
       x: problem.x,
       y: problem.y,
       z: problem.z,
-      extra: extraOf(problem, PROBLEM_FIELDS),
+      extra,
     });
   }
+  for (const [part, ms] of earliest) part.earliestElementAt = new Date(ms).toISOString();
   return [...parts.values()];
 }

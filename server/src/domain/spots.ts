@@ -82,6 +82,10 @@ export interface SpotStore {
   segmentsIn(cells: readonly string[]): Promise<TrackSegment[]>;
   spotsIn(cells: readonly string[]): Promise<RoadSpot[]>;
   saveSpots(removed: readonly string[], saved: readonly RoadSpot[]): Promise<void>;
+  /** The detections and segments stored for the trip (none when it is not stored). */
+  tripContents(trip: string): Promise<{ detections: SpotDetection[]; segments: TrackSegment[] }>;
+  /** Forgets the trip, its detections and its segments; its spots are left to the caller. */
+  removeTrip(trip: string): Promise<void>;
 }
 
 export type Cellular<T> = T & { cell: string };
@@ -152,38 +156,55 @@ const byKey = (a: SpotDetection, b: SpotDetection) => (a.key < b.key ? -1 : a.ke
  * result depends on the set alone, not on the order it came in.
  */
 export function clusterDetections(detections: readonly SpotDetection[]): SpotDetection[][] {
-  const left = [...detections].sort(byKey);
+  const sorted = [...detections].sort(byKey);
+  // Neighbours found through the cells, so a long group costs its size, not its square.
+  const byCell = new Map<string, number[]>();
+  sorted.forEach((d, i) => push(byCell, cellOf(d), i));
+  const neighbours = sorted.map((d, i) =>
+    cellsAround(d).flatMap((c) => (byCell.get(c) ?? []).filter((j) => j !== i && linked(d, sorted[j]!))),
+  );
+  const count = neighbours.map((n) => n.length);
+  const left = new Set(sorted.keys());
   const clusters: SpotDetection[][] = [];
-  while (left.length > 0) {
-    let seed = 0;
-    let seedNeighbours: number[] = [];
-    left.forEach((d, i) => {
-      const neighbours = left.flatMap((e, j) => (j !== i && linked(d, e) ? [j] : []));
-      if (neighbours.length > seedNeighbours.length) {
-        seed = i;
-        seedNeighbours = neighbours;
-      }
-    });
-    const taken = new Set([seed, ...seedNeighbours]);
-    clusters.push(left.filter((_, i) => taken.has(i)));
-    for (let i = left.length - 1; i >= 0; i--) if (taken.has(i)) left.splice(i, 1);
+  while (left.size > 0) {
+    let seed = -1;
+    for (const i of left) if (seed === -1 || count[i]! > count[seed]! || (count[i] === count[seed] && i < seed)) seed = i;
+    const taken = [seed, ...neighbours[seed]!.filter((j) => left.has(j))].sort((a, b) => a - b);
+    for (const t of taken) left.delete(t);
+    for (const t of taken) for (const k of neighbours[t]!) if (left.has(k)) count[k]!--;
+    clusters.push(taken.map((i) => sorted[i]!));
   }
   return clusters;
 }
 
-async function passesAt(store: SpotStore, p: LatLon, hitTrips: ReadonlySet<string>): Promise<number> {
+/** The track segments stored around the given points, fetched in one go. */
+async function segmentsAround(store: SpotStore, points: readonly LatLon[]): Promise<Map<string, TrackSegment[]>> {
+  const cells = [...new Set(points.flatMap((p) => cellsAround(p)))];
+  const out = new Map<string, TrackSegment[]>();
+  if (cells.length === 0) return out;
+  for (const segment of await store.segmentsIn(cells)) push(out, segmentCell(segment.a, segment.b), segment);
+  return out;
+}
+
+function passesAt(segments: ReadonlyMap<string, readonly TrackSegment[]>, p: LatLon, hitTrips: ReadonlySet<string>): number {
   const trips = new Set(hitTrips);
-  for (const segment of await store.segmentsIn(cellsAround(p))) {
-    if (!trips.has(segment.trip) && distanceToSegment(p, segment) <= SPOT_RADIUS_M) trips.add(segment.trip);
+  for (const cell of cellsAround(p)) {
+    for (const segment of segments.get(cell) ?? []) {
+      if (!trips.has(segment.trip) && distanceToSegment(p, segment) <= SPOT_RADIUS_M) trips.add(segment.trip);
+    }
   }
   return trips.size;
 }
 
-async function spotOf(store: SpotStore, members: readonly SpotDetection[]): Promise<RoadSpot> {
-  const position = { latitude: median(members.map((m) => m.latitude)), longitude: median(members.map((m) => m.longitude)) };
+function spotPosition(members: readonly SpotDetection[]): LatLon {
+  return { latitude: median(members.map((m) => m.latitude)), longitude: median(members.map((m) => m.longitude)) };
+}
+
+function spotOf(segments: ReadonlyMap<string, readonly TrackSegment[]>, members: readonly SpotDetection[]): RoadSpot {
+  const position = spotPosition(members);
   const hitTrips = new Set(members.map((m) => m.trip));
   const hits = hitTrips.size;
-  const passes = await passesAt(store, position, hitTrips);
+  const passes = passesAt(segments, position, hitTrips);
   const bad = members.filter((m) => m.status === 'bad').length;
   const keys = members.map((m) => m.key).sort();
   return {
@@ -209,17 +230,18 @@ async function linkedGroup(store: SpotStore, start: readonly SpotDetection[]): P
   const pool = new Map<string, SpotDetection[]>();
   const group = new Map(start.map((d) => [d.key, d]));
   const queue = [...start];
+  const fetch = async (cells: readonly string[]) => {
+    const missing = [...new Set(cells)].filter((c) => !fetched.has(c));
+    if (missing.length === 0) return;
+    for (const c of missing) fetched.add(c);
+    for (const e of await store.detectionsIn(missing)) push(pool, cellOf(e), e);
+  };
+  // The neighbourhood of the whole start in one lookup; only a chain beyond it costs more.
+  await fetch(start.flatMap((d) => cellsAround(d)));
   while (queue.length > 0) {
     const d = queue.pop()!;
     const around = cellsAround(d);
-    const missing = around.filter((c) => !fetched.has(c));
-    if (missing.length > 0) {
-      for (const c of missing) fetched.add(c);
-      for (const e of await store.detectionsIn(missing)) {
-        const cell = cellOf(e);
-        pool.set(cell, [...(pool.get(cell) ?? []), e]);
-      }
-    }
+    await fetch(around);
     for (const c of around) {
       for (const e of pool.get(c) ?? []) {
         if (!group.has(e.key) && linked(d, e)) {
@@ -230,6 +252,43 @@ async function linkedGroup(store: SpotStore, start: readonly SpotDetection[]): P
     }
   }
   return [...group.values()];
+}
+
+/**
+ * Recomputes the spots of the linked groups touched by `changed` (detections, whose group
+ * is `group`, the closed set linked to them) and recounts the passes of the spots near
+ * `track`. The store already holds the detections and segments as they are now.
+ */
+async function settle(
+  store: SpotStore,
+  group: readonly SpotDetection[],
+  remaining: readonly SpotDetection[],
+  track: readonly Cellular<TrackSegment>[],
+): Promise<void> {
+  const groupKeys = new Set(group.map((d) => d.key));
+  const nearGroup = new Set(group.flatMap((d) => cellsAround(d)));
+  const removed = (await store.spotsIn([...nearGroup])).filter((s) => s.members.some((k) => groupKeys.has(k)));
+  const clusters = clusterDetections(remaining);
+  const nearTrack = new Set(track.flatMap((s) => gridDisk(s.cell, 1)));
+  const removedIds = new Set(removed.map((r) => r.id));
+  const others = (await store.spotsIn([...nearTrack])).filter((s) => !removedIds.has(s.id));
+  const segments = await segmentsAround(store, [...clusters.map(spotPosition), ...others]);
+  const saved = clusters.map((members) => spotOf(segments, members));
+
+  // The spots this track went by, outside the group, get their passes recounted.
+  const done = new Set([...removed, ...saved].map((s) => s.id));
+  for (const spot of others) {
+    if (done.has(spot.id)) continue;
+    done.add(spot.id);
+    const counted = passesAt(segments, spot, new Set(spot.trips));
+    if (counted === spot.passes) continue;
+    const confidence = wilsonLowerBound(spot.hits, counted);
+    saved.push({ ...spot, passes: counted, confidence, confirmed: isConfirmed(spot.hits, counted) });
+  }
+  await store.saveSpots(
+    removed.map((s) => s.id),
+    saved,
+  );
 }
 
 /** Updates the spots for one newly stored trip; a trip already applied changes nothing. */
@@ -244,29 +303,35 @@ export async function applyTrip(store: SpotStore, trip: TripForSpots): Promise<v
     if (length > 0 && length <= MAX_SEGMENT_M) segments.push({ trip: trip.trip, a, b, cell: segmentCell(a, b) });
   }
   await store.addTrip(trip.trip, detections, segments);
-
   const group = await linkedGroup(store, detections);
-  const groupKeys = new Set(group.map((d) => d.key));
-  const nearGroup = new Set(group.flatMap((d) => cellsAround(d)));
-  const removed = (await store.spotsIn([...nearGroup])).filter((s) => s.members.some((k) => groupKeys.has(k)));
-  const saved: RoadSpot[] = [];
-  for (const members of clusterDetections(group)) saved.push(await spotOf(store, members));
+  await settle(store, group, group, segments);
+}
 
-  // The spots this track went by, outside the group, get their passes recounted.
-  const done = new Set([...removed, ...saved].map((s) => s.id));
-  const nearTrack = new Set(segments.flatMap((s) => gridDisk(s.cell, 1)));
-  for (const spot of await store.spotsIn([...nearTrack])) {
-    if (done.has(spot.id)) continue;
-    done.add(spot.id);
-    const counted = await passesAt(store, spot, new Set(spot.trips));
-    if (counted === spot.passes) continue;
-    const confidence = wilsonLowerBound(spot.hits, counted);
-    saved.push({ ...spot, passes: counted, confidence, confirmed: isConfirmed(spot.hits, counted) });
-  }
-  await store.saveSpots(
-    removed.map((s) => s.id),
-    saved,
+/** Takes a stored trip out of the spots, as if it had never been applied. */
+export async function withdrawTrip(store: SpotStore, trip: string): Promise<void> {
+  if (!(await store.hasTrip(trip))) return;
+  const old = await store.tripContents(trip);
+  // The group as it stands, so that every spot the trip's detections held together is redone.
+  const group = await linkedGroup(store, old.detections);
+  await store.removeTrip(trip);
+  const gone = new Set(old.detections.map((d) => d.key));
+  const segments = old.segments.map((s) => ({ ...s, cell: segmentCell(s.a, s.b) }));
+  await settle(
+    store,
+    group,
+    group.filter((d) => !gone.has(d.key)),
+    segments,
   );
+}
+
+/**
+ * Applies a trip that may have been applied before with fewer elements (late
+ * detections or fixes in a later upload): its old share is withdrawn first, so the
+ * spots stay a function of the stored trips.
+ */
+export async function replaceTrip(store: SpotStore, trip: TripForSpots): Promise<void> {
+  await withdrawTrip(store, trip.trip);
+  await applyTrip(store, trip);
 }
 
 /** Recomputes every spot from the stored trips, in one fixed order, into an empty store. */
@@ -308,6 +373,19 @@ export class MemorySpotStore implements SpotStore {
   async saveSpots(removed: readonly string[], saved: readonly RoadSpot[]): Promise<void> {
     for (const id of removed) this.spots.delete(id);
     for (const spot of saved) this.spots.set(spot.id, spot);
+  }
+
+  async tripContents(trip: string): Promise<{ detections: SpotDetection[]; segments: TrackSegment[] }> {
+    return {
+      detections: [...this.detections.values()].flat().filter((d) => d.trip === trip),
+      segments: [...this.segments.values()].flat().filter((s) => s.trip === trip),
+    };
+  }
+
+  async removeTrip(trip: string): Promise<void> {
+    this.trips.delete(trip);
+    for (const [cell, list] of this.detections) this.detections.set(cell, list.filter((d) => d.trip !== trip));
+    for (const [cell, list] of this.segments) this.segments.set(cell, list.filter((s) => s.trip !== trip));
   }
 
   /** Every spot, by id. */

@@ -1,5 +1,6 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import fp from 'fastify-plugin';
+import type { Role } from '../db/schema.js';
 import type { UserRow } from '../db/users.js';
 import { hashToken } from '../domain/tokens.js';
 
@@ -9,6 +10,10 @@ export interface Auth {
 }
 
 declare module 'fastify' {
+  interface FastifyContextConfig {
+    /** Who may call the route beyond a signed-in user; checked before the request is read. */
+    access?: Extract<Role, 'operator'>;
+  }
   interface FastifyInstance {
     /** An `onRequest` hook: 401 unless the bearer token names a live session. */
     authenticate: (request: FastifyRequest, reply: FastifyReply) => Promise<FastifyReply | undefined>;
@@ -19,6 +24,9 @@ declare module 'fastify' {
     requireAuth(): Auth;
   }
 }
+
+/** The route config of an operators-only route. */
+export const OPERATORS_ONLY = { access: 'operator' } as const;
 
 export const authPlugin = fp(
   async (app: FastifyInstance) => {
@@ -33,6 +41,15 @@ export const authPlugin = fp(
       const found = match ? await app.repos.sessions.findValid(hashToken(match[1]!), new Date().toISOString()) : undefined;
       if (!found) return reply.code(401).send({ message: 'Not signed in.' });
       request.auth = found;
+      return undefined;
+    });
+    // Routes that declare `access` are signed in and role-checked before the body or
+    // query is validated, so a driver learns nothing from the answers.
+    app.addHook('onRequest', async (request: FastifyRequest, reply: FastifyReply) => {
+      if (request.routeOptions.config.access !== 'operator') return undefined;
+      const refused = await app.authenticate(request, reply);
+      if (refused) return refused;
+      if (request.requireAuth().user.role !== 'operator') return reply.code(403).send({ message: 'Operators only.' });
       return undefined;
     });
   },

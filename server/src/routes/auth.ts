@@ -7,7 +7,7 @@ import { LoginBody, MessageBody, TokenRecord, UpdatePasswordBody, UserRecord } f
 
 const DEVICE_FIELDS = ['macaddress', 'ipaddress', 'deviceid', 'deviceName', 'model', 'brand', 'deviceType', 'apiLevel'] as const;
 
-export const userRecord = (user: UserRow): UserRecord => ({ username: user.username, email: user.email, sensitivity: user.sensitivity });
+export const userRecord = (user: UserRow): UserRecord => ({ username: user.username, email: user.email, sensitivity: user.sensitivity, role: user.role });
 
 const DAY_MS = 24 * 60 * 60 * 1000;
 

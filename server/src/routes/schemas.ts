@@ -12,6 +12,7 @@ export const UserRecord = Type.Object({
   username: Type.String(),
   email: Type.String(),
   sensitivity: Type.Union([Type.Number(), Type.Null()]),
+  role: Type.Union([Type.Literal('driver'), Type.Literal('operator')]),
 });
 
 // Sign-in and password change.
@@ -131,7 +132,91 @@ export const RouteHistory = Type.Object({
 });
 
 
-export const RouteHistoryQuery = Type.Object({ session: SessionCode });
+// `user`: an operator reads that user's trip; for anyone else it must be their own id.
+export const RouteHistoryQuery = Type.Object({ session: SessionCode, user: Type.Optional(Type.String({ pattern: '^[1-9][0-9]{0,9}$' })) });
+
+// Road conditions.
+
+export const NUMBER = '-?[0-9]+(\\.[0-9]+)?';
+
+export const RoadConditionsQueryString = Type.Object({
+  bbox: Type.String({ pattern: `^${NUMBER},${NUMBER},${NUMBER},${NUMBER}$`, maxLength: 128, description: 'minLon,minLat,maxLon,maxLat' }),
+  status: Type.Optional(Type.Union([Type.Literal('bad'), Type.Literal('poor')])),
+  confirmed: Type.Optional(Type.Union([Type.Literal('true'), Type.Literal('false')])),
+  since: Type.Optional(Type.String({ format: 'date-time', description: 'spots seen at or after this time' })),
+  min_passes: Type.Optional(Type.String({ pattern: '^[0-9]{1,9}$' })),
+});
+
+export const SpotProperties = Type.Object({
+  id: Type.Integer(),
+  status: Type.Union([Type.Literal('bad'), Type.Literal('poor')]),
+  confirmed: Type.Boolean(),
+  hits: Type.Integer(),
+  passes: Type.Integer(),
+  confidence: Type.Number(),
+  score: Type.Number(),
+  first_seen: Type.String(),
+  last_seen: Type.String(),
+  trips: Type.Array(Type.Object({ user_id: Type.Integer(), username: Type.String(), session: Type.String() })),
+});
+
+export const SpotFeatureCollection = Type.Object({
+  type: Type.Literal('FeatureCollection'),
+  truncated: Type.Boolean(),
+  features: Type.Array(
+    Type.Object({
+      type: Type.Literal('Feature'),
+      id: Type.Integer(),
+      geometry: Type.Object({ type: Type.Literal('Point'), coordinates: Type.Array(Type.Number(), { minItems: 2, maxItems: 2 }) }),
+      properties: SpotProperties,
+    }),
+  ),
+});
+
+// Operators.
+
+export const Id = Type.String({ pattern: '^[1-9][0-9]{0,9}$' });
+export const RoleValue = Type.Union([Type.Literal('driver'), Type.Literal('operator')]);
+// The slider's range is 0-0.2; a fixed value may go somewhat beyond it, never below zero.
+export const Sensitivity = Type.Union([Type.Number({ minimum: 0, maximum: 1 }), Type.Null()]);
+export const Password = Type.String({ maxLength: 1024 });
+
+export const Account = Type.Object({
+  id: Type.Integer(),
+  username: Type.String(),
+  email: Type.String(),
+  role: RoleValue,
+  sensitivity: Type.Union([Type.Number(), Type.Null()]),
+  trips: Type.Integer(),
+  last_trip_at: Type.Union([Type.String(), Type.Null()]),
+});
+
+export const OperatorTripsQuery = Type.Object({
+  page: HistoryQuery.properties.page,
+  user: Type.Optional(Id),
+  date: HistoryQuery.properties.date,
+  time_zone: HistoryQuery.properties.time_zone,
+});
+
+export const AllTripsPage = Type.Object({
+  data: Type.Array(Type.Object({ ...TripSummary.properties, user_id: Type.Integer(), username: Type.String() })),
+  meta: Type.Object({ total: Type.Integer(), per_page: Type.Integer(), last_page: Type.Integer(), current_page: Type.Integer() }),
+});
+
+export const NewAccount = Type.Object({
+  // Stored text as Text() has it, with at least one character that is not a blank.
+  username: Type.String({ minLength: 1, maxLength: 150, pattern: '^[^\\u0000]*[^\\s\\u0000][^\\u0000]*$' }),
+  email: Text({ maxLength: 254 }),
+  password: Type.Optional(Password),
+});
+
+export const AccountList = Type.Object({ data: Type.Array(Account) });
+export const CreatedAccount = Type.Object({ user: Account, password: Type.Optional(Type.String()) });
+export const UserIdParams = Type.Object({ id: Id });
+export const PasswordResetBody = Type.Object({ password: Type.Optional(Password) });
+export const PasswordReset = Type.Object({ password: Type.Optional(Type.String()) });
+export const SensitivityBody = Type.Object({ sensitivity: Sensitivity });
+export const RoleBody = Type.Object({ role: RoleValue });
 
 // One type per schema, of the same name: what the routes take and answer.
 export type MessageBody = Static<typeof MessageBody>;
@@ -145,3 +230,17 @@ export type TripSummary = Static<typeof TripSummary>;
 export type HistoryPage = Static<typeof HistoryPage>;
 export type RouteHistoryQuery = Static<typeof RouteHistoryQuery>;
 export type RouteHistory = Static<typeof RouteHistory>;
+export type RoadConditionsQueryString = Static<typeof RoadConditionsQueryString>;
+export type SpotProperties = Static<typeof SpotProperties>;
+export type SpotFeatureCollection = Static<typeof SpotFeatureCollection>;
+export type Account = Static<typeof Account>;
+export type OperatorTripsQuery = Static<typeof OperatorTripsQuery>;
+export type AllTripsPage = Static<typeof AllTripsPage>;
+export type NewAccount = Static<typeof NewAccount>;
+export type AccountList = Static<typeof AccountList>;
+export type CreatedAccount = Static<typeof CreatedAccount>;
+export type UserIdParams = Static<typeof UserIdParams>;
+export type PasswordResetBody = Static<typeof PasswordResetBody>;
+export type PasswordReset = Static<typeof PasswordReset>;
+export type SensitivityBody = Static<typeof SensitivityBody>;
+export type RoleBody = Static<typeof RoleBody>;

@@ -1,13 +1,29 @@
+import { Readable } from 'node:stream';
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import type { FastifyReply } from 'fastify';
 import { isValidTimeZone } from '../config.js';
+import type { TripRow } from '../db/trips.js';
 import { PAGE_SIZE, dayRange, lastPage, parseDay } from '../domain/history.js';
-import { epochMsToIso, InvalidUploadError, splitUpload, type TripPart } from '../domain/ingest.js';
+import { InvalidUploadError, splitUpload, type TripPart } from '../domain/ingest.js';
+import { routeJson } from '../domain/routeJson.js';
 import { HistoryPage, HistoryQuery, MessageBody, RouteHistory, RouteHistoryQuery, TripUploadBody, type TripSummary } from './schemas.js';
 
 /** Large enough for a long trip: a day of pending records. */
 export const UPLOAD_BODY_LIMIT = 20 * 1024 * 1024;
 
 const roundKm = (km: number) => Math.round(km * 100) / 100;
+
+export const tripSummary = (trip: TripRow): TripSummary => ({
+  id: trip.id,
+  session: trip.session,
+  started_at: trip.started_at,
+  stopped_at: trip.stopped_at,
+  travelled_distance: roundKm(trip.travelled_distance),
+  method: trip.method,
+  sensitivity: trip.sensitivity,
+  poor_bumps: trip.poor_bumps,
+  bumps: trip.bumps,
+});
 
 export const tripRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const { config, repos } = app;
@@ -49,17 +65,7 @@ export const tripRoutes: FastifyPluginAsyncTypebox = async (app) => {
       }
       const { rows, total } = await repos.trips.page(user.id, { sortBy: request.query.sortBy ?? 'latest', page, ...(range ? { range } : {}) });
       return {
-        data: rows.map((trip): TripSummary => ({
-          id: trip.id,
-          session: trip.session,
-          started_at: trip.started_at,
-          stopped_at: trip.stopped_at,
-          travelled_distance: roundKm(trip.travelled_distance),
-          method: trip.method,
-          sensitivity: trip.sensitivity,
-          poor_bumps: trip.poor_bumps,
-          bumps: trip.bumps,
-        })),
+        data: rows.map(tripSummary),
         // current_page echoes the request even past the end: the app stops paging on that.
         meta: { total, per_page: PAGE_SIZE, last_page: lastPage(total), current_page: page },
       };
@@ -75,20 +81,16 @@ export const tripRoutes: FastifyPluginAsyncTypebox = async (app) => {
     async (request, reply) => {
       const { user } = request.requireAuth();
       const { session } = request.query;
-      const route = await repos.trips.route(user.id, session);
+      const owner = request.query.user === undefined ? user.id : Number(request.query.user);
+      const allowed = owner === user.id || user.role === 'operator';
+      const tripId = allowed ? await repos.trips.tripId(owner, session) : undefined;
       // Another user's trip answers exactly like a missing one.
-      if (!route) return reply.code(404).send({ message: 'No such trip.' });
-      return {
-        locations: route.points.map((p) => ({ lat: p.latitude, lon: p.longitude })),
-        roadProblems: route.problems.map((p) => ({
-          lat: p.latitude,
-          lon: p.longitude,
-          status: p.status,
-          variation: p.variation,
-          session,
-          event_time: epochMsToIso(p.timestamp),
-        })),
-      };
+      if (tripId === undefined) return reply.code(404).send({ message: 'No such trip.' });
+      // A long trip's reply is megabytes: it goes out as it is read, in the text the schema's serializer would write.
+      // The stream bypasses the typed body, which the serializer would have checked.
+      return (reply as FastifyReply)
+        .type('application/json; charset=utf-8')
+        .send(Readable.from(routeJson(session, repos.trips.trackBatches(tripId), repos.trips.problemBatches(tripId))));
     },
   );
 };

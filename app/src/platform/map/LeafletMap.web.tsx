@@ -222,7 +222,7 @@ export default function LeafletMap({
   return (
     <View style={style} testID={testID}>
       {React.createElement('div', { ref: container, 'data-map-type': mapType, style: fill })}
-      {loadingTiles && <ActivityIndicator style={styles.loading} />}
+      {loadingTiles && <ActivityIndicator style={styles.loading} accessibilityLabel="Loading map tiles" />}
     </View>
   );
 }

@@ -1,7 +1,5 @@
-import type { ThunkAction, UnknownAction } from '@reduxjs/toolkit';
-
 import type { Services } from '../../store/services';
-import type { ServicesDispatch } from '../../store/thunkConfig';
+import type { ServicesDispatch, SideEffect } from '../../store/thunkConfig';
 import { readTripRecords } from '../tripRecords';
 import { buildPendingRecordsUpload, hasPendingRecords, recordedBy } from './body';
 import { saveGrelvos } from './saveGrelvos';
@@ -22,7 +20,7 @@ export async function sendPendingRecords(dispatch: ServicesDispatch, { platform,
  * page was reloaded or closed) or to an upload chain that ended with the app.
  * They go now, under their own session record, not with the next trip.
  */
-export function sendLeftoverRecords(): ThunkAction<Promise<void>, unknown, Services, UnknownAction> {
+export function sendLeftoverRecords(): SideEffect {
   return async (dispatch, _getState, services) => {
     try {
       await sendPendingRecords(dispatch, services);

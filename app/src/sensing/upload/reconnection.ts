@@ -1,9 +1,7 @@
-import type { ThunkAction, UnknownAction } from '@reduxjs/toolkit';
-
 import type { ReachabilityState } from '../../platform/reachability/types';
 import { createPromiseQueue } from '../../services/promiseQueue';
 import type { Services } from '../../store/services';
-import type { ServicesDispatch } from '../../store/thunkConfig';
+import type { ServicesDispatch, SideEffect } from '../../store/thunkConfig';
 import { sendPendingRecords } from './pendingRecords';
 import { setConnection } from '../utilsSlice';
 
@@ -43,7 +41,7 @@ export function makeReachabilityListener(
 }
 
 /** Subscribes the listener to the platform's monitor; the thunk returns the unsubscribe function. */
-export function watchReachability(): ThunkAction<() => void, unknown, Services, UnknownAction> {
+export function watchReachability(): SideEffect<() => void> {
   return (dispatch, _getState, services) => {
     const listener = makeReachabilityListener(dispatch, services);
     return services.platform.reachability.subscribe((state) => {

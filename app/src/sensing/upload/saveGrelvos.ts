@@ -1,10 +1,10 @@
-import { createAsyncThunk, type ThunkAction, type UnknownAction } from '@reduxjs/toolkit';
+import { createAsyncThunk } from '@reduxjs/toolkit';
 
-import { errorDataOr } from '../../services/apiError';
+import { failureBody, failureOf } from '../../services/apiError';
 import { Endpoints } from '../../services/endpoints';
 import { OTHER_ACCOUNT, type Account } from '../../services/serverClient';
 import type { Services } from '../../store/services';
-import type { RequestThunkConfig, ServicesDispatch } from '../../store/thunkConfig';
+import type { RequestThunkConfig, ServicesDispatch, SideEffect } from '../../store/thunkConfig';
 import { removeUploadedRecords } from './acceptedRecords';
 import { wireBody, type OwnedUpload } from './body';
 
@@ -14,12 +14,18 @@ export const UPLOAD_FAILURE_VALUE = 'Something went wrong when saving road probl
 export const OTHER_ACCOUNT_VALUE = 'The trip waits until the account that recorded it signs in again';
 
 /**
+ * A failed attempt's value: the server's error body as it sent it, else
+ * `UPLOAD_FAILURE_VALUE`; `OTHER_ACCOUNT_VALUE` while the trip waits for its account.
+ */
+export type UploadRejection = unknown;
+
+/**
  * One upload attempt. A failure schedules the very same upload again after
  * 5 s, without limit; only a 2xx ends the chain, and only a 200 clears records.
  * An upload whose trip another account recorded goes only under that account:
  * while it is not the one signed in, the upload waits in the same chain.
  */
-export const saveGrelvos = createAsyncThunk<void, OwnedUpload, RequestThunkConfig>(
+export const saveGrelvos = createAsyncThunk<void, OwnedUpload, RequestThunkConfig<UploadRejection>>(
   'sensing/saveRoadProblems',
   async (upload, { extra, dispatch, rejectWithValue }) => {
     extra.activity.uploadStarted(upload);
@@ -40,7 +46,7 @@ export const saveGrelvos = createAsyncThunk<void, OwnedUpload, RequestThunkConfi
       ({ status } = answer);
     } catch (error) {
       scheduleResubmission(extra, dispatch, upload);
-      return rejectWithValue(errorDataOr(error, UPLOAD_FAILURE_VALUE));
+      return rejectWithValue(failureBody(failureOf(error)) ?? UPLOAD_FAILURE_VALUE);
     }
     if (status === 200) await clearAcceptedRecords(extra, upload);
     else extra.activity.uploadEnded(upload);
@@ -72,7 +78,14 @@ async function clearAcceptedRecords(extra: Services, upload: OwnedUpload): Promi
   }
 }
 
-/** The account signed in now, as the server client reads it for a request. */
-export function readSignedInAccount(): ThunkAction<Promise<Account | null>, unknown, Services, UnknownAction> {
-  return (_dispatch, _getState, { server }) => server.account();
+/** The account signed in now, as the server client reads it for a request; null when its records cannot be read. */
+export function readSignedInAccount(): SideEffect<Promise<Account | null>> {
+  return async (_dispatch, _getState, { server, logger }) => {
+    try {
+      return await server.account();
+    } catch (error) {
+      logger.warn('The signed-in account is not readable', error);
+      return null;
+    }
+  };
 }

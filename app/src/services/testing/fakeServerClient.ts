@@ -1,4 +1,4 @@
-import { makeApiError } from '../apiError';
+import { noAnswer, refused } from '../apiError';
 import { OTHER_ACCOUNT, type Account, type ApiResponse, type ServerClient } from '../serverClient';
 import type { QueryParams } from '../url';
 
@@ -88,8 +88,8 @@ export class FakeServer implements ServerClient {
 
   private async respond(path: string): Promise<ApiResponse> {
     const { status, body } = await (this.queue(path).shift() ?? { status: 200, body: {} });
-    if (status === NO_ANSWER.status) throw makeApiError('Network Error');
+    if (status === NO_ANSWER.status) throw noAnswer('Network Error');
     if (status >= 200 && status < 300) return { status, data: body };
-    throw makeApiError(`Request failed with status code ${status}`, body, status);
+    throw refused(`Request failed with status code ${status}`, status, body);
   }
 }

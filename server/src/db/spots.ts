@@ -1,0 +1,375 @@
+import type { Kysely, Selectable } from 'kysely';
+import { placeTrip } from '../domain/placement.js';
+import {
+  replaceTrip,
+  type Cellular,
+  type RoadSpot,
+  type SpotDetection,
+  type SpotStore,
+  type TrackSegment,
+} from '../domain/spots.js';
+import type { DB, SpotsTable } from './schema.js';
+
+export type SpotRow = Selectable<SpotsTable>;
+
+/** A trip behind a spot, as the road conditions show it. */
+export interface SpotTripRef {
+  user_id: number;
+  username: string;
+  session: string;
+}
+
+/** Trips named on a spot, newest first. */
+export const SPOT_TRIPS_SHOWN = 50;
+
+// Below both engines' limits on bound parameters per statement.
+const CHUNK = 500;
+
+function chunks<T>(rows: readonly T[], size = CHUNK): T[][] {
+  const out: T[][] = [];
+  for (let i = 0; i < rows.length; i += size) out.push(rows.slice(i, i + size));
+  return out;
+}
+
+const EPOCH_MS_MIN = Date.UTC(2000, 0, 1);
+const EPOCH_MS_MAX = Date.UTC(2100, 0, 1);
+const plausibleEpoch = (ms: number) => Number.isFinite(ms) && ms >= EPOCH_MS_MIN && ms <= EPOCH_MS_MAX;
+
+/** The spots' storage in the database; trips and detections are keyed by their row ids. */
+export class DatabaseSpotStore implements SpotStore {
+  constructor(private readonly db: Kysely<DB>) {}
+
+  async hasTrip(trip: string): Promise<boolean> {
+    return (await this.db.selectFrom('spot_trips').select('trip_id').where('trip_id', '=', Number(trip)).executeTakeFirst()) !== undefined;
+  }
+
+  async addTrip(trip: string, detections: readonly Cellular<SpotDetection>[], segments: readonly Cellular<TrackSegment>[]): Promise<void> {
+    const tripId = Number(trip);
+    await this.db.insertInto('spot_trips').values({ trip_id: tripId }).execute();
+    for (const rows of chunks(detections, 50)) {
+      await this.db
+        .insertInto('spot_detections')
+        .values(
+          rows.map((d) => ({
+            problem_id: Number(d.key),
+            trip_id: tripId,
+            cell: d.cell,
+            latitude: d.latitude,
+            longitude: d.longitude,
+            heading: d.heading,
+            status: d.status,
+            variation: d.variation,
+            seen_at: d.seenAt,
+          })),
+        )
+        .execute();
+    }
+    for (const rows of chunks(segments, 70)) {
+      await this.db
+        .insertInto('spot_segments')
+        .values(
+          rows.map((s) => ({
+            trip_id: tripId,
+            cell: s.cell,
+            a_latitude: s.a.latitude,
+            a_longitude: s.a.longitude,
+            b_latitude: s.b.latitude,
+            b_longitude: s.b.longitude,
+          })),
+        )
+        .execute();
+    }
+  }
+
+  async detectionsIn(cells: readonly string[]): Promise<SpotDetection[]> {
+    const out: SpotDetection[] = [];
+    for (const part of chunks([...new Set(cells)])) {
+      const rows = await this.db.selectFrom('spot_detections').selectAll().where('cell', 'in', part).execute();
+      for (const r of rows) out.push(detectionOf(r));
+    }
+    return out;
+  }
+
+  async segmentsIn(cells: readonly string[]): Promise<TrackSegment[]> {
+    const out: TrackSegment[] = [];
+    for (const part of chunks([...new Set(cells)])) {
+      const rows = await this.db.selectFrom('spot_segments').selectAll().where('cell', 'in', part).execute();
+      for (const r of rows) out.push(segmentOf(r));
+    }
+    return out;
+  }
+
+  async spotsIn(cells: readonly string[]): Promise<RoadSpot[]> {
+    const out: RoadSpot[] = [];
+    for (const part of chunks([...new Set(cells)])) {
+      const rows = await this.db.selectFrom('spots').selectAll().where('cell', 'in', part).execute();
+      for (const r of rows) out.push(spotOfRow(r));
+    }
+    return out;
+  }
+
+  async saveSpots(removed: readonly string[], saved: readonly RoadSpot[]): Promise<void> {
+    // A recounted spot keeps its id, so everything saved replaces its old row.
+    for (const ids of chunks([...new Set([...removed, ...saved.map((s) => s.id)])])) {
+      await this.db.deleteFrom('spots').where('id', 'in', ids).execute();
+    }
+    if (saved.length === 0) return;
+    const refs = await this.tripRefs([...new Set(saved.flatMap((s) => s.trips))].map(Number));
+    for (const rows of chunks(saved, 30)) {
+      await this.db
+        .insertInto('spots')
+        .values(
+          rows.map((s) => ({
+            id: s.id,
+            cell: s.cell,
+            latitude: s.latitude,
+            longitude: s.longitude,
+            status: s.status,
+            score: s.score,
+            hits: s.hits,
+            passes: s.passes,
+            confidence: s.confidence,
+            first_seen: new Date(s.firstSeen).toISOString(),
+            last_seen: new Date(s.lastSeen).toISOString(),
+            confirmed: s.confirmed ? 1 : 0,
+            members: JSON.stringify(s.members),
+            trips: JSON.stringify(s.trips),
+            feature: JSON.stringify(spotFeature(s, newestTrips(s.trips, refs))),
+          })),
+        )
+        .execute();
+    }
+  }
+
+  async tripContents(trip: string): Promise<{ detections: SpotDetection[]; segments: TrackSegment[] }> {
+    const tripId = Number(trip);
+    const [detections, segments] = await Promise.all([
+      this.db.selectFrom('spot_detections').selectAll().where('trip_id', '=', tripId).execute(),
+      this.db.selectFrom('spot_segments').selectAll().where('trip_id', '=', tripId).execute(),
+    ]);
+    return { detections: detections.map(detectionOf), segments: segments.map(segmentOf) };
+  }
+
+  async removeTrip(trip: string): Promise<void> {
+    const tripId = Number(trip);
+    await this.db.deleteFrom('spot_detections').where('trip_id', '=', tripId).execute();
+    await this.db.deleteFrom('spot_segments').where('trip_id', '=', tripId).execute();
+    await this.db.deleteFrom('spot_trips').where('trip_id', '=', tripId).execute();
+  }
+
+  private async tripRefs(ids: readonly number[]): Promise<Map<string, SpotTripRef & { started_at: string }>> {
+    const out = new Map<string, SpotTripRef & { started_at: string }>();
+    for (const part of chunks(ids)) {
+      const rows = await this.db
+        .selectFrom('trips')
+        .innerJoin('users', 'users.id', 'trips.user_id')
+        .select(['trips.id', 'trips.user_id', 'users.username', 'trips.session', 'trips.started_at'])
+        .where('trips.id', 'in', part)
+        .execute();
+      for (const { id, ...ref } of rows) out.set(String(id), ref);
+    }
+    return out;
+  }
+}
+
+/** A spot's public id: a whole number from its stable key, exact in a double (52 bits). */
+export const publicSpotId = (key: string) => Number.parseInt(key.slice(0, 13), 16);
+
+/** The spot as the road conditions answer it: a GeoJSON Point feature (RFC 7946: longitude first). */
+function spotFeature(spot: RoadSpot, trips: readonly SpotTripRef[]) {
+  const id = publicSpotId(spot.id);
+  return {
+    type: 'Feature',
+    id,
+    geometry: { type: 'Point', coordinates: [spot.longitude, spot.latitude] },
+    properties: {
+      id,
+      status: spot.status,
+      confirmed: spot.confirmed,
+      hits: spot.hits,
+      passes: spot.passes,
+      confidence: spot.confidence,
+      score: spot.score,
+      first_seen: new Date(spot.firstSeen).toISOString(),
+      last_seen: new Date(spot.lastSeen).toISOString(),
+      trips,
+    },
+  };
+}
+
+function newestTrips(trips: readonly string[], refs: ReadonlyMap<string, SpotTripRef & { started_at: string }>): SpotTripRef[] {
+  return trips
+    .flatMap((key) => {
+      const ref = refs.get(key);
+      return ref ? [{ key: Number(key), ...ref }] : [];
+    })
+    .sort((a, b) => (a.started_at < b.started_at ? 1 : a.started_at > b.started_at ? -1 : b.key - a.key))
+    .slice(0, SPOT_TRIPS_SHOWN)
+    .map(({ user_id, username, session }) => ({ user_id, username, session }));
+}
+
+function detectionOf(r: Selectable<DB['spot_detections']>): SpotDetection {
+  return {
+    key: String(r.problem_id),
+    trip: String(r.trip_id),
+    latitude: r.latitude,
+    longitude: r.longitude,
+    heading: r.heading,
+    status: r.status,
+    variation: r.variation,
+    seenAt: r.seen_at,
+  };
+}
+
+function segmentOf(r: Selectable<DB['spot_segments']>): TrackSegment {
+  return {
+    trip: String(r.trip_id),
+    a: { latitude: r.a_latitude, longitude: r.a_longitude },
+    b: { latitude: r.b_latitude, longitude: r.b_longitude },
+  };
+}
+
+function spotOfRow(r: SpotRow): RoadSpot {
+  return {
+    id: r.id,
+    cell: r.cell,
+    latitude: r.latitude,
+    longitude: r.longitude,
+    status: r.status,
+    score: r.score,
+    hits: r.hits,
+    passes: r.passes,
+    confidence: r.confidence,
+    firstSeen: Date.parse(r.first_seen),
+    lastSeen: Date.parse(r.last_seen),
+    confirmed: r.confirmed === 1,
+    members: JSON.parse(r.members) as string[],
+    trips: JSON.parse(r.trips) as string[],
+  };
+}
+
+/**
+ * Places the trip's problems on its track, stores the placed positions and brings the
+ * spots up to date with the trip as stored now. Runs inside the caller's transaction.
+ */
+export async function updateTripRoadConditions(db: Kysely<DB>, tripId: number): Promise<void> {
+  const trip = await db.selectFrom('trips').select(['id', 'started_at']).where('id', '=', tripId).executeTakeFirstOrThrow();
+  const [fixes, problems] = await Promise.all([
+    db.selectFrom('track_points').select(['latitude', 'longitude', 'timestamp']).where('trip_id', '=', tripId).orderBy('timestamp').orderBy('id').execute(),
+    db
+      .selectFrom('road_problems')
+      .select(['id', 'latitude', 'longitude', 'timestamp', 'status', 'variation', 'placed_latitude', 'placed_longitude', 'placement'])
+      .where('trip_id', '=', tripId)
+      .orderBy('timestamp')
+      .orderBy('id')
+      .execute(),
+  ]);
+  const placed = placeTrip(fixes, problems);
+  for (const p of placed.problems) {
+    const row = p.problem;
+    if (row.placed_latitude === p.latitude && row.placed_longitude === p.longitude && row.placement === p.placement) continue;
+    await db
+      .updateTable('road_problems')
+      .set({ placed_latitude: p.latitude, placed_longitude: p.longitude, placement: p.placement })
+      .where('id', '=', row.id)
+      .execute();
+  }
+  const startedAt = Date.parse(trip.started_at);
+  const variation = (text: string) => {
+    const value = Number(text);
+    return Number.isFinite(value) ? value : 0;
+  };
+  await replaceTrip(new DatabaseSpotStore(db), {
+    trip: String(tripId),
+    track: fixes.filter((f) => Number.isFinite(f.latitude) && Number.isFinite(f.longitude)),
+    detections: placed.problems.map((p) => ({
+      key: String(p.problem.id),
+      latitude: p.latitude,
+      longitude: p.longitude,
+      heading: p.heading,
+      status: p.problem.status,
+      variation: variation(p.problem.variation),
+      // The fixes' clock is the phone's wall clock; a sample the track could not place is dated by its trip.
+      seenAt: p.time !== null && plausibleEpoch(p.time) ? p.time : startedAt,
+    })),
+  });
+}
+
+/** Recomputes placement and spots of every stored trip, in one transaction. */
+export async function rebuildRoadConditions(db: Kysely<DB>): Promise<{ trips: number; spots: number }> {
+  return db.transaction().execute(async (trx) => {
+    for (const table of ['spots', 'spot_segments', 'spot_detections', 'spot_trips'] as const) await trx.deleteFrom(table).execute();
+    const trips = await trx.selectFrom('trips').select('id').orderBy('id').execute();
+    for (const { id } of trips) await updateTripRoadConditions(trx, id);
+    const count = await trx.selectFrom('spots').select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow();
+    return { trips: trips.length, spots: Number(count.n) };
+  });
+}
+
+export interface RoadConditionsQuery {
+  bbox: { minLon: number; minLat: number; maxLon: number; maxLat: number };
+  status?: 'bad' | 'poor';
+  confirmed?: boolean;
+  /** ISO date-time: spots last seen at or after it. */
+  since?: string;
+  minPasses?: number;
+  /** Most spots answered; `truncated` says there were more. */
+  limit: number;
+}
+
+export type RoadConditionSpot = Omit<SpotRow, 'members' | 'trips' | 'feature' | 'cell' | 'confirmed'> & { confirmed: boolean };
+
+export class SpotsRepository {
+  constructor(private readonly db: Kysely<DB>) {}
+
+  private filtered(query: RoadConditionsQuery) {
+    const { bbox } = query;
+    let select = this.db
+      .selectFrom('spots')
+      .where('latitude', '>=', bbox.minLat)
+      .where('latitude', '<=', bbox.maxLat)
+      .where('longitude', '>=', bbox.minLon)
+      .where('longitude', '<=', bbox.maxLon);
+    if (query.status !== undefined) select = select.where('status', '=', query.status);
+    if (query.confirmed !== undefined) select = select.where('confirmed', '=', query.confirmed ? 1 : 0);
+    if (query.since !== undefined) select = select.where('last_seen', '>=', query.since);
+    if (query.minPasses !== undefined) select = select.where('passes', '>=', query.minPasses);
+    return select;
+  }
+
+  // The most certain first, so that a cut answer keeps the spots that matter.
+  private ordered(query: RoadConditionsQuery) {
+    return this.filtered(query).orderBy('confidence', 'desc').orderBy('score', 'desc').orderBy('id').limit(query.limit + 1);
+  }
+
+  /**
+   * The spots in the box, each as its GeoJSON feature text. An answer that is not cut
+   * comes in index order: sorting megabytes of features would cost more than the read.
+   */
+  async featuresInBox(query: RoadConditionsQuery): Promise<{ features: string[]; truncated: boolean }> {
+    const all = await this.filtered(query).select('feature').limit(query.limit + 1).execute();
+    if (all.length <= query.limit) return { truncated: false, features: all.map((r) => r.feature) };
+    // Sorted on the small columns alone; the features are joined to the chosen ids after.
+    const top = this.ordered(query).select(['id', 'confidence', 'score']).as('top');
+    const rows = await this.db
+      .selectFrom(top)
+      .innerJoin('spots', 'spots.id', 'top.id')
+      .select('spots.feature')
+      .orderBy('top.confidence', 'desc')
+      .orderBy('top.score', 'desc')
+      .orderBy('top.id')
+      .execute();
+    return { truncated: true, features: rows.slice(0, query.limit).map((r) => r.feature) };
+  }
+
+  /** The spots in the box, by their columns. */
+  async inBox(query: RoadConditionsQuery): Promise<{ spots: RoadConditionSpot[]; truncated: boolean }> {
+    const rows = await this.ordered(query)
+      .select(['id', 'latitude', 'longitude', 'status', 'score', 'hits', 'passes', 'confidence', 'first_seen', 'last_seen', 'confirmed'])
+      .execute();
+    return {
+      truncated: rows.length > query.limit,
+      spots: rows.slice(0, query.limit).map(({ confirmed, ...row }) => ({ ...row, confirmed: confirmed === 1 })),
+    };
+  }
+}

@@ -1,0 +1,82 @@
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import { Type } from 'typebox';
+import { publicSpotId, type RoadConditionSpot, type RoadConditionsQuery } from '../db/spots.js';
+import { OPERATORS_ONLY } from '../plugins/auth.js';
+import { MessageBody, RoadConditionsQueryString, SpotFeatureCollection } from './schemas.js';
+
+/** A city's size: larger boxes would make one answer of a whole region. */
+export const MAX_BOX_DEGREES = 0.5;
+
+const CSV_HEADER = 'id,latitude,longitude,status,confirmed,hits,passes,confidence,score,first_seen,last_seen';
+
+type Parsed = { ok: true; query: RoadConditionsQuery } | { ok: false; message: string };
+
+function parseQuery(q: RoadConditionsQueryString, limit: number): Parsed {
+  const [minLon, minLat, maxLon, maxLat] = q.bbox.split(',').map(Number) as [number, number, number, number];
+  if (minLon < -180 || maxLon > 180 || minLat < -90 || maxLat > 90) {
+    return { ok: false, message: 'The box must lie within longitudes -180..180 and latitudes -90..90.' };
+  }
+  if (minLon > maxLon || minLat > maxLat) return { ok: false, message: 'The box must be minLon,minLat,maxLon,maxLat with min ≤ max.' };
+  if (maxLon - minLon > MAX_BOX_DEGREES || maxLat - minLat > MAX_BOX_DEGREES) {
+    return { ok: false, message: `The box is too large: zoom in to at most ${MAX_BOX_DEGREES}° a side.` };
+  }
+  return {
+    ok: true,
+    query: {
+      bbox: { minLon, minLat, maxLon, maxLat },
+      limit,
+      ...(q.status !== undefined ? { status: q.status } : {}),
+      ...(q.confirmed !== undefined ? { confirmed: q.confirmed === 'true' } : {}),
+      ...(q.since !== undefined ? { since: new Date(q.since).toISOString() } : {}),
+      ...(q.min_passes !== undefined ? { minPasses: Number(q.min_passes) } : {}),
+    },
+  };
+}
+
+const csvRow = (spot: RoadConditionSpot) =>
+  [
+    publicSpotId(spot.id),
+    spot.latitude,
+    spot.longitude,
+    spot.status,
+    spot.confirmed,
+    spot.hits,
+    spot.passes,
+    spot.confidence,
+    spot.score,
+    spot.first_seen,
+    spot.last_seen,
+  ].join(',');
+
+export const roadConditionRoutes: FastifyPluginAsyncTypebox = async (app) => {
+  const { config, repos } = app;
+  const refusals = { 400: MessageBody, 401: MessageBody, 403: MessageBody };
+
+  app.get(
+    '/road_conditions',
+    // The handler sends the collection as JSON text it has spliced together; the schema still describes it.
+    { config: OPERATORS_ONLY, schema: { querystring: RoadConditionsQueryString, response: { 200: Type.Unsafe<string>(SpotFeatureCollection), ...refusals } } },
+    async (request, reply) => {
+      const parsed = parseQuery(request.query, config.roadConditionsLimit);
+      if (!parsed.ok) return reply.code(400).send({ message: parsed.message });
+      const { features, truncated } = await repos.spots.featuresInBox(parsed.query);
+      // The features are stored as JSON text; splicing them saves parsing and writing megabytes again.
+      return reply
+        .type('application/json; charset=utf-8')
+        .send(`{"type":"FeatureCollection","truncated":${truncated},"features":[${features.join(',')}]}`);
+    },
+  );
+
+  app.get(
+    '/road_conditions.csv',
+    { config: OPERATORS_ONLY, schema: { querystring: RoadConditionsQueryString, response: { 200: Type.String(), ...refusals } } },
+    async (request, reply) => {
+      const parsed = parseQuery(request.query, config.roadConditionsLimit);
+      if (!parsed.ok) return reply.code(400).send({ message: parsed.message });
+      const { spots, truncated } = await repos.spots.inBox(parsed.query);
+      // The file has no place for the flag; the header tells a client that there were more spots.
+      if (truncated) reply.header('x-truncated', 'true');
+      return reply.type('text/csv; charset=utf-8').send(`${[CSV_HEADER, ...spots.map(csvRow)].join('\n')}\n`);
+    },
+  );
+};

@@ -1,0 +1,177 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { rebuildRoadConditions } from '../src/db/spots.js';
+import { haversineMetres, type LatLon } from '../src/domain/distance.js';
+import { fromPlane } from '../src/domain/plane.js';
+import { addUser, bearer, KINDS, login, testApp, type TestApp } from './helpers.js';
+
+const ORIGIN: LatLon = { latitude: 46.05, longitude: 14.5 };
+const T0 = Date.UTC(2026, 10, 2, 7);
+const SPEED = 15;
+/** A point x metres east and y north of ORIGIN. */
+const xy = (x: number, y = 0) => fromPlane(ORIGIN, { x, y });
+
+interface DriveOptions {
+  start: number;
+  /** Metres east of ORIGIN where the phone's samples detected something. */
+  hits?: number[];
+  north?: number;
+  seconds?: number;
+  /** The samples' clock reads this much less than the fixes' (a clock counting from boot). */
+  clock?: number;
+  /** Seconds without fixes. */
+  gap?: [number, number];
+}
+
+/** How long after each sample its tag's fix came, ms. */
+const DELAYS = [200, 1500, 700, 400, 1100, 900];
+const tagDelay = (i: number) => DELAYS[i % DELAYS.length]!;
+
+/** A drive east along the road at 15 m/s, a fix a second; each detection tagged by a fix 0.2-1.5 s later. */
+function drive(session: string, o: DriveOptions) {
+  const seconds = o.seconds ?? 40;
+  const north = o.north ?? 0;
+  const coordinates = Array.from({ length: seconds + 1 }, (_, s) => s)
+    .filter((s) => !o.gap || s <= o.gap[0] || s >= o.gap[1])
+    .map((s) => ({ ...xy(s * SPEED, north), accuracy: 4, sessionCode: session, timestamp: o.start + s * 1000 }));
+  const roadProblems = (o.hits ?? []).map((x, i) => ({
+    ...xy(x + (SPEED * tagDelay(i)) / 1000, north),
+    sessionCode: session,
+    status: i % 2 === 0 ? ('bad' as const) : ('poor' as const),
+    variation: (1.1 + i / 10).toFixed(1),
+    x: 0.1,
+    y: 0.2,
+    z: 14,
+    timestamp: o.start + (x / SPEED) * 1000 - (o.clock ?? 0),
+  }));
+  return {
+    method: 'G-Zero',
+    sensitivity: 0.1,
+    grelvos: { session, started_at: new Date(o.start).toISOString(), stopped_at: new Date(o.start + seconds * 1000).toISOString() },
+    coordinates,
+    roadProblems,
+  };
+}
+type Upload = ReturnType<typeof drive>;
+
+describe.each(KINDS)('road spots from ingest on %s', (kind) => {
+  let t: TestApp;
+  let tokens: Record<'alice' | 'bob', string>;
+
+  beforeEach(async () => {
+    t = await testApp(kind);
+    await addUser(t.repos, 'alice');
+    await addUser(t.repos, 'bob');
+    tokens = { alice: await login(t.app, 'alice'), bob: await login(t.app, 'bob') };
+  });
+  afterEach(() => t.close());
+
+  const upload = async (who: 'alice' | 'bob', body: object) => {
+    const res = await t.app.inject({ method: 'POST', url: '/save_grelvos', headers: bearer(tokens[who]), payload: body });
+    expect(res.statusCode, res.body).toBe(200);
+  };
+  const spots = () => t.database.db.selectFrom('spots').selectAll().orderBy('id').execute();
+  const problems = () => t.database.db.selectFrom('road_problems').selectAll().orderBy('id').execute();
+  /** What a spot says, without the row ids it is keyed by. */
+  const summary = async () =>
+    (await spots())
+      .map((s) => ({
+        x: Math.round(haversineMetres(ORIGIN, { latitude: ORIGIN.latitude, longitude: s.longitude })),
+        hits: s.hits,
+        passes: s.passes,
+        status: s.status,
+        score: s.score,
+        confirmed: s.confirmed,
+        trips: (JSON.parse(s.feature) as { properties: { trips: { username: string; session: string }[] } }).properties.trips.map(
+          (r) => `${r.username}/${r.session}`,
+        ),
+      }))
+      .sort((a, b) => a.x - b.x || a.hits - b.hits);
+
+  const TRIPS: [who: 'alice' | 'bob', session: string, upload: Upload][] = [
+    ['alice', 'a1', drive('a1', { start: T0, hits: [100, 300] })],
+    ['bob', 'b1', drive('b1', { start: T0 + 3_600_000, hits: [103] })],
+    ['alice', 'a2', drive('a2', { start: T0 + 7_200_000 })],
+    // The parallel street 50 m north: its detection is a spot of its own and it passes nothing here.
+    ['bob', 'b2', drive('b2', { start: T0 + 10_800_000, hits: [200], north: 50 })],
+  ];
+  const ingestAll = async () => {
+    for (const [who, , body] of TRIPS) await upload(who, body);
+  };
+
+  it('places each problem on its track at its sample time and keeps the phone tag beside it', async () => {
+    const boot = Date.UTC(2026, 10, 1);
+    await upload('alice', drive('p1', { start: T0, hits: [100, 190, 280, 370, 460], clock: boot, seconds: 40, gap: [20, 30] }));
+    const rows = await problems();
+    expect(rows.map((r) => r.placement)).toEqual(['track', 'track', 'track', 'tag', 'track']);
+    rows.forEach((row, i) => {
+      const truth = xy([100, 190, 280, 370, 460][i]!);
+      const tag = xy([100, 190, 280, 370, 460][i]! + (SPEED * tagDelay(i)) / 1000);
+      // The phone's own record stays as it came.
+      expect(haversineMetres(row, tag)).toBeLessThan(0.01);
+      const placed = { latitude: row.placed_latitude!, longitude: row.placed_longitude! };
+      // On the track: the clock offset found from the tags, within a few metres; in the gap: the tag.
+      expect(haversineMetres(placed, row.placement === 'track' ? truth : tag)).toBeLessThan(row.placement === 'track' ? 4 : 0.01);
+    });
+  });
+
+  it('joins the detections of trips of different users into spots and counts the tracks that passed', async () => {
+    await ingestAll();
+    expect(await summary()).toEqual([
+      { x: 102, hits: 2, passes: 3, status: 'bad', score: 1.1, confirmed: 1, trips: ['bob/b1', 'alice/a1'] },
+      { x: 200, hits: 1, passes: 1, status: 'bad', score: 1.1, confirmed: 0, trips: ['bob/b2'] },
+      { x: 300, hits: 1, passes: 3, status: 'poor', score: 1.2, confirmed: 0, trips: ['alice/a1'] },
+    ]);
+  });
+
+  it('ends the same when the trips arrive at once, from several connections', async () => {
+    const more = Array.from({ length: 6 }, (_, i) => drive(`c${i}`, { start: T0 + (5 + i) * 3_600_000, hits: [101 + (i % 3), 300 - (i % 2)] }));
+    await Promise.all([...TRIPS.map(([who, , body]) => upload(who, body)), ...more.map((body, i) => upload(i % 2 ? 'alice' : 'bob', body))]);
+    const together = await summary();
+    await rebuildRoadConditions(t.database.db);
+    expect(together).toEqual(await summary());
+    expect(together.map((s) => [s.x, s.hits, s.passes])).toEqual([
+      [102, 8, 9],
+      [200, 1, 1],
+      [300, 7, 9],
+    ]);
+  });
+
+  it('changes nothing when an upload comes again, and a rebuild gives the same spots and placement', async () => {
+    await ingestAll();
+    const [before, placed] = [await spots(), await problems()];
+    await upload('alice', TRIPS[0]![2]);
+    await upload('bob', TRIPS[1]![2]);
+    expect(await spots()).toEqual(before);
+
+    // Wiped placement and spots come back as they were.
+    await t.database.db.updateTable('road_problems').set({ placed_latitude: null, placed_longitude: null, placement: null }).execute();
+    await t.database.db.deleteFrom('spots').execute();
+    expect(await rebuildRoadConditions(t.database.db)).toEqual({ trips: 4, spots: 3 });
+    expect(await spots()).toEqual(before);
+    expect(await problems()).toEqual(placed);
+  });
+
+  it('takes in detections and fixes that reach a trip in a later upload', async () => {
+    await ingestAll();
+    const whole = await summary();
+    const late = { start: T0 + 14_400_000, hits: [101, 300] };
+    await upload('bob', drive('b3', { ...late, seconds: 10 }));
+    const full = drive('b3', late);
+    // The rest of the track and the detection at 300 m arrive with the next upload.
+    await upload('bob', { ...full, grelvos: null });
+    const incremental = await summary();
+    expect(incremental).not.toEqual(whole);
+    await rebuildRoadConditions(t.database.db);
+    expect(await summary()).toEqual(incremental);
+
+    // The same trips uploaded at once, on a fresh database, give the same spots.
+    await t.close();
+    t = await testApp(kind);
+    await addUser(t.repos, 'alice');
+    await addUser(t.repos, 'bob');
+    tokens = { alice: await login(t.app, 'alice'), bob: await login(t.app, 'bob') };
+    await ingestAll();
+    await upload('bob', full);
+    expect(await summary()).toEqual(incremental);
+  });
+});

@@ -1,0 +1,55 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { ROUTE_BATCH } from '../src/db/trips.js';
+import { addUser, bearer, KINDS, login, testApp, type TestApp } from './helpers.js';
+
+const T0 = Date.UTC(2024, 4, 10, 8);
+
+describe.each(KINDS)('a long route_history on %s', (kind) => {
+  let t: TestApp;
+  let token: string;
+  beforeEach(async () => {
+    t = await testApp(kind);
+    await addUser(t.repos, 'alice');
+    token = await login(t.app, 'alice');
+  });
+  afterEach(() => t.close());
+
+  it('streams the same JSON text the whole object gave, across batch ends and shared times', async () => {
+    const n = 2 * ROUTE_BATCH + 7;
+    // Three fixes share each time, so batches end inside a run of equal times.
+    const coordinates = Array.from({ length: n }, (_, i) => ({ latitude: 48 + i * 1e-7, longitude: -11.5 - i / 30_000, sessionCode: 'long', timestamp: T0 + Math.floor(i / 3) * 1000 }));
+    const roadProblems = [
+      { variation: 'say "1.3" \\ \u00e9\u2028', timestamp: T0 },
+      { variation: 0.5, timestamp: 5_000 }, // a clock since boot: no event time
+      { variation: '1e-7', timestamp: T0 },
+    ].map((p, i) => ({ latitude: -33.9 + i * 1e-9, longitude: 151.2, sessionCode: 'long', x: 0, y: 0, z: 12, status: i ? 'poor' : 'bad', ...p }));
+    for (let i = 0; i < n; i += 1500) {
+      const res = await t.app.inject({ method: 'POST', url: '/save_grelvos', headers: bearer(token), payload: { grelvos: { session: 'long' }, coordinates: coordinates.slice(i, i + 1500), roadProblems: i ? [] : roadProblems } });
+      expect(res.statusCode, res.body).toBe(200);
+    }
+    const trip = await t.database.db.selectFrom('trips').select('id').where('session', '=', 'long').executeTakeFirstOrThrow();
+    const points = await t.database.db.selectFrom('track_points').select(['latitude', 'longitude']).where('trip_id', '=', trip.id).orderBy('timestamp').orderBy('id').execute();
+    const problems = await t.database.db.selectFrom('road_problems').selectAll().where('trip_id', '=', trip.id).orderBy('timestamp').orderBy('id').execute();
+    const whole = JSON.stringify({
+      locations: points.map((p) => ({ lat: p.latitude, lon: p.longitude })),
+      roadProblems: problems.map((p) => ({
+        lat: p.latitude,
+        lon: p.longitude,
+        status: p.status,
+        variation: p.variation,
+        session: 'long',
+        event_time: p.timestamp === 5_000 ? null : new Date(p.timestamp).toISOString(),
+      })),
+    });
+    expect(points).toHaveLength(n);
+
+    const res = await t.app.inject({ method: 'GET', url: '/route_history', headers: bearer(token), query: { session: 'long' } });
+    expect(res.statusCode).toBe(200);
+    expect(res.headers['content-type']).toBe('application/json; charset=utf-8');
+    expect(res.body).toBe(whole);
+
+    await t.app.inject({ method: 'POST', url: '/save_grelvos', headers: bearer(token), payload: { grelvos: { session: 'empty' }, coordinates: [], roadProblems: [] } });
+    const empty = await t.app.inject({ method: 'GET', url: '/route_history', headers: bearer(token), query: { session: 'empty' } });
+    expect(empty.body).toBe('{"locations":[],"roadProblems":[]}');
+  });
+});
