@@ -32,19 +32,30 @@ const VIEWPORT = { width: 1280, height: 800 };
 type Status = 'bad' | 'poor';
 const COLOR: Record<Status, string> = { bad: BAD_COLOR.toLowerCase(), poor: POOR_COLOR.toLowerCase() };
 
-// Counts canvas fills in the expected colour since the last pan ended, and
-// notes the frame after the count reaches the number of spots.
+// Notes the first paint in the expected colour since the last pan ended (a
+// dot filled on the map's canvas or a numbered circle put in the page: the
+// map adds all layers of an answer at once), then the frame after it; and
+// counts what was drawn in that colour.
 const DRAW_PROBE = `(() => {
-  const state = { expect: null, panEnd: null, count: 0, drawnAt: null, target: ${SPOTS} };
+  const state = { expect: null, panEnd: null, firstAt: null, drawnAt: null, dots: 0, circles: 0 };
   window.__pan = state;
+  const seen = () => {
+    if (state.firstAt !== null) return;
+    state.firstAt = performance.now();
+    requestAnimationFrame(() => { state.drawnAt = performance.now(); });
+  };
   const fill = CanvasRenderingContext2D.prototype.fill;
   CanvasRenderingContext2D.prototype.fill = function (...args) {
-    if (state.expect !== null && state.drawnAt === null && this.fillStyle === state.expect) {
-      state.count += 1;
-      if (state.count === state.target) requestAnimationFrame(() => { state.drawnAt = performance.now(); });
-    }
+    if (state.expect !== null && state.panEnd !== null && this.fillStyle === state.expect) { state.dots += 1; seen(); }
     return fill.apply(this, args);
   };
+  new MutationObserver((records) => {
+    if (state.expect === null || state.panEnd === null) return;
+    for (const record of records) for (const node of record.addedNodes) {
+      const circle = node.nodeType === 1 ? node.querySelector('[data-color]') : null;
+      if (circle && circle.dataset.color.toLowerCase() === state.expect) { state.circles += 1; seen(); }
+    }
+  }).observe(document, { childList: true, subtree: true });
   window.addEventListener('mouseup', () => { if (state.expect !== null) state.panEnd = performance.now(); }, true);
 })();`;
 
@@ -93,7 +104,8 @@ const percentile = (values: number[], p: number) => {
 };
 
 interface PanState {
-  count: number;
+  dots: number;
+  circles: number;
   panEnd: number | null;
   drawnAt: number | null;
 }
@@ -112,6 +124,7 @@ async function main(): Promise<void> {
   const server = await startServer({ databaseUrl, env: { LOG_LEVEL: 'warn' } });
   const browser = await launchBrowser();
   const times: number[] = [];
+  const drawn: string[] = [];
   let answers = 0;
   let status: Status = 'bad';
   try {
@@ -131,7 +144,8 @@ async function main(): Promise<void> {
 
     await page.goto(server.baseUrl);
     await signIn(page, demoUser, { server: 'Development' });
-    await page.evaluate(`Object.assign(window.__pan, { expect: ${JSON.stringify(COLOR[status])}, count: 0, drawnAt: null })`);
+    // The first view has no pan: it counts from now.
+    await page.evaluate(`Object.assign(window.__pan, { expect: ${JSON.stringify(COLOR[status])}, panEnd: performance.now() })`);
     await page.getByRole('button', { name: 'Road conditions', exact: true }).locator('visible=true').last().click();
     await waitDrawn(page, 'the first view');
 
@@ -141,7 +155,9 @@ async function main(): Promise<void> {
     const [x, y] = [box.x + box.width / 2, box.y + box.height / 2];
     for (let pan = 0; pan < PANS; pan++) {
       status = status === 'bad' ? 'poor' : 'bad';
-      await page.evaluate(`Object.assign(window.__pan, { expect: ${JSON.stringify(COLOR[status])}, count: 0, panEnd: null, drawnAt: null })`);
+      await page.evaluate(
+        `Object.assign(window.__pan, { expect: ${JSON.stringify(COLOR[status])}, panEnd: null, firstAt: null, drawnAt: null, dots: 0, circles: 0 })`,
+      );
       // Back and forth, so the view stays over the same city.
       const dx = pan % 2 === 0 ? PAN_PX : -PAN_PX;
       await page.mouse.move(x, y);
@@ -153,7 +169,8 @@ async function main(): Promise<void> {
       const state = await waitDrawn(page, `pan ${pan + 1}`);
       if (state.panEnd === null || state.drawnAt === null) throw new Error(`pan ${pan + 1}: no times`);
       times.push(state.drawnAt - state.panEnd);
-      console.error(`pan ${pan + 1}: ${(state.drawnAt - state.panEnd).toFixed(0)} ms`);
+      drawn.push(`${state.dots} dots, ${state.circles} circles`);
+      console.error(`pan ${pan + 1}: ${(state.drawnAt - state.panEnd).toFixed(0)} ms (${drawn.at(-1)})`);
     }
     await context.close();
   } finally {
@@ -168,7 +185,8 @@ async function main(): Promise<void> {
     '',
     `Chromium ${browser.version()} headless, ${os.cpus().length} CPUs, window ${VIEWPORT.width}×${VIEWPORT.height} (the wide layout),`,
     `${SPOTS.toLocaleString('en-US')} spots in view in every answer, ${PANS} pans of ${PAN_PX} px. Timed from letting go of the mouse to`,
-    'the frame after the canvas has filled every new marker; this includes the wait for the view to rest before asking.',
+    `the frame after the first new marker is drawn (the map adds an answer's markers at once); this includes the app's wait`,
+    `for the view to rest before asking. Drawn per pan (last pan): ${drawn.at(-1) ?? 'nothing'}.`,
     '',
     '| median | p90 | min | max |',
     '|---|---|---|---|',

@@ -125,6 +125,7 @@ export function RoadConditionsContainer({ navigation }: Props): ReactElement {
         mapType="standard"
         markers={markers}
         polylines={[]}
+        cluster
         onRegionChange={onRegionChange}
         onMarkerPress={(key) => setSelected(Number(key))}
         testID="road-conditions-map"
