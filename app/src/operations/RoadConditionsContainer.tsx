@@ -125,6 +125,7 @@ export function RoadConditionsContainer({ navigation }: Props): ReactElement {
         mapType="standard"
         markers={markers}
         polylines={[]}
+        cluster
         onRegionChange={onRegionChange}
         onMarkerPress={(key) => setSelected(Number(key))}
         testID="road-conditions-map"
@@ -214,7 +215,7 @@ export function RoadConditionsContainer({ navigation }: Props): ReactElement {
         {wide ? null : <DrawerToggle onPress={() => navigation.dispatch(DrawerActions.toggleDrawer())} />}
         <Appbar.Content title="Road conditions" />
       </Appbar.Header>
-      <View style={wide ? styles.bodyWide : styles.bodyNarrow}>
+      <View style={wide ? styles.bodyWide : styles.bodyNarrow} testID="road-conditions-body">
         {mapPart}
         {list}
       </View>

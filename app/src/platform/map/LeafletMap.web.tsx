@@ -5,6 +5,7 @@ import React, { useEffect, useImperativeHandle, useMemo, useRef, useState } from
 import { ActivityIndicator, PixelRatio, StyleSheet, View } from 'react-native';
 
 import { pictureUri } from './assetUri';
+import { MarkerClusters, type Bounds, type MarkerCluster } from './clusters';
 import { boundsRegion, leafletPadding, regionBounds, signature, toLatLngTuple } from './geometry';
 import type { MapMarker, MapPolyline, MapViewProps } from './types';
 import { WEB_TILES } from './webTiles';
@@ -37,6 +38,35 @@ function dotMarker(marker: MapMarker, renderer: L.Canvas): L.CircleMarker {
     fillColor: marker.color,
     fillOpacity: opacity,
   });
+}
+
+function clusterMarker(cluster: MarkerCluster): L.Marker {
+  const size = cluster.count < 100 ? 28 : cluster.count < 1000 ? 34 : 40;
+  const html =
+    `<div data-color="${cluster.color}" style="width:${size}px;height:${size}px;border-radius:50%;` +
+    `background:${cluster.color};opacity:${cluster.opacity};color:#fff;font:bold 12px sans-serif;` +
+    `display:flex;align-items:center;justify-content:center;border:2px solid #fff;box-sizing:border-box">${cluster.count}</div>`;
+  const label = `${cluster.count} spots: zoom in`;
+  return L.marker(toLatLngTuple(cluster.coordinate), {
+    icon: L.divIcon({ className: 'grelvo-cluster', html, iconSize: [size, size], iconAnchor: [size / 2, size / 2] }),
+    title: label,
+    alt: label,
+    keyboard: true,
+  });
+}
+
+interface ClusterFrame {
+  bounds: Bounds;
+  zoom: number;
+}
+
+// Groups for a little more than the view, so a short pan shows what lies beside it at once.
+function clusterFrame(map: L.Map): ClusterFrame {
+  const bounds = map.getBounds().pad(0.25);
+  return {
+    bounds: { west: bounds.getWest(), south: bounds.getSouth(), east: bounds.getEast(), north: bounds.getNorth() },
+    zoom: map.getZoom(),
+  };
 }
 
 function regionOf(map: L.Map) {
@@ -108,6 +138,7 @@ export default function LeafletMap({
   mapType,
   markers,
   polylines,
+  cluster = false,
   onRegionChange,
   onMarkerPress,
   onReady,
@@ -123,6 +154,9 @@ export default function LeafletMap({
   const callbacks = useRef({ onRegionChange, onMarkerPress, onReady });
   callbacks.current = { onRegionChange, onMarkerPress, onReady };
   const dots = useRef<L.Canvas | null>(null);
+  const [frame, setFrame] = useState<ClusterFrame | null>(null);
+  const clustering = useRef(cluster);
+  clustering.current = cluster;
 
   useEffect(() => {
     const element = container.current;
@@ -133,7 +167,11 @@ export default function LeafletMap({
     else map.setView([0, 0], 2);
     locateControl(map).addTo(map);
     dots.current = L.canvas({ padding: 0.5 });
-    map.on('moveend', () => callbacks.current.onRegionChange?.(regionOf(map)));
+    map.on('moveend', () => {
+      if (clustering.current) setFrame(clusterFrame(map));
+      callbacks.current.onRegionChange?.(regionOf(map));
+    });
+    if (clustering.current) setFrame(clusterFrame(map));
     callbacks.current.onRegionChange?.(regionOf(map));
     // Leaflet measures its box once; follow later layout changes.
     const resize = typeof ResizeObserver === 'undefined' ? null : new ResizeObserver(() => map.invalidateSize());
@@ -195,29 +233,37 @@ export default function LeafletMap({
 
   const markerKey = signature(markers);
   const shownMarkers = useMemo(() => JSON.parse(markerKey) as MapMarker[], [markerKey]);
+  const index = useMemo(() => (cluster ? new MarkerClusters(shownMarkers) : null), [cluster, shownMarkers]);
+  const view = useMemo(
+    () => (index && frame ? index.view(frame.bounds, frame.zoom) : { markers: shownMarkers, clusters: [] }),
+    [index, frame, shownMarkers],
+  );
   useEffect(() => {
     const map = mapRef.current;
     if (!map) return undefined;
     const renderer = dots.current ?? L.canvas();
-    const group = L.layerGroup(
-      shownMarkers.map((marker) => {
-        const layer =
-          marker.color !== undefined && marker.image === undefined
-            ? dotMarker(marker, renderer)
-            : L.marker(toLatLngTuple(marker.coordinate), {
-                icon: markerIcon(marker.image),
-                title: marker.title,
-                alt: marker.title,
-                opacity: marker.opacity ?? 1,
-              });
-        layer.on('click', () => callbacks.current.onMarkerPress?.(marker.key));
-        return layer.bindPopup(popupContent(marker));
-      }),
-    ).addTo(map);
+    const single = view.markers.map((marker) => {
+      const layer =
+        marker.color !== undefined && marker.image === undefined
+          ? dotMarker(marker, renderer)
+          : L.marker(toLatLngTuple(marker.coordinate), {
+              icon: markerIcon(marker.image),
+              title: marker.title,
+              alt: marker.title,
+              opacity: marker.opacity ?? 1,
+            });
+      layer.on('click', () => callbacks.current.onMarkerPress?.(marker.key));
+      // Built when opened: thousands of markers need no bubbles until then.
+      return layer.bindPopup(() => popupContent(marker));
+    });
+    const grouped = view.clusters.map((group) =>
+      clusterMarker(group).on('click', () => map.setView(toLatLngTuple(group.coordinate), group.expansionZoom)),
+    );
+    const layers = L.layerGroup([...single, ...grouped]).addTo(map);
     return () => {
-      group.remove();
+      layers.remove();
     };
-  }, [shownMarkers]);
+  }, [view]);
 
   return (
     <View style={style} testID={testID}>

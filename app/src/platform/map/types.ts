@@ -58,6 +58,12 @@ export interface MapViewProps {
   mapType: MapType;
   markers: MapMarker[];
   polylines: MapPolyline[];
+  /**
+   * Draws nearby dot markers as one numbered circle while zoomed out (a tap
+   * on it zooms in), so thousands of them stay quick; street level shows
+   * every dot. Ignored where the map has no such drawing.
+   */
+  cluster?: boolean;
   /** Called with the visible region once it is first known and after every pan or zoom has settled. */
   onRegionChange?(region: Region): void;
   /** Called with the key of a tapped marker. */

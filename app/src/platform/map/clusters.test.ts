@@ -1,0 +1,47 @@
+import { describe, expect, it } from 'vitest';
+
+import { CLUSTER_MAX_ZOOM, MarkerClusters, MIXED_COLOR } from './clusters';
+import type { MapMarker } from './types';
+
+const WORLD = { west: -180, south: -85, east: 180, north: 85 };
+
+// A 10 by 10 grid about 10 m apart: one circle when zoomed out, 100 dots at street level.
+const grid = (color: (i: number) => string, opacity = 1): MapMarker[] =>
+  Array.from({ length: 100 }, (_, i) => ({
+    key: String(i),
+    coordinate: { latitude: 46.05 + Math.floor(i / 10) * 1e-4, longitude: 14.5 + (i % 10) * 1e-4 },
+    title: 'Spot',
+    color: color(i),
+    opacity,
+  }));
+
+describe('MarkerClusters', () => {
+  it('groups close dots when zoomed out and shows each of them at street level', () => {
+    const index = new MarkerClusters(grid(() => '#FF3438'));
+    const far = index.view(WORLD, 10);
+    expect(far.markers).toEqual([]);
+    expect(far.clusters).toEqual([expect.objectContaining({ count: 100, color: '#FF3438', opacity: 1 })]);
+    expect(far.clusters[0]!.expansionZoom).toBeGreaterThan(10);
+
+    const near = index.view(WORLD, CLUSTER_MAX_ZOOM + 1);
+    expect(near.clusters).toEqual([]);
+    expect(near.markers.map((m) => m.key).sort((a, b) => Number(a) - Number(b))).toEqual(grid(() => '').map((m) => m.key));
+  });
+
+  it.each([
+    ['one colour keeps it', () => '#F9A73B', '#F9A73B'],
+    ['mixed colours give the neutral one', (i: number) => (i % 2 ? '#F9A73B' : '#FF3438'), MIXED_COLOR],
+  ])('%s', (_, color, expected) => {
+    expect(new MarkerClusters(grid(color, 0.35)).view(WORLD, 5).clusters).toEqual([
+      expect.objectContaining({ color: expected, opacity: 0.35 }),
+    ]);
+  });
+
+  it('leaves markers with a picture, and dots outside the box, alone', () => {
+    const pictured: MapMarker = { key: 'pin', coordinate: { latitude: 46.05, longitude: 14.5 }, title: 'Pin', image: 1, color: '#000' };
+    const view = new MarkerClusters([...grid(() => '#FF3438'), pictured]).view(WORLD, 5);
+    expect(view.markers).toEqual([pictured]);
+    expect(view.clusters[0]!.count).toBe(100);
+    expect(new MarkerClusters(grid(() => '#FF3438')).view({ west: 0, south: 0, east: 1, north: 1 }, 5)).toEqual({ markers: [], clusters: [] });
+  });
+});
