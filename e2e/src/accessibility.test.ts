@@ -1,43 +1,14 @@
-import type { Browser, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
 
-import { apiLogin, apiSaveTrip, type TrackedLocation, type TripUpload } from './api';
 import { axeViolations, blocking, countByImpact, withoutAccepted, type Accepted, type Violation } from './axe';
-import { demoUser, launchBrowser, openPage, screenshot, startServer, type RunningServer } from './harness';
+import { demoUser, openPage, screenshot } from './harness';
+import { shortTrip, stageWithTrip } from './oneTrip';
 import { chooseServer, expectHome, openDrawerItem, signIn } from './steps';
 import { expectVisible } from './ui';
 
-let server: RunningServer;
-let browser: Browser;
-
 const SESSION = 'axetrip01';
-
-function trip(): TripUpload {
-  const at = Date.UTC(2025, 4, 3, 7);
-  const points: TrackedLocation[] = [
-    { latitude: 52.5, longitude: 13.4, sessionCode: SESSION, timestamp: at },
-    { latitude: 52.5, longitude: 13.41, sessionCode: SESSION, timestamp: at + 60_000 },
-  ];
-  return {
-    method: 'G-Zero',
-    sensitivity: 0.15,
-    grelvos: { session: SESSION, started_at: new Date(at).toISOString(), stopped_at: new Date(at + 600_000).toISOString() },
-    coordinates: points,
-    roadProblems: [{ ...points[1]!, x: 0.1, y: 0.2, z: 17, status: 'bad', variation: '1.2' }],
-  };
-}
-
-beforeAll(async () => {
-  server = await startServer();
-  const token = await apiLogin(server.baseUrl, demoUser.username, demoUser.password);
-  await apiSaveTrip(server.baseUrl, token, trip());
-  browser = await launchBrowser();
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await server?.stop();
-});
+const stage = stageWithTrip(shortTrip(SESSION, Date.UTC(2025, 4, 3, 7)));
 
 const visible = (page: Page, testId: string) => page.getByTestId(testId).locator('visible=true').first();
 
@@ -46,7 +17,7 @@ const SCREENS: { name: string; reach: (page: Page) => Promise<void> }[] = [
   {
     name: 'sign-in',
     reach: async (page) => {
-      await page.goto(server.baseUrl);
+      await page.goto(stage.server.baseUrl);
       await expectVisible(page.getByPlaceholder('Username'), 'the sign-in form', 20_000);
     },
   },
@@ -112,7 +83,7 @@ const ACCEPTED: readonly Accepted[] = [
 
 describe.each(['light', 'dark'] as const)('accessibility in %s', (colorScheme) => {
   it('no critical or serious axe fault on any screen', async () => {
-    const { context, page } = await openPage(browser, { viewport: { width: 360, height: 800 }, colorScheme });
+    const { context, page } = await openPage(stage.browser, { viewport: { width: 360, height: 800 }, colorScheme });
     const found: Record<string, string[]> = {};
     const counts: Record<string, ReturnType<typeof countByImpact>> = {};
     try {
@@ -151,9 +122,9 @@ const DRAWER_ITEMS = ['Home', 'History', 'Settings', 'Logout'];
 
 describe('keyboard', () => {
   it('signs in with Tab and Enter; only what is in view takes focus', async () => {
-    const { context, page } = await openPage(browser, { viewport: { width: 360, height: 800 } });
+    const { context, page } = await openPage(stage.browser, { viewport: { width: 360, height: 800 } });
     try {
-      await page.goto(server.baseUrl);
+      await page.goto(stage.server.baseUrl);
       await expectVisible(page.getByPlaceholder('Username'), 'the sign-in form', 20_000);
       await chooseServer(page, 'Development');
       await page.getByPlaceholder('Username').focus();

@@ -1,42 +1,13 @@
-import type { Browser, Page } from 'playwright-core';
-import { afterAll, beforeAll, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { expect, it } from 'vitest';
 
-import { apiLogin, apiSaveTrip, type TrackedLocation, type TripUpload } from './api';
-import { demoUser, launchBrowser, openPage, startServer, type RunningServer } from './harness';
+import { demoUser, openPage } from './harness';
+import { shortTrip, stageWithTrip } from './oneTrip';
 import { expectHome, openDrawerItem, signIn } from './steps';
 import { expectVisible, unexpectedConsoleErrors } from './ui';
 
-let server: RunningServer;
-let browser: Browser;
-
 const SESSION = 'linkedtrip1';
-
-function trip(): TripUpload {
-  const at = Date.UTC(2025, 4, 2, 7);
-  const points: TrackedLocation[] = [
-    { latitude: 52.5, longitude: 13.4, sessionCode: SESSION, timestamp: at },
-    { latitude: 52.5, longitude: 13.41, sessionCode: SESSION, timestamp: at + 60_000 },
-  ];
-  return {
-    method: 'G-Zero',
-    sensitivity: 0.15,
-    grelvos: { session: SESSION, started_at: new Date(at).toISOString(), stopped_at: new Date(at + 600_000).toISOString() },
-    coordinates: points,
-    roadProblems: [{ ...points[1]!, x: 0.1, y: 0.2, z: 17, status: 'bad', variation: '1.2' }],
-  };
-}
-
-beforeAll(async () => {
-  server = await startServer();
-  const token = await apiLogin(server.baseUrl, demoUser.username, demoUser.password);
-  await apiSaveTrip(server.baseUrl, token, trip());
-  browser = await launchBrowser();
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await server?.stop();
-});
+const stage = stageWithTrip(shortTrip(SESSION, Date.UTC(2025, 4, 2, 7)));
 
 const pathOf = (page: Page) => new URL(page.url()).pathname;
 
@@ -49,14 +20,14 @@ const tripMap = (page: Page) => page.getByTestId('trip-map').locator('visible=tr
 const settings = (page: Page) => page.getByText('Change Password', { exact: true }).locator('visible=true').first();
 
 async function signedInAtHome(page: Page): Promise<void> {
-  await page.goto(server.baseUrl);
+  await page.goto(stage.server.baseUrl);
   await expectVisible(page.getByPlaceholder('Username'), 'the sign-in form', 20_000);
   await signIn(page, demoUser, { server: 'Development' });
   await expectPath(page, '/', 'of the home screen');
 }
 
 it('every screen has its address; the browser goes back and forward between them', async () => {
-  const { context, page, consoleErrors } = await openPage(browser);
+  const { context, page, consoleErrors } = await openPage(stage.browser);
   try {
     await signedInAtHome(page);
     await openDrawerItem(page, 'History');
@@ -81,7 +52,7 @@ it('every screen has its address; the browser goes back and forward between them
     await page.goBack();
     await expectPath(page, '/history', 'after back from the settings');
     await expectVisible(historyList(page), 'the history list after back from the settings');
-    expect(page.url().startsWith(server.baseUrl), 'still in the app').toBe(true);
+    expect(page.url().startsWith(stage.server.baseUrl), 'still in the app').toBe(true);
     expect(unexpectedConsoleErrors(consoleErrors), 'console errors').toEqual([]);
   } finally {
     await context.close();
@@ -92,7 +63,7 @@ it.each([
   { path: '/settings', shows: settings, what: 'the settings' },
   { path: `/history/map/${SESSION}`, shows: tripMap, what: 'the trip map' },
 ])('a reload on $path opens $what again, signed in, after the brand', async ({ path, shows, what }) => {
-  const { context, page, consoleErrors } = await openPage(browser);
+  const { context, page, consoleErrors } = await openPage(stage.browser);
   try {
     await signedInAtHome(page);
     if (path === '/settings') {
@@ -121,9 +92,9 @@ it.each([
 });
 
 it('a deep link while signed out goes through sign-in and on to its screen', async () => {
-  const { context, page, consoleErrors } = await openPage(browser);
+  const { context, page, consoleErrors } = await openPage(stage.browser);
   try {
-    await page.goto(`${server.baseUrl}/history/map/${SESSION}`);
+    await page.goto(`${stage.server.baseUrl}/history/map/${SESSION}`);
     await expectVisible(page.getByPlaceholder('Username'), 'the sign-in form', 20_000);
     await page.getByTestId('server-select').click();
     await page.getByRole('menuitem', { name: 'Development' }).click();
