@@ -163,15 +163,17 @@ function median(values: readonly number[]): number {
 const byKey = (a: SpotDetection, b: SpotDetection) => (a.key < b.key ? -1 : a.key > b.key ? 1 : 0);
 
 /**
- * Splits one linked group into spots: the detection with the most unassigned
- * neighbours (the smallest key on a tie) takes them all, then again. The
+ * Splits detections into spots: within each linked group, the detection with the most
+ * unassigned neighbours (the smallest key on a tie) takes them all, then again. The
  * result depends on the set alone, not on the order it came in.
  */
 export function clusterDetections(detections: readonly SpotDetection[]): SpotDetection[][] {
-  const sorted = [...detections].sort(byKey);
-  // All linked to all (the usual spot of a road driven many times): one spot, found without
-  // comparing every pair.
-  if (surelyOneSpot(sorted)) return sorted.length === 0 ? [] : [sorted];
+  // Groups never share a neighbour, so each is split on its own; a group all linked to all
+  // (the usual spot of a road driven many times) is one spot without comparing every pair.
+  return linkedComponents([...detections].sort(byKey)).flatMap((group) => (surelyOneSpot(group) ? [group] : splitGroup(group)));
+}
+
+function splitGroup(sorted: readonly SpotDetection[]): SpotDetection[][] {
   // Neighbours found through small cells, so a long group costs its size, not its square.
   const byCell = new Map<string, number[]>();
   const cells = sorted.map((d) => nearCellOf(d));
@@ -191,6 +193,45 @@ export function clusterDetections(detections: readonly SpotDetection[]): SpotDet
     clusters.push(taken.map((i) => sorted[i]!));
   }
   return clusters;
+}
+
+/**
+ * The linked groups of the (key-sorted) detections, each in key order. A detection leaves the
+ * lookup when it joins a group, so a group of many alike costs its size, not its square.
+ */
+function linkedComponents(sorted: readonly SpotDetection[]): SpotDetection[][] {
+  const order = new Map(sorted.map((d, i) => [d.key, i]));
+  const pool = new Map<string, Map<string, SpotDetection>>();
+  const cells = sorted.map((d) => nearCellOf(d));
+  sorted.forEach((d, i) => {
+    const there = pool.get(cells[i]!);
+    if (there) there.set(d.key, d);
+    else pool.set(cells[i]!, new Map([[d.key, d]]));
+  });
+  const rings = new Map<string, string[]>();
+  const groups: SpotDetection[][] = [];
+  sorted.forEach((first, i) => {
+    if (!pool.get(cells[i]!)!.delete(first.key)) return;
+    const group = [first];
+    for (let next = 0; next < group.length; next++) {
+      const d = group[next]!;
+      const cell = next === 0 ? cells[i]! : nearCellOf(d);
+      let ring = rings.get(cell);
+      if (!ring) rings.set(cell, (ring = gridDisk(cell, 1)));
+      for (const c of ring) {
+        const there = pool.get(c);
+        if (!there) continue;
+        for (const e of there.values()) {
+          if (linked(d, e)) {
+            there.delete(e.key);
+            group.push(e);
+          }
+        }
+      }
+    }
+    groups.push(group.sort((a, b) => order.get(a.key)! - order.get(b.key)!));
+  });
+  return groups;
 }
 
 function nearCellOf(p: LatLon): string {
