@@ -10,6 +10,11 @@ import {
   replaceTrip,
   wilsonLowerBound,
   withdrawTrip,
+  type Cellular,
+  type RoadSpot,
+  type SpotDetection,
+  type SpotStore,
+  type TrackSegment,
   type TripForSpots,
 } from '../src/domain/spots.js';
 
@@ -187,6 +192,43 @@ describe('road spots', () => {
     ['many trips out of many confirm', 8, 10, undefined, true],
   ])('%s', (_why, hits, passes, rule, confirmed) => {
     expect(isConfirmed(hits, passes, rule)).toBe(confirmed);
+  });
+});
+
+/** The memory store, counting the rows its lookups hand back. */
+class CountingStore implements SpotStore {
+  readonly inner = new MemorySpotStore();
+  rows = { detections: 0, segments: 0, spots: 0 };
+  hasTrip = (trip: string) => this.inner.hasTrip(trip);
+  addTrip = (trip: string, d: readonly Cellular<SpotDetection>[], s: readonly Cellular<TrackSegment>[]) => this.inner.addTrip(trip, d, s);
+  saveSpots = (removed: readonly string[], saved: readonly RoadSpot[]) => this.inner.saveSpots(removed, saved);
+  tripContents = (trip: string) => this.inner.tripContents(trip);
+  removeTrip = (trip: string) => this.inner.removeTrip(trip);
+  private counted = async <T>(kind: keyof CountingStore['rows'], rows: Promise<T[]>) => {
+    const out = await rows;
+    this.rows[kind] += out.length;
+    return out;
+  };
+  detectionsIn = (cells: readonly string[]) => this.counted('detections', this.inner.detectionsIn(cells));
+  segmentsIn = (cells: readonly string[]) => this.counted('segments', this.inner.segmentsIn(cells));
+  spotsIn = (cells: readonly string[]) => this.counted('spots', this.inner.spotsIn(cells));
+}
+
+describe('a road driven again and again', () => {
+  it('reads no more tracks and spots per trip however many trips drove it before', async () => {
+    const store = new CountingStore();
+    // Every other trip finds the same four problems; the rest drive by without finding any.
+    const read: number[] = [];
+    for (let n = 1; n <= 20; n++) {
+      const name = `r${String(n).padStart(2, '0')}`;
+      const found = n % 2 === 1 ? trip(name, [[30, 'bad', 1.2], [90, 'poor', 0.8], [150, 'bad', 1.4], [210, 'poor', 0.9]]) : trip(name, []);
+      store.rows = { detections: 0, segments: 0, spots: 0 };
+      await applyTrip(store, found);
+      read.push(store.rows.segments + store.rows.spots);
+    }
+    expect(store.inner.all().map((s) => [s.hits, s.passes])).toEqual(Array(4).fill([10, 20]));
+    // The 20th against the 2nd (both drive by), the 19th against the 3rd (both find).
+    for (const [late, early] of [[20, 2], [19, 3]] as const) expect(read[late - 1]).toBeLessThanOrEqual(2 * read[early - 1]!);
   });
 });
 

@@ -90,11 +90,11 @@ export class DatabaseSpotStore implements SpotStore {
     return out;
   }
 
-  async segmentsIn(cells: readonly string[]): Promise<TrackSegment[]> {
-    const out: TrackSegment[] = [];
+  async segmentsIn(cells: readonly string[]): Promise<Cellular<TrackSegment>[]> {
+    const out: Cellular<TrackSegment>[] = [];
     for (const part of chunks([...new Set(cells)])) {
       const rows = await this.db.selectFrom('spot_segments').selectAll().where('cell', 'in', part).execute();
-      for (const r of rows) out.push(segmentOf(r));
+      for (const r of rows) out.push({ ...segmentOf(r), cell: r.cell });
     }
     return out;
   }

@@ -10,6 +10,8 @@ import { haversineMetres, type LatLon } from './distance.js';
 
 /** H3 resolution of the lookup cells (edges of about 76 m): a cell and its ring hold everything within 100 m. */
 export const CELL_RESOLUTION = 10;
+/** H3 resolution of the in-memory neighbour lookups (edges of about 11 m): a cell and its ring hold everything within SPOT_RADIUS_M. */
+const NEAR_RESOLUTION = 12;
 /** Detections this close (and on one road) are one spot; a track this close passed it. */
 export const SPOT_RADIUS_M = 6;
 /** Track segments longer than this are gaps, not a drive past. */
@@ -79,7 +81,7 @@ export interface SpotStore {
   /** Stores the trip with its detections and track segments, each under its cell. */
   addTrip(trip: string, detections: readonly Cellular<SpotDetection>[], segments: readonly Cellular<TrackSegment>[]): Promise<void>;
   detectionsIn(cells: readonly string[]): Promise<SpotDetection[]>;
-  segmentsIn(cells: readonly string[]): Promise<TrackSegment[]>;
+  segmentsIn(cells: readonly string[]): Promise<Cellular<TrackSegment>[]>;
   spotsIn(cells: readonly string[]): Promise<RoadSpot[]>;
   saveSpots(removed: readonly string[], saved: readonly RoadSpot[]): Promise<void>;
   /** The detections and segments stored for the trip (none when it is not stored). */
@@ -130,9 +132,19 @@ function linked(a: SpotDetection, b: SpotDetection): boolean {
   return haversineMetres(a, b) <= SPOT_RADIUS_M && sameRoad(a, b);
 }
 
-function distanceToSegment(p: LatLon, s: TrackSegment): number {
+/** Whether the segment comes within SPOT_RADIUS_M of p. */
+function segmentPasses(p: LatLon, s: TrackSegment): boolean {
+  const length = haversineMetres(s.a, s.b);
+  const middle = { latitude: (s.a.latitude + s.b.latitude) / 2, longitude: (s.a.longitude + s.b.longitude) / 2 };
+  // Every point of the segment lies within half its length of the middle (a metre to spare for the
+  // sphere): a segment farther than that needs no closer look.
+  if (haversineMetres(p, middle) > SPOT_RADIUS_M + length / 2 + 1) return false;
+  return distanceToSegment(p, s, length) <= SPOT_RADIUS_M;
+}
+
+function distanceToSegment(p: LatLon, s: TrackSegment, length: number): number {
   // Sampled at most a metre apart: plenty for a segment of at most MAX_SEGMENT_M.
-  const steps = Math.max(1, Math.ceil(haversineMetres(s.a, s.b)));
+  const steps = Math.max(1, Math.ceil(length));
   let best = Infinity;
   for (let i = 0; i <= steps; i++) {
     const u = i / steps;
@@ -151,17 +163,23 @@ function median(values: readonly number[]): number {
 const byKey = (a: SpotDetection, b: SpotDetection) => (a.key < b.key ? -1 : a.key > b.key ? 1 : 0);
 
 /**
- * Splits one linked group into spots: the detection with the most unassigned
- * neighbours (the smallest key on a tie) takes them all, then again. The
+ * Splits detections into spots: within each linked group, the detection with the most
+ * unassigned neighbours (the smallest key on a tie) takes them all, then again. The
  * result depends on the set alone, not on the order it came in.
  */
 export function clusterDetections(detections: readonly SpotDetection[]): SpotDetection[][] {
-  const sorted = [...detections].sort(byKey);
-  // Neighbours found through the cells, so a long group costs its size, not its square.
+  // Groups never share a neighbour, so each is split on its own; a group all linked to all
+  // (the usual spot of a road driven many times) is one spot without comparing every pair.
+  return linkedComponents([...detections].sort(byKey)).flatMap((group) => (surelyOneSpot(group) ? [group] : splitGroup(group)));
+}
+
+function splitGroup(sorted: readonly SpotDetection[]): SpotDetection[][] {
+  // Neighbours found through small cells, so a long group costs its size, not its square.
   const byCell = new Map<string, number[]>();
-  sorted.forEach((d, i) => push(byCell, cellOf(d), i));
+  const cells = sorted.map((d) => nearCellOf(d));
+  sorted.forEach((_, i) => push(byCell, cells[i]!, i));
   const neighbours = sorted.map((d, i) =>
-    cellsAround(d).flatMap((c) => (byCell.get(c) ?? []).filter((j) => j !== i && linked(d, sorted[j]!))),
+    gridDisk(cells[i]!, 1).flatMap((c) => (byCell.get(c) ?? []).filter((j) => j !== i && linked(d, sorted[j]!))),
   );
   const count = neighbours.map((n) => n.length);
   const left = new Set(sorted.keys());
@@ -177,34 +195,118 @@ export function clusterDetections(detections: readonly SpotDetection[]): SpotDet
   return clusters;
 }
 
+/**
+ * The linked groups of the (key-sorted) detections, each in key order. A detection leaves the
+ * lookup when it joins a group, so a group of many alike costs its size, not its square.
+ */
+function linkedComponents(sorted: readonly SpotDetection[]): SpotDetection[][] {
+  const order = new Map(sorted.map((d, i) => [d.key, i]));
+  const pool = new Map<string, Map<string, SpotDetection>>();
+  const cells = sorted.map((d) => nearCellOf(d));
+  sorted.forEach((d, i) => {
+    const there = pool.get(cells[i]!);
+    if (there) there.set(d.key, d);
+    else pool.set(cells[i]!, new Map([[d.key, d]]));
+  });
+  const rings = new Map<string, string[]>();
+  const groups: SpotDetection[][] = [];
+  sorted.forEach((first, i) => {
+    if (!pool.get(cells[i]!)!.delete(first.key)) return;
+    const group = [first];
+    for (let next = 0; next < group.length; next++) {
+      const d = group[next]!;
+      const cell = next === 0 ? cells[i]! : nearCellOf(d);
+      let ring = rings.get(cell);
+      if (!ring) rings.set(cell, (ring = gridDisk(cell, 1)));
+      for (const c of ring) {
+        const there = pool.get(c);
+        if (!there) continue;
+        for (const e of there.values()) {
+          if (linked(d, e)) {
+            there.delete(e.key);
+            group.push(e);
+          }
+        }
+      }
+    }
+    groups.push(group.sort((a, b) => order.get(a.key)! - order.get(b.key)!));
+  });
+  return groups;
+}
+
+function nearCellOf(p: LatLon): string {
+  return latLngToCell(p.latitude, p.longitude, NEAR_RESOLUTION);
+}
+
+function byCell(segments: readonly Cellular<TrackSegment>[]): Map<string, TrackSegment[]> {
+  const out = new Map<string, TrackSegment[]>();
+  for (const segment of segments) push(out, segment.cell, segment);
+  return out;
+}
+
+/**
+ * Whether every two of the detections are surely linked: all lie within half the spot radius of
+ * their box's centre (so within the radius of each other) and all known headings within half the
+ * road's tolerance of the first one (so within it of each other).
+ */
+function surelyOneSpot(detections: readonly SpotDetection[]): boolean {
+  if (detections.length < 2) return true;
+  let minLat = Infinity;
+  let maxLat = -Infinity;
+  let minLon = Infinity;
+  let maxLon = -Infinity;
+  let heading: number | null = null;
+  for (const d of detections) {
+    minLat = Math.min(minLat, d.latitude);
+    maxLat = Math.max(maxLat, d.latitude);
+    minLon = Math.min(minLon, d.longitude);
+    maxLon = Math.max(maxLon, d.longitude);
+    if (d.heading === null) continue;
+    if (heading === null) heading = d.heading;
+    const diff = Math.abs(d.heading - heading) % 180;
+    if (Math.min(diff, 180 - diff) > SAME_ROAD_DEGREES / 2) return false;
+  }
+  const centre = { latitude: (minLat + maxLat) / 2, longitude: (minLon + maxLon) / 2 };
+  return detections.every((d) => haversineMetres(centre, d) <= SPOT_RADIUS_M / 2);
+}
+
+/** The cells around every point, each point's cell's ring worked out once. */
+function cellsAroundAll(points: readonly LatLon[]): string[] {
+  const cells = new Set(points.map(cellOf));
+  return [...new Set([...cells].flatMap((c) => gridDisk(c, 1)))];
+}
+
 /** The track segments stored around the given points, fetched in one go. */
 async function segmentsAround(store: SpotStore, points: readonly LatLon[]): Promise<Map<string, TrackSegment[]>> {
-  const cells = [...new Set(points.flatMap((p) => cellsAround(p)))];
-  const out = new Map<string, TrackSegment[]>();
-  if (cells.length === 0) return out;
-  for (const segment of await store.segmentsIn(cells)) push(out, segmentCell(segment.a, segment.b), segment);
-  return out;
+  const cells = cellsAroundAll(points);
+  return cells.length === 0 ? new Map() : byCell(await store.segmentsIn(cells));
 }
 
 function passesAt(segments: ReadonlyMap<string, readonly TrackSegment[]>, p: LatLon, hitTrips: ReadonlySet<string>): number {
   const trips = new Set(hitTrips);
   for (const cell of cellsAround(p)) {
     for (const segment of segments.get(cell) ?? []) {
-      if (!trips.has(segment.trip) && distanceToSegment(p, segment) <= SPOT_RADIUS_M) trips.add(segment.trip);
+      if (!trips.has(segment.trip) && segmentPasses(p, segment)) trips.add(segment.trip);
     }
   }
   return trips.size;
+}
+
+/** Whether any of one trip's segments passes p. */
+function tripPasses(segments: ReadonlyMap<string, readonly TrackSegment[]>, p: LatLon): boolean {
+  return cellsAround(p).some((cell) => (segments.get(cell) ?? []).some((segment) => segmentPasses(p, segment)));
 }
 
 function spotPosition(members: readonly SpotDetection[]): LatLon {
   return { latitude: median(members.map((m) => m.latitude)), longitude: median(members.map((m) => m.longitude)) };
 }
 
-function spotOf(segments: ReadonlyMap<string, readonly TrackSegment[]>, members: readonly SpotDetection[]): RoadSpot {
+/** A spot of the given members whose passes `count` gives (from its position and the trips that hit it). */
+function spotOf(members: readonly SpotDetection[], count: (position: LatLon, hitTrips: ReadonlySet<string>) => number): RoadSpot {
   const position = spotPosition(members);
   const hitTrips = new Set(members.map((m) => m.trip));
   const hits = hitTrips.size;
-  const passes = passesAt(segments, position, hitTrips);
+  const passes = count(position, hitTrips);
   const bad = members.filter((m) => m.status === 'bad').length;
   const keys = members.map((m) => m.key).sort();
   return {
@@ -227,24 +329,44 @@ function spotOf(segments: ReadonlyMap<string, readonly TrackSegment[]>, members:
 /** The stored detections linked, directly or through others, to the given ones. */
 async function linkedGroup(store: SpotStore, start: readonly SpotDetection[]): Promise<SpotDetection[]> {
   const fetched = new Set<string>();
-  const pool = new Map<string, SpotDetection[]>();
+  // Fetched detections not yet in the group, by small cell: a member joins once and is never
+  // looked at again, so a spot of many trips costs its size, not its square.
+  const pool = new Map<string, Map<string, SpotDetection>>();
   const group = new Map(start.map((d) => [d.key, d]));
   const queue = [...start];
   const fetch = async (cells: readonly string[]) => {
     const missing = [...new Set(cells)].filter((c) => !fetched.has(c));
     if (missing.length === 0) return;
     for (const c of missing) fetched.add(c);
-    for (const e of await store.detectionsIn(missing)) push(pool, cellOf(e), e);
+    for (const e of await store.detectionsIn(missing)) {
+      if (group.has(e.key)) continue;
+      const cell = nearCellOf(e);
+      const there = pool.get(cell);
+      if (there) there.set(e.key, e);
+      else pool.set(cell, new Map([[e.key, e]]));
+    }
   };
   // The neighbourhood of the whole start in one lookup; only a chain beyond it costs more.
-  await fetch(start.flatMap((d) => cellsAround(d)));
+  const expanded = new Set<string>();
+  await fetch(cellsAroundAll(start));
+  for (const d of start) expanded.add(cellOf(d));
+  const nearRings = new Map<string, string[]>();
   while (queue.length > 0) {
     const d = queue.pop()!;
-    const around = cellsAround(d);
-    await fetch(around);
-    for (const c of around) {
-      for (const e of pool.get(c) ?? []) {
-        if (!group.has(e.key) && linked(d, e)) {
+    const cell = cellOf(d);
+    if (!expanded.has(cell)) {
+      expanded.add(cell);
+      await fetch(gridDisk(cell, 1));
+    }
+    const near = nearCellOf(d);
+    let ring = nearRings.get(near);
+    if (!ring) nearRings.set(near, (ring = gridDisk(near, 1)));
+    for (const c of ring) {
+      const there = pool.get(c);
+      if (!there) continue;
+      for (const e of there.values()) {
+        if (linked(d, e)) {
+          there.delete(e.key);
           group.set(e.key, e);
           queue.push(e);
         }
@@ -254,41 +376,85 @@ async function linkedGroup(store: SpotStore, start: readonly SpotDetection[]): P
   return [...group.values()];
 }
 
+/** The trip whose arrival (`joined`) or withdrawal is being settled, with its track segments. */
+interface Change {
+  trip: string;
+  joined: boolean;
+  track: readonly Cellular<TrackSegment>[];
+}
+
+const sameSet = (a: ReadonlySet<string>, b: ReadonlySet<string>) => a.size === b.size && [...a].every((x) => b.has(x));
+
 /**
- * Recomputes the spots of the linked groups touched by `changed` (detections, whose group
- * is `group`, the closed set linked to them) and recounts the passes of the spots near
- * `track`. The store already holds the detections and segments as they are now.
+ * The passes of a spot at `position` hit by `hitTrips`, from an old spot when that is enough:
+ * passes are the trips hit or passed at a position, so where the position is the old one and
+ * the hits differ at most by the changed trip, only that trip's own track needs a look. Null
+ * when the passes must be counted from every stored track.
  */
-async function settle(
-  store: SpotStore,
-  group: readonly SpotDetection[],
-  remaining: readonly SpotDetection[],
-  track: readonly Cellular<TrackSegment>[],
-): Promise<void> {
+function passesFrom(old: RoadSpot | undefined, position: LatLon, hitTrips: ReadonlySet<string>, change: Change, own: ReadonlyMap<string, readonly TrackSegment[]>): number | null {
+  if (!old || old.latitude !== position.latitude || old.longitude !== position.longitude) return null;
+  const before = new Set(old.trips);
+  const others = (set: ReadonlySet<string>) => new Set([...set].filter((t) => t !== change.trip));
+  if (!sameSet(others(before), others(hitTrips))) return null;
+  const counted = (change.joined ? hitTrips : before).has(change.trip) || tripPasses(own, position);
+  if (!counted) return old.passes;
+  return change.joined ? old.passes + 1 : old.passes - 1;
+}
+
+/**
+ * Recomputes the spots of the linked group `group` (the closed set linked to the changed
+ * trip's detections), now holding `remaining`, and brings up to date the passes of the spots
+ * near the changed trip's track. The store already holds the detections and segments as they
+ * are now, and every stored spot's passes were counted over the tracks stored before the change.
+ */
+async function settle(store: SpotStore, group: readonly SpotDetection[], remaining: readonly SpotDetection[], change: Change): Promise<void> {
   const groupKeys = new Set(group.map((d) => d.key));
-  const nearGroup = new Set(group.flatMap((d) => cellsAround(d)));
-  const removed = (await store.spotsIn([...nearGroup])).filter((s) => s.members.some((k) => groupKeys.has(k)));
+  const removed = (await store.spotsIn(cellsAroundAll(group))).filter((s) => s.members.some((k) => groupKeys.has(k)));
   const clusters = clusterDetections(remaining);
-  const nearTrack = new Set(track.flatMap((s) => gridDisk(s.cell, 1)));
+  const nearTrack = new Set([...new Set(change.track.map((s) => s.cell))].flatMap((c) => gridDisk(c, 1)));
   const removedIds = new Set(removed.map((r) => r.id));
   const others = (await store.spotsIn([...nearTrack])).filter((s) => !removedIds.has(s.id));
-  const segments = await segmentsAround(store, [...clusters.map(spotPosition), ...others]);
-  const saved = clusters.map((members) => spotOf(segments, members));
+  const own = byCell(change.track);
 
-  // The spots this track went by, outside the group, get their passes recounted.
+  // A spot of the group that kept its place counts on from its old self; the rest are counted
+  // over every stored track near them, fetched in one go.
+  const oldAt = new Map(removed.map((s) => [`${s.latitude},${s.longitude}`, s]));
+  const counted = clusters.map((members) => {
+    const position = spotPosition(members);
+    const hitTrips = new Set(members.map((m) => m.trip));
+    return passesFrom(oldAt.get(`${position.latitude},${position.longitude}`), position, hitTrips, change, own);
+  });
+  const recount = clusters.filter((_, i) => counted[i] === null).map(spotPosition);
+  const segments = recount.length === 0 ? new Map<string, TrackSegment[]>() : await segmentsAround(store, recount);
+  const saved = clusters.map((members, i) => spotOf(members, (position, hitTrips) => counted[i] ?? passesAt(segments, position, hitTrips)));
+
+  // The spots this track went by, outside the group: the trip neither hits nor hit them, so it
+  // adds or takes away one pass where its track goes by.
   const done = new Set([...removed, ...saved].map((s) => s.id));
   for (const spot of others) {
     if (done.has(spot.id)) continue;
     done.add(spot.id);
-    const counted = passesAt(segments, spot, new Set(spot.trips));
-    if (counted === spot.passes) continue;
-    const confidence = wilsonLowerBound(spot.hits, counted);
-    saved.push({ ...spot, passes: counted, confidence, confirmed: isConfirmed(spot.hits, counted) });
+    if (!tripPasses(own, spot)) continue;
+    const passes = spot.passes + (change.joined ? 1 : -1);
+    saved.push({ ...spot, passes, confidence: wilsonLowerBound(spot.hits, passes), confirmed: isConfirmed(spot.hits, passes) });
   }
+  // A spot redone to the very same values is left as it is stored.
+  const before = new Map(removed.map((s) => [s.id, s]));
+  const changed = saved.filter((s) => !sameSpot(before.get(s.id), s));
+  const changedIds = new Set(changed.map((s) => s.id));
+  const kept = new Set(saved.filter((s) => !changedIds.has(s.id)).map((s) => s.id));
   await store.saveSpots(
-    removed.map((s) => s.id),
-    saved,
+    removed.map((s) => s.id).filter((id) => !kept.has(id)),
+    changed,
   );
+}
+
+function sameSpot(a: RoadSpot | undefined, b: RoadSpot): boolean {
+  if (!a) return false;
+  const { members: am, trips: at, ...ar } = a;
+  const { members: bm, trips: bt, ...br } = b;
+  const keys = Object.keys(br) as (keyof typeof br)[];
+  return keys.every((k) => ar[k] === br[k]) && am.join(',') === bm.join(',') && at.join(',') === bt.join(',');
 }
 
 /** Updates the spots for one newly stored trip; a trip already applied changes nothing. */
@@ -304,7 +470,7 @@ export async function applyTrip(store: SpotStore, trip: TripForSpots): Promise<v
   }
   await store.addTrip(trip.trip, detections, segments);
   const group = await linkedGroup(store, detections);
-  await settle(store, group, group, segments);
+  await settle(store, group, group, { trip: trip.trip, joined: true, track: segments });
 }
 
 /** Takes a stored trip out of the spots, as if it had never been applied. */
@@ -320,7 +486,7 @@ export async function withdrawTrip(store: SpotStore, trip: string): Promise<void
     store,
     group,
     group.filter((d) => !gone.has(d.key)),
-    segments,
+    { trip, joined: false, track: segments },
   );
 }
 
@@ -361,8 +527,8 @@ export class MemorySpotStore implements SpotStore {
     return cells.flatMap((c) => this.detections.get(c) ?? []);
   }
 
-  async segmentsIn(cells: readonly string[]): Promise<TrackSegment[]> {
-    return cells.flatMap((c) => this.segments.get(c) ?? []);
+  async segmentsIn(cells: readonly string[]): Promise<Cellular<TrackSegment>[]> {
+    return cells.flatMap((cell) => (this.segments.get(cell) ?? []).map((s) => ({ ...s, cell })));
   }
 
   async spotsIn(cells: readonly string[]): Promise<RoadSpot[]> {
