@@ -6,10 +6,10 @@
 // --jitter moves each trip's fixes and tags by up to that many metres (GPS noise), so the spots'
 // positions shift as trips arrive; without it every trip lies exactly on the same points.
 import { buildApp } from '../../server/src/app.js';
-import type { Config } from '../../server/src/config.js';
 import { openDatabase, type Database } from '../../server/src/db/database.js';
 import { migrateToLatest } from '../../server/src/db/migrations.js';
 import { hashPassword } from '../../server/src/domain/password.js';
+import { testConfig } from '../../server/test/helpers.js';
 import { hasPostgres, startCluster } from '../../server/test/postgres-cluster.js';
 
 const arg = (name: string): string | undefined => {
@@ -63,30 +63,10 @@ function hourTrip(session: string, trip: number) {
   return { method: 'G-Zero', sensitivity: 0.1, grelvos: { session, started_at: new Date(T0).toISOString() }, coordinates, roadProblems };
 }
 
-function config(databaseUrl: string): Config {
-  return {
-    host: '127.0.0.1',
-    port: 0,
-    databaseUrl,
-    historyTimeZone: 'UTC',
-    tokenTtlDays: 30,
-    corsOrigins: '*',
-    webRoot: '/nonexistent-web-root',
-    logLevel: 'silent',
-    seedDemo: false,
-    demoPassword: undefined,
-    loginMaxFailures: 5,
-    loginMaxFailuresPerAddress: 100,
-    trustProxy: false,
-    loginWindowMs: 60_000,
-    roadConditionsLimit: 10_000,
-  };
-}
-
 async function run(name: string, url: string): Promise<void> {
   const database: Database = openDatabase(url);
   await migrateToLatest(database);
-  const app = await buildApp(config(url), { database });
+  const app = await buildApp(testConfig({ databaseUrl: url }), { database });
   await app.ready();
   try {
     await app.repos.users.create({ username: 'driver', email: '', passwordHash: await hashPassword('bench-password') });
