@@ -2,7 +2,8 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { MemoryAccelerometer } from '../platform/accelerometer/memory';
 import type { AccelerometerSample } from '../platform/accelerometer/types';
 import { MemoryKeyValueStore } from '../platform/kvStore/memory';
-import type { Coordinates, Location, LocationError, PositionFix } from '../platform/location/types';
+import { MemoryLocation } from '../platform/location/memory';
+import type { Coordinates, PositionFix } from '../platform/location/types';
 import { configureAccelerometer, createDetector } from './bumpDetector';
 import { EARTH_MEAN_RADIUS_M, STANDARD_GRAVITY } from './detectionMath';
 import { ROAD_PROBLEMS_KEY, type RoadProblem } from './tripRecords';
@@ -14,28 +15,18 @@ function fakeAccelerometer() {
   return { port, events: port.log, emit: (s: AccelerometerSample) => port.emit(s), active: () => port.subscriberCount > 0 };
 }
 
-interface PendingRequest {
-  fix: (coords: Coordinates) => void;
-  fail: (error: LocationError) => void;
-}
+/** A fix the way the platform gives one: the coordinates the test names. */
+const fixAt = (coords: Coordinates): PositionFix => ({ coords, timestamp: 999 });
 
-/** Positions answer only when the test says so (or after `delayMs` if set). */
+/** The shared location fake; with `delayMs`, request i is answered by itself after its delay. */
 function fakeLocation(delayMs?: (request: number) => { coords: Coordinates; after: number }) {
-  const pending: PendingRequest[] = [];
-  let requests = 0;
-  const port: Location = {
-    getCurrentPosition(onFix, onError, options) {
-      expect(options).toEqual({ enableHighAccuracy: true });
-      const fix = (coords: Coordinates) => onFix({ coords, timestamp: 999 } satisfies PositionFix);
-      if (delayMs) {
-        const { coords, after } = delayMs(requests++);
-        setTimeout(() => fix(coords), after);
-      } else pending.push({ fix, fail: onError });
-    },
-    watchPosition: () => 0,
-    clearWatch: () => undefined,
-  };
-  return { port, pending };
+  const port = new MemoryLocation();
+  if (delayMs)
+    port.schedule = (i) => {
+      const { coords, after } = delayMs(i);
+      return { answer: fixAt(coords), afterMs: after };
+    };
+  return { port, pending: port.pending };
 }
 
 /** The shared in-memory store, its calls settling through a timer of `delayMs`. */
@@ -108,7 +99,7 @@ describe('held state and score', () => {
     expect(scores).toHaveLength(2); // shown only after the snapshot read
     await settle();
     expect(scores[2]).toBe('0.8');
-    location.pending[0].fix(spot(0));
+    location.pending[0].onFix(fixAt(spot(0)));
     await settle();
     expect(kv.problems()).toMatchObject([{ sessionCode: 'trip3', status: 'poor', variation: '0.8', timestamp: 4 }]);
     expect(state.count).toBe(0); // "poor" is not counted
@@ -138,7 +129,8 @@ describe('detections', () => {
     state.count = 0;
     samples.forEach((s) => accel.emit(s));
     await settle();
-    location.pending[0].fix({ latitude: 45.5, longitude: 9.25, altitude: 120, accuracy: 3 });
+    expect(location.port.requests).toEqual([{ enableHighAccuracy: true }]);
+    location.pending[0].onFix(fixAt({ latitude: 45.5, longitude: 9.25, altitude: 120, accuracy: 3 }));
     expect(state.count).toBe(0);
     await settle();
     expect(kv.data.get(ROAD_PROBLEMS_KEY)).toBe(
@@ -154,13 +146,13 @@ describe('detections', () => {
     for (let i = 0; i < 6; i++) accel.emit(g(i % 2 === 0 ? 0 : 6, i)); // five "bad" samples
     await settle();
     const [a, b, c, d, e] = location.pending;
-    a.fix(spot(0));
+    a.onFix(fixAt(spot(0)));
     await settle();
-    b.fix(spot(0.9)); // within 1 m of a: skipped
-    c.fix(spot(1.1)); // beyond: stored
+    b.onFix(fixAt(spot(0.9))); // within 1 m of a: skipped
+    c.onFix(fixAt(spot(1.1))); // beyond: stored
     await settle();
-    d.fix(spot(20)); // d and e arrive together: both compared with c's spot
-    e.fix(spot(20.5));
+    d.onFix(fixAt(spot(20))); // d and e arrive together: both compared with c's spot
+    e.onFix(fixAt(spot(20.5)));
     await settle();
     expect(kv.problems().map((p) => p.timestamp)).toEqual([1, 3, 4, 5]);
     expect(kv.problems().map((p) => p.latitude)).toEqual([spot(0), spot(1.1), spot(20), spot(20.5)].map((s) => s.latitude));
@@ -173,9 +165,9 @@ describe('detections', () => {
     detector.startSensingGForce('t', 0.1);
     [g(0), g(6), g(0)].forEach((s) => accel.emit(s));
     await settle();
-    location.pending[0].fix(spot(0));
+    location.pending[0].onFix(fixAt(spot(0)));
     await settle();
-    location.pending[1].fix(spot(0.5));
+    location.pending[1].onFix(fixAt(spot(0.5)));
     await settle();
     expect(kv.data.get(ROAD_PROBLEMS_KEY)).toBe(earlier);
     expect(state.count).toBe(0);
@@ -191,7 +183,7 @@ describe('detections', () => {
     await settle();
     moveOn(detector);
     state.count = 0;
-    location.pending[0].fix(spot(0));
+    location.pending[0].onFix(fixAt(spot(0)));
     await settle();
     expect(kv.problems()).toMatchObject([{ sessionCode: 't' }]);
     expect(state.count).toBe(0);
@@ -204,7 +196,7 @@ describe('detections', () => {
     [g(0), g(6)].forEach((s) => accel.emit(s));
     await settle();
     await removeUploadedRecords(kv.store, { grelvos: null, coordinates: null, roadProblems: JSON.parse(earlier) });
-    location.pending[0].fix(spot(0));
+    location.pending[0].onFix(fixAt(spot(0)));
     await settle();
     expect(kv.problems()).toMatchObject([{ sessionCode: 't', latitude: spot(0).latitude }]);
   });
@@ -216,7 +208,7 @@ describe('failures', () => {
     detector.startSensingGForce('t', 0.1);
     [g(0), g(6)].forEach((s) => accel.emit(s));
     await settle();
-    location.pending[0].fail({ code: 3, message: 'timeout' });
+    location.pending[0].onError({ code: 3, message: 'timeout' });
     await settle();
     expect(kv.data.has(ROAD_PROBLEMS_KEY)).toBe(false);
     expect(logs).toEqual(['Bump position unavailable (3): timeout']);
@@ -239,12 +231,12 @@ describe('failures', () => {
     [g(0), g(6), g(0)].forEach((s) => accel.emit(s));
     await settle();
     kv.failing.add('set');
-    location.pending[0].fix(spot(0));
+    location.pending[0].onFix(fixAt(spot(0)));
     await settle();
     expect(state.count).toBe(0);
     expect(logs).toEqual(['Road problem not stored: set failed']);
     kv.failing.clear();
-    location.pending[1].fix(spot(0.5)); // near the failed spot, which never became the last spot
+    location.pending[1].onFix(fixAt(spot(0.5))); // near the failed spot, which never became the last spot
     await settle();
     expect(kv.problems()).toHaveLength(1);
     expect(state.count).toBe(1);
@@ -255,7 +247,7 @@ describe('failures', () => {
     detector.startSensingGForce('t', 0.1);
     [g(0), g(6)].forEach((s) => accel.emit(s));
     await settle();
-    location.pending[0].fix(spot(0));
+    location.pending[0].onFix(fixAt(spot(0)));
     await settle();
     expect(kv.data.get(ROAD_PROBLEMS_KEY)).toBe('[{"lat');
     expect(state.count).toBe(0);

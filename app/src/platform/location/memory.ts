@@ -24,7 +24,7 @@ export function makeFix(latitude: number, longitude: number, timestamp = 0): Pos
 /**
  * The location service's fake. A single-fix request takes the next answer
  * queued with `failNext` or in `fixes` (in that order); with none queued it
- * waits in `pending` until `answerPending`. Answers arrive asynchronously (a
+ * waits in `pending` until `answerPending` (or is answered by `schedule`). Answers arrive asynchronously (a
  * microtask later), as the platform's do. Watches get what `emitFix` and
  * `emitError` send.
  */
@@ -39,6 +39,11 @@ export class MemoryLocation implements Location {
   readonly watches = new Map<number, MemoryWatch>();
   /** Every id given to `clearWatch`, in order. */
   readonly clearedWatchIds: number[] = [];
+  /**
+   * When set, a single-fix request with nothing queued is answered with what
+   * this returns for its index, after its delay, instead of waiting.
+   */
+  schedule?: (request: number) => { answer: PositionFix | LocationError; afterMs: number };
   private failures: LocationError[] = [];
   private lastWatchId = 0;
 
@@ -60,7 +65,10 @@ export class MemoryLocation implements Location {
     }
     const fix = this.fixes.shift();
     if (fix) queueMicrotask(() => onFix(fix));
-    else this.pending.push({ options, onFix, onError });
+    else if (this.schedule) {
+      const { answer, afterMs } = this.schedule(this.requests.length - 1);
+      setTimeout(() => ('coords' in answer ? onFix(answer) : onError(answer)), afterMs);
+    } else this.pending.push({ options, onFix, onError });
   }
 
   /** Answers the oldest waiting request with a fix or an error; false when none waits. */
