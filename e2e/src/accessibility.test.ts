@@ -144,6 +144,8 @@ describe('keyboard', () => {
       // Drawer open: the home screen under it is out of the tab order.
       await visible(page, 'drawer-toggle').click();
       await expectVisible(page.getByRole('button', { name: 'Settings', exact: true }).locator('visible=true').last(), 'the open drawer');
+      // The opened drawer has the focus, on its first item.
+      await expect.poll(() => page.evaluate(() => document.activeElement?.textContent?.trim())).toBe('Home');
       const open = await tabStops(page, 8);
       expect(open).toEqual(expect.arrayContaining(DRAWER_ITEMS));
       expect(open.filter((name) => name === 'Start sensing' || name === 'Menu')).toEqual([]);

@@ -1,11 +1,13 @@
 import { DrawerContentScrollView, useDrawerStatus, type DrawerContentComponentProps } from '@react-navigation/drawer';
 import { DrawerActions } from '@react-navigation/native';
-import type { ComponentType, ReactElement, ReactNode } from 'react';
+import { useEffect, useRef, type ComponentType, type ReactElement, type ReactNode } from 'react';
 import { Dimensions, Image, StyleSheet, View } from 'react-native';
 import { Divider, Drawer, List, Text } from 'react-native-paper';
 
 import { footerLine } from '../ui/makerNotice';
 import { isOperator } from '../account/types';
+import { focusInto } from '../platform/focus';
+import type { ViewNode } from '../platform/focus/types';
 import { Inert } from '../platform/inert';
 import { signOut } from '../account/signOut';
 import { usePlatform, useScreenLogger } from '../services/PlatformProvider';
@@ -56,6 +58,13 @@ export function MainDrawer({ navigation, state, descriptors }: DrawerContentComp
   const permanent = focusedKey !== undefined && descriptors[focusedKey]?.options.drawerType === 'permanent';
   // Off screen while closed: its items must not take focus.
   const hidden = useDrawerStatus() === 'closed' && !permanent;
+  // An opened drawer takes the focus, so Tab and the screen reader go on from its first item.
+  const items = useRef<ViewNode>(null);
+  const wasHidden = useRef(hidden);
+  useEffect(() => {
+    if (wasHidden.current && !hidden) focusInto(items.current);
+    wasHidden.current = hidden;
+  }, [hidden]);
 
   const onLogout = async (): Promise<void> => {
     let confirmed = false;
@@ -100,21 +109,23 @@ export function MainDrawer({ navigation, state, descriptors }: DrawerContentComp
             />
             <Divider />
           </View>
-          <Drawer.Section showDivider={false}>
-            {ENTRIES.map((entry, position) =>
-              entry.kind === 'divider' ? (
-                <Divider key={`divider-${position}`} style={styles.divider} />
-              ) : (
-                <Drawer.Item
-                  key={entry.label}
-                  label={entry.label}
-                  icon={({ size, color }) => <entry.icon size={size} color={color} />}
-                  active={position === state.index}
-                  onPress={() => onSelect(position)}
-                />
-              ),
-            )}
-          </Drawer.Section>
+          <View ref={items}>
+            <Drawer.Section showDivider={false}>
+              {ENTRIES.map((entry, position) =>
+                entry.kind === 'divider' ? (
+                  <Divider key={`divider-${position}`} style={styles.divider} />
+                ) : (
+                  <Drawer.Item
+                    key={entry.label}
+                    label={entry.label}
+                    icon={({ size, color }) => <entry.icon size={size} color={color} />}
+                    active={position === state.index}
+                    onPress={() => onSelect(position)}
+                  />
+                ),
+              )}
+            </Drawer.Section>
+          </View>
           {operator ? (
             <Drawer.Section title="Operations" showDivider={false} testID="drawer-operations">
               {OPERATIONS_ENTRIES.map((entry) => (
