@@ -181,6 +181,18 @@ function migrations(dialect: Dialect): Record<string, Migration> {
         await db.schema.dropTable('trip_counts').execute();
       },
     },
+    // A box cut to its most certain spots is chosen from the index entries alone, without
+    // reading each spot's row (and its stored feature) to sort by confidence.
+    '0004_spots_box_order': {
+      async up(db: Kysely<unknown>) {
+        await db.schema.createIndex('spots_box').on('spots').columns(['latitude', 'longitude', 'confidence', 'score', 'id']).execute();
+        await db.schema.dropIndex('spots_position').execute();
+      },
+      async down(db: Kysely<unknown>) {
+        await db.schema.createIndex('spots_position').on('spots').columns(['latitude', 'longitude']).execute();
+        await db.schema.dropIndex('spots_box').execute();
+      },
+    },
   };
 }
 

@@ -1,4 +1,4 @@
-import type { Kysely, Selectable } from 'kysely';
+import { sql, type Kysely, type Selectable } from 'kysely';
 import { placeTrip } from '../domain/placement.js';
 import {
   replaceTrip,
@@ -347,8 +347,13 @@ export class SpotsRepository {
    * comes in index order: sorting megabytes of features would cost more than the read.
    */
   async featuresInBox(query: RoadConditionsQuery): Promise<{ features: string[]; truncated: boolean }> {
-    const all = await this.filtered(query).select('feature').limit(query.limit + 1).execute();
-    if (all.length <= query.limit) return { truncated: false, features: all.map((r) => r.feature) };
+    // Whether the box holds more than the limit, asked of the index alone: reading the
+    // features of a box that is then cut would be megabytes read for nothing.
+    const beyond = await this.filtered(query).select(sql<number>`1`.as('one')).offset(query.limit).limit(1).executeTakeFirst();
+    if (beyond === undefined) {
+      const all = await this.filtered(query).select('feature').limit(query.limit).execute();
+      return { truncated: false, features: all.map((r) => r.feature) };
+    }
     // Sorted on the small columns alone; the features are joined to the chosen ids after.
     const top = this.ordered(query).select(['id', 'confidence', 'score']).as('top');
     const rows = await this.db
