@@ -2,7 +2,7 @@
 // same run, on SQLite and (when PostgreSQL is installed) on a throw-away cluster, plus several
 // server processes on one PostgreSQL. Run from the repository root:
 //   node_modules/.bin/tsx bench/server/bench.mjs [--trips 1000000] [--users 1] [--seconds 10]
-//     [--only sqlite|postgres] [--processes 4] [--server DIR] [--history-only]
+//     [--only sqlite|postgres] [--processes 4] [--server DIR] [--history-only | --ingest-only]
 // `--server DIR` runs another checkout's server (with this repository's node_modules linked in).
 // Every autocannon run is a process of its own (load.mjs). Results are printed as Markdown.
 import { spawn } from 'node:child_process';
@@ -30,6 +30,8 @@ const PROCESSES = Number(arg('processes', 4));
 const SERVER = path.resolve(arg('server', root));
 // Only healthz and the history pages (for the other data set shapes).
 const HISTORY_ONLY = process.argv.includes('--history-only');
+// Only healthz, the ingest and the long route (a quicker run for those rows).
+const INGEST_ONLY = process.argv.includes('--ingest-only');
 
 function startServer(url, port) {
   const child = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
@@ -151,7 +153,7 @@ async function bench(label, url, port) {
     await load({ url: history('sortBy=latest&page=1'), headers: auth, connections: 10, duration: 2 });
     healthz = await load({ url: `${base}/healthz`, connections: 100 });
     row(label, 'GET /healthz (100 conn)', healthz);
-    for (const [name, query, connections] of [
+    for (const [name, query, connections] of INGEST_ONLY ? [] : [
       ['history page 3', 'sortBy=latest&page=3', 100],
       ['history page 100', 'sortBy=latest&page=100', 100],
       [`history last page (${pages})`, `sortBy=latest&page=${pages}`, 100],
@@ -161,12 +163,14 @@ async function bench(label, url, port) {
       row(label, `${name} (${connections} conn)`, await load({ url: history(query), headers: auth, connections }), healthz);
     }
     if (HISTORY_ONLY) return { names };
-    const [mixedHealthz, mixedLast] = await Promise.all([
-      load({ url: `${base}/healthz`, connections: 50 }),
-      load({ url: history(`sortBy=latest&page=${pages}`), headers: auth, connections: 50 }),
-    ]);
-    row(label, 'mixed: healthz (50 conn) beside the last page', mixedHealthz, healthz);
-    row(label, 'mixed: the last page (50 conn) beside healthz', mixedLast, healthz);
+    if (!INGEST_ONLY) {
+      const [mixedHealthz, mixedLast] = await Promise.all([
+        load({ url: `${base}/healthz`, connections: 50 }),
+        load({ url: history(`sortBy=latest&page=${pages}`), headers: auth, connections: 50 }),
+      ]);
+      row(label, 'mixed: healthz (50 conn) beside the last page', mixedHealthz, healthz);
+      row(label, 'mixed: the last page (50 conn) beside healthz', mixedLast, healthz);
+    }
 
     const template = JSON.stringify(tripUpload('@@'));
     const ingest = await load({ url: `${base}/save_grelvos`, headers: auth, connections: 10, ingest: true, prefix: 'one' });
@@ -225,7 +229,7 @@ try {
     try {
       if (process.env.GRELVO_TEST_PG_URL) {
         const { auth } = await bench('PostgreSQL', process.env.GRELVO_TEST_PG_URL, 3402);
-        if (PROCESSES > 1 && !HISTORY_ONLY) await scaleOut(process.env.GRELVO_TEST_PG_URL, auth);
+        if (PROCESSES > 1 && !HISTORY_ONLY && !INGEST_ONLY) await scaleOut(process.env.GRELVO_TEST_PG_URL, auth);
       }
     } finally {
       stop?.();

@@ -1,6 +1,7 @@
+import { createHash } from 'node:crypto';
 import * as fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
-import { fingerprint, splitUpload, type UploadPoint } from '../src/domain/ingest.js';
+import { fingerprint, splitUpload, type UploadPoint, type UploadProblem } from '../src/domain/ingest.js';
 
 // Stored elements are found again by their fingerprint and extra text: a re-sent element
 // must give exactly what it gave before, or it would be stored twice.
@@ -24,5 +25,56 @@ describe('splitting an upload', () => {
       }),
       { numRuns: 300 },
     );
+  });
+});
+
+// Fingerprints recorded from elements stored by earlier servers: the text behind them is the
+// element with its keys sorted, and a re-sent element must hash as it did then.
+const STORED: [text: string, fingerprint: string, extra: string | null][] = [
+  ['{"latitude":48.00001,"longitude":11.000099,"altitude":500,"accuracy":5,"altitudeAccuracy":3,"heading":0,"speed":14,"sessionCode":"s1","timestamp":1704067200000}', 'ff97c6868bc964f1ac246f28f2677782', '{"altitude":500,"accuracy":5,"altitudeAccuracy":3,"heading":0,"speed":14}'],
+  ['{"timestamp":1704067201000,"sessionCode":"s1","speed":13.9,"heading":359.99,"altitudeAccuracy":null,"accuracy":4.2,"altitude":-12.5,"longitude":11.0001,"latitude":48.00002}', 'e4f3830e27510e45729c6627e1c87e66', '{"speed":13.9,"heading":359.99,"altitudeAccuracy":null,"accuracy":4.2,"altitude":-12.5}'],
+  ['{"latitude":0.30000000000000004,"longitude":-0,"sessionCode":"s1","timestamp":5e-324,"big":1e21,"small":1e-7,"max":1.7976931348623157e308,"int":9007199254740993,"neg":-1.5e-10}', '8e06febfdb8e3dff3d9ce7cfa3db8c35', '{"big":1e+21,"small":1e-7,"max":1.7976931348623157e+308,"int":9007199254740992,"neg":-1.5e-10}'],
+  ['{"latitude":-33.9,"longitude":151.2,"sessionCode":"s1","timestamp":1704067202000}', 'fa64347754d6917f90ecaa25a329da0c', null],
+  ['{"latitude":48,"longitude":11,"sessionCode":"s1"}', '6a15ed93c13f193d0e3081467f0e3cdf', null],
+  ['{"latitude":null,"longitude":11,"sessionCode":"s1","timestamp":null,"flag":true,"off":false,"none":null}', '6609473f759d5fa04a11c874590dec0c', '{"flag":true,"off":false,"none":null}'],
+  ['{"latitude":48,"longitude":11,"sessionCode":"s1","timestamp":1,"note":"caf\\u00e9 \\ud83d\\ude97 \\u2028 \\"q\\" \\\\ \\u0001 \\ud800","\\u00fcber":"\\u00e9","Z":1,"a":2}', '903c72856805dbca9f3f6a17967b6d27', "{\"note\":\"caf\u00e9 \ud83d\ude97 \u2028 \\\"q\\\" \\\\ \\u0001 \\ud800\",\"\u00fcber\":\"\u00e9\",\"Z\":1,\"a\":2}"],
+  ['{"latitude":48,"longitude":11,"sessionCode":"s1","timestamp":1,"10":"ten","2":"two","-1":"minus","1.5":"x","__proto__":{"polluted":1}}', '962e77c1c8bfcc35399ec24865513aa5', '{"2":"two","10":"ten","-1":"minus","1.5":"x"}'],
+  ['{"latitude":48,"longitude":11,"sessionCode":"s1","timestamp":1,"nested":{"b":[3,{"d":null,"c":-0}],"a":{"z":"\\u00e9","y":[]}},"list":[1,"two",null,[],{}],"empty":{}}', '0f995bfa7b88688fbbb8e99fb0f339f2', "{\"nested\":{\"b\":[3,{\"d\":null,\"c\":0}],\"a\":{\"z\":\"\u00e9\",\"y\":[]}},\"list\":[1,\"two\",null,[],{}],\"empty\":{}}"],
+  ['{"latitude":48,"longitude":11,"sessionCode":"s1","timestamp":1,"__proto__":5,"x":1}', '5aba192107281fc8c75547b819f094fe', '{"x":1}'],
+  ['{"latitude":48,"longitude":11,"sessionCode":"s1","timestamp":1,"provider":"gps"}', 'd10ce66fe16de5b1e7fcbe943d7f5d64', '{"provider":"gps"}'],
+  ['{"latitude":48,"longitude":11,"sessionCode":"s1","timestamp":1,"provider":"network"}', '77f3b0d3c56c74ee28e9dde05b369f50', '{"provider":"network"}'],
+  ['{"latitude":48,"longitude":11,"sessionCode":"s1","timestamp":1,"provider":"gps"}', 'd10ce66fe16de5b1e7fcbe943d7f5d64', '{"provider":"gps"}'],
+];
+
+// The sorted text as it was first written, kept here as the reference.
+const sortedText = (value: unknown): string => {
+  if (Array.isArray(value)) return `[${value.map(sortedText).join(',')}]`;
+  if (value !== null && typeof value === 'object') {
+    const entries = Object.entries(value as Record<string, unknown>).sort(([a], [b]) => (a < b ? -1 : a > b ? 1 : 0));
+    return `{${entries.map(([k, v]) => `${JSON.stringify(k)}:${sortedText(v)}`).join(',')}}`;
+  }
+  return JSON.stringify(value) ?? 'null';
+};
+const reference = (element: unknown) => createHash('sha256').update(sortedText(element)).digest('hex').slice(0, 32);
+
+describe('element fingerprints', () => {
+  // Parsed as the body parser does: an own "__proto__" key is a field like any other.
+  const elements = STORED.map(([text]) => JSON.parse(text) as UploadPoint);
+
+  it('are what earlier servers stored, element by element and with the fields in any order', () => {
+    expect(elements.map(reference)).toEqual(STORED.map(([, fp]) => fp));
+    // Each element twice: once as sent, once with its fields reversed, in one list of mixed shapes.
+    const reversed = elements.map((e) => Object.fromEntries(Object.entries(e).reverse()) as UploadPoint);
+    const [part] = splitUpload({ grelvos: null, coordinates: elements.flatMap((e, i) => [e, reversed[i]!]), roadProblems: null });
+    expect(part!.points.map((p) => p.fingerprint)).toEqual(STORED.flatMap(([, fp]) => [fp, fp]));
+    expect(part!.points.filter((_, i) => i % 2 === 0).map((p) => p.extra)).toEqual(STORED.map(([, , extra]) => extra));
+  });
+
+  it('of road problems hash the whole element and keep the same extra text', () => {
+    const problems = elements.map((e, i) => ({ ...e, status: i % 2 ? 'poor' : 'bad', variation: i % 3 ? '0.8' : 1.25, x: -0, y: 0.2, z: 13.5 }) as UploadProblem);
+    const [part] = splitUpload({ grelvos: null, coordinates: null, roadProblems: problems });
+    expect(part!.problems.map((p) => p.fingerprint)).toEqual(problems.map(reference));
+    // x is a road problem's own field: the last element has no other extra field.
+    expect(part!.problems.map((p) => p.extra)).toEqual(STORED.map(([, , extra]) => (extra === '{"x":1}' ? null : extra)));
   });
 });

@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { ROUTE_BATCH } from '../src/db/trips.js';
+import { routeJson } from '../src/domain/routeJson.js';
 import { addUser, bearer, KINDS, login, testApp, type TestApp } from './helpers.js';
 
 const T0 = Date.UTC(2024, 4, 10, 8);
@@ -51,5 +52,38 @@ describe.each(KINDS)('a long route_history on %s', (kind) => {
     await t.app.inject({ method: 'POST', url: '/save_grelvos', headers: bearer(token), payload: { grelvos: { session: 'empty' }, coordinates: [], roadProblems: [] } });
     const empty = await t.app.inject({ method: 'GET', url: '/route_history', headers: bearer(token), query: { session: 'empty' } });
     expect(empty.body).toBe('{"locations":[],"roadProblems":[]}');
+  });
+});
+
+describe('the route text written by hand', () => {
+  async function* batches<T>(...lists: T[][]): AsyncGenerator<T[]> {
+    yield* lists;
+  }
+
+  it('is the text JSON.stringify gives for odd numbers and repeating or changing strings', async () => {
+    const odd = [-0, 1e21, 5e-324, -1.7976931348623157e308, 0.1 + 0.2, Number.POSITIVE_INFINITY, Number.NaN, 48.000001, -11];
+    const points = odd.map((latitude, i) => ({ latitude, longitude: odd[odd.length - 1 - i]! }));
+    const problems = ['bad', 'bad', 'poor', 'bad'].map((status, i) => ({
+      latitude: odd[i]!,
+      longitude: 151.2,
+      status,
+      variation: ['0.8', '0.8', 'say "1.3" \\ \u00e9', '0.8'][i]!,
+      timestamp: [T0, 5_000, T0 + 1, Number.NaN][i]!,
+    }));
+    let text = '';
+    for await (const piece of routeJson('s "1"', batches(points.slice(0, 4), [], points.slice(4)), batches(problems.slice(0, 1), problems.slice(1)))) text += piece;
+    expect(text).toBe(
+      JSON.stringify({
+        locations: points.map((p) => ({ lat: p.latitude, lon: p.longitude })),
+        roadProblems: problems.map((p) => ({
+          lat: p.latitude,
+          lon: p.longitude,
+          status: p.status,
+          variation: p.variation,
+          session: 's "1"',
+          event_time: Number.isNaN(p.timestamp) || p.timestamp === 5_000 ? null : new Date(p.timestamp).toISOString(),
+        })),
+      }),
+    );
   });
 });

@@ -1,4 +1,4 @@
-import { hash } from 'node:crypto';
+import { canonical, digest, elementWriter, TooDeepError } from './elementText.js';
 
 /** A position fix as the app stores it: the fix's coordinate fields plus its trip and time. */
 export interface UploadPoint {
@@ -67,59 +67,12 @@ export function epochMsToIso(value: number | null | undefined): string | null {
   return new Date(value).toISOString();
 }
 
-function canonical(value: unknown): string {
-  if (Array.isArray(value)) return `[${value.map(canonical).join(',')}]`;
-  if (value !== null && typeof value === 'object') {
-    const entries = Object.entries(value as Record<string, unknown>).sort(([a], [b]) => (a < b ? -1 : a > b ? 1 : 0));
-    return `{${entries.map(([k, v]) => `${JSON.stringify(k)}:${canonical(v)}`).join(',')}}`;
-  }
-  return JSON.stringify(value) ?? 'null';
-}
-
 /** Identity of an element: the same element sent again hashes the same, whatever its key order. */
 export function fingerprint(element: object): string {
-  return hash('sha256', canonical(element)).slice(0, 32);
+  return digest(canonical(element));
 }
 
 const num = (v: unknown): number | null => (typeof v === 'number' && Number.isFinite(v) ? v : null);
-
-// Key texts as canonical() writes them; the app sends the same dozen keys in every element.
-const quotedKeys = new Map<string, string>();
-const quoted = (key: string): string => {
-  let text = quotedKeys.get(key);
-  if (text === undefined) {
-    text = JSON.stringify(key);
-    if (quotedKeys.size < 1024) quotedKeys.set(key, text);
-  }
-  return text;
-};
-
-/**
- * One walk over an element's own fields: its fingerprint (the same text as `fingerprint`,
- * built without a second pass), its extra fields as JSON, and the nesting check.
- */
-function describeElement(element: Record<string, unknown>, known: ReadonlySet<string>): { fingerprint: string; extra: string | null } {
-  const own = Object.keys(element);
-  let extra: Record<string, unknown> | null = null;
-  for (const key of own) if (!known.has(key)) (extra ??= {})[key] = element[key];
-  const keys = own.sort();
-  let text = '{';
-  for (let k = 0; k < keys.length; k++) {
-    const key = keys[k]!;
-    const value = element[key];
-    if (value !== null && typeof value === 'object') {
-      // The element itself is one level; its extra fields may nest MAX_EXTRA_DEPTH below it.
-      if (nestsDeeperThan(value, MAX_EXTRA_DEPTH)) {
-        throw new InvalidUploadError(`An element's extra fields nest deeper than ${MAX_EXTRA_DEPTH} levels.`);
-      }
-      text += `${k > 0 ? ',' : ''}${quoted(key)}:${canonical(value)}`;
-    } else {
-      text += `${k > 0 ? ',' : ''}${quoted(key)}:${JSON.stringify(value) ?? 'null'}`;
-    }
-  }
-  text += '}';
-  return { fingerprint: hash('sha256', text).slice(0, 32), extra: extra === null ? null : JSON.stringify(extra) };
-}
 
 const POINT_FIELDS: ReadonlySet<string> = new Set(['latitude', 'longitude', 'sessionCode', 'timestamp']);
 const PROBLEM_FIELDS: ReadonlySet<string> = new Set([...POINT_FIELDS, 'status', 'variation', 'x', 'y', 'z']);
@@ -141,13 +94,6 @@ function instant(text: string | undefined): string | undefined {
   return date.toISOString();
 }
 
-/** Whether `value` nests deeper than `limit` arrays or objects; stops looking past the limit. */
-function nestsDeeperThan(value: unknown, limit: number): boolean {
-  if (value === null || typeof value !== 'object') return false;
-  if (limit === 0) return true;
-  return Object.values(value).some((inner) => nestsDeeperThan(inner, limit - 1));
-}
-
 /**
  * Splits an upload into its trips. The lists may carry elements of earlier trips whose
  * upload never got through, each naming its trip in `sessionCode`. The upload's own
@@ -156,6 +102,18 @@ function nestsDeeperThan(value: unknown, limit: number): boolean {
  * Throws InvalidUploadError for what no upload of the app holds.
  */
 export function splitUpload(upload: TripUpload): TripPart[] {
+  try {
+    return splitElements(upload);
+  } catch (error) {
+    if (error instanceof TooDeepError) throw new InvalidUploadError(error.message);
+    throw error;
+  }
+}
+
+function splitElements(upload: TripUpload): TripPart[] {
+  // Per upload: a writer keeps the last strings it wrote, which belong to this upload only.
+  const describePoint = elementWriter(POINT_FIELDS, MAX_EXTRA_DEPTH);
+  const describeProblem = elementWriter(PROBLEM_FIELDS, MAX_EXTRA_DEPTH);
   const record = upload.grelvos ?? {};
   const named = record.session;
   const parts = new Map<string, TripPart>();
@@ -192,13 +150,13 @@ export function splitUpload(upload: TripUpload): TripPart[] {
 
   if (named !== undefined) partFor(named);
   for (const point of upload.coordinates ?? []) {
-    const { fingerprint, extra } = describeElement(point, POINT_FIELDS);
+    const { fingerprint, extra } = describePoint(point);
     const part = partFor(point.sessionCode);
     noteTime(part, point.timestamp);
     part.points.push({ fingerprint, latitude: point.latitude, longitude: point.longitude, timestamp: point.timestamp, extra });
   }
   for (const problem of upload.roadProblems ?? []) {
-    const { fingerprint, extra } = describeElement(problem, PROBLEM_FIELDS);
+    const { fingerprint, extra } = describeProblem(problem);
     const part = partFor(problem.sessionCode);
     noteTime(part, problem.timestamp);
     part.problems.push({
