@@ -1,7 +1,8 @@
-import type { Kysely, Selectable } from 'kysely';
+import type { Selectable } from 'kysely';
 import { PAGE_SIZE } from '../domain/history.js';
 import { pageWindow } from '../domain/paging.js';
-import type { DB, TripsTable } from './schema.js';
+import type { PreparedReads, ReadStatement } from './preparedReads.js';
+import type { TripsTable } from './schema.js';
 
 export interface HistoryQuery {
   sortBy: 'latest' | 'oldest';
@@ -10,40 +11,48 @@ export interface HistoryQuery {
   range?: { from: string; to: string };
 }
 
+const TRIP_COUNT: ReadStatement = { name: 'history_trip_count', text: 'select trips from trip_counts where user_id = $1' };
+const DAY_COUNT: ReadStatement = {
+  name: 'history_day_count',
+  text: 'select count(*) as n from trips where user_id = $1 and started_at >= $2 and started_at < $3',
+};
+
+// The offset walks the (user_id, started_at, id) index alone, in either direction; only
+// the page's own rows are read from the table.
+const pageRead = (direction: 'asc' | 'desc', day: boolean): ReadStatement => ({
+  name: `history_page_${direction}${day ? '_day' : ''}`,
+  text:
+    'select * from trips where id in (select id from trips where user_id = $1' +
+    (day ? ' and started_at >= $4 and started_at < $5' : '') +
+    ` order by started_at ${direction}, id ${direction} limit $2 offset $3)` +
+    ` order by started_at ${direction}, id ${direction}`,
+});
+const PAGE_READS = {
+  asc: { all: pageRead('asc', false), day: pageRead('asc', true) },
+  desc: { all: pageRead('desc', false), day: pageRead('desc', true) },
+};
+
 /** How many trips the query names: the kept counter for the whole history, the index for one day. */
-async function countTrips(db: Kysely<DB>, userId: number, range: HistoryQuery['range']): Promise<number> {
+async function countTrips(reads: PreparedReads, userId: number, range: HistoryQuery['range']): Promise<number> {
   if (!range) {
-    const row = await db.selectFrom('trip_counts').select('trips').where('user_id', '=', userId).executeTakeFirst();
+    const [row] = await reads.all<{ trips: number }>(TRIP_COUNT, [userId]);
     return row?.trips ?? 0;
   }
-  const row = await db
-    .selectFrom('trips')
-    .select((eb) => eb.fn.countAll<number>().as('n'))
-    .where('user_id', '=', userId)
-    .where('started_at', '>=', range.from)
-    .where('started_at', '<', range.to)
-    .executeTakeFirstOrThrow();
-  return Number(row.n);
+  const [row] = await reads.all<{ n: number }>(DAY_COUNT, [userId, range.from, range.to]);
+  return Number(row?.n ?? 0);
 }
 
 /** One page of the user's trips and their total. */
-export async function historyPage(db: Kysely<DB>, userId: number, query: HistoryQuery): Promise<{ rows: Selectable<TripsTable>[]; total: number }> {
-  const total = await countTrips(db, userId, query.range);
+export async function historyPage(reads: PreparedReads, userId: number, query: HistoryQuery): Promise<{ rows: Selectable<TripsTable>[]; total: number }> {
+  const total = await countTrips(reads, userId, query.range);
   const window = pageWindow(total, query.page, PAGE_SIZE);
   if (!window) return { rows: [], total };
   const forward = query.sortBy === 'latest' ? 'desc' : 'asc';
   const direction = window.reversed ? (forward === 'desc' ? 'asc' : 'desc') : forward;
-  let ids = db.selectFrom('trips').select('id').where('user_id', '=', userId);
-  if (query.range) ids = ids.where('started_at', '>=', query.range.from).where('started_at', '<', query.range.to);
-  // The offset walks the (user_id, started_at, id) index alone, in either direction; only
-  // the page's own rows are read from the table.
-  const rows = await db
-    .selectFrom('trips')
-    .selectAll()
-    .where('id', 'in', ids.orderBy('started_at', direction).orderBy('id', direction).limit(window.limit).offset(window.offset))
-    .orderBy('started_at', direction)
-    .orderBy('id', direction)
-    .execute();
+  const params: unknown[] = [userId, window.limit, window.offset];
+  const read = query.range ? PAGE_READS[direction].day : PAGE_READS[direction].all;
+  if (query.range) params.push(query.range.from, query.range.to);
+  const rows = await reads.all<Selectable<TripsTable>>(read, params);
   if (window.reversed) rows.reverse();
   return { rows, total };
 }
