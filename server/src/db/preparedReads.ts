@@ -46,7 +46,7 @@ export function sqliteReads(sqlite: SqliteHandle, db: Kysely<DB>): PreparedReads
         prepared.set(read.name, entry);
       }
       const values = entry.order.map((i) => params[i]);
-      if (false as boolean) return (await db.executeQuery<Row>(CompiledQuery.raw(entry.text, values))).rows as Row[];
+      if (sqlite.inTransaction) return (await db.executeQuery<Row>(CompiledQuery.raw(entry.text, values))).rows as Row[];
       const { columns } = entry;
       return (entry.statement.all(values) as unknown[][]).map((values) => {
         const row: Record<string, unknown> = {};
