@@ -17,16 +17,23 @@ const DAY_COUNT: ReadStatement = {
   text: 'select count(*) as n from trips where user_id = $1 and started_at >= $2 and started_at < $3',
 };
 
+/** What a history page shows of a trip. */
+export type HistoryRow = Pick<Selectable<TripsTable>, 'id' | 'session' | 'started_at' | 'stopped_at' | 'travelled_distance' | 'method' | 'sensitivity' | 'poor_bumps' | 'bumps'>;
+
 // The offset walks the (user_id, started_at, id) index alone, in either direction; only
-// the page's own rows are read from the table.
+// the page's own rows are read from the table. They come in no particular order: ten rows
+// are sorted here for less than the database's sort of them costs.
 const pageRead = (direction: 'asc' | 'desc', day: boolean): ReadStatement => ({
   name: `history_page_${direction}${day ? '_day' : ''}`,
   text:
-    'select * from trips where id in (select id from trips where user_id = $1' +
+    'select id, session, started_at, stopped_at, travelled_distance, method, sensitivity, poor_bumps, bumps' +
+    ' from trips where id in (select id from trips where user_id = $1' +
     (day ? ' and started_at >= $4 and started_at < $5' : '') +
-    ` order by started_at ${direction}, id ${direction} limit $2 offset $3)` +
-    ` order by started_at ${direction}, id ${direction}`,
+    ` order by started_at ${direction}, id ${direction} limit $2 offset $3)`,
 });
+
+/** Forward order: by start, then by id. */
+const byStart = (a: HistoryRow, b: HistoryRow) => (a.started_at < b.started_at ? -1 : a.started_at > b.started_at ? 1 : a.id - b.id);
 const PAGE_READS = {
   asc: { all: pageRead('asc', false), day: pageRead('asc', true) },
   desc: { all: pageRead('desc', false), day: pageRead('desc', true) },
@@ -43,7 +50,7 @@ async function countTrips(reads: PreparedReads, userId: number, range: HistoryQu
 }
 
 /** One page of the user's trips and their total. */
-export async function historyPage(reads: PreparedReads, userId: number, query: HistoryQuery): Promise<{ rows: Selectable<TripsTable>[]; total: number }> {
+export async function historyPage(reads: PreparedReads, userId: number, query: HistoryQuery): Promise<{ rows: HistoryRow[]; total: number }> {
   const total = await countTrips(reads, userId, query.range);
   const window = pageWindow(total, query.page, PAGE_SIZE);
   if (!window) return { rows: [], total };
@@ -52,7 +59,8 @@ export async function historyPage(reads: PreparedReads, userId: number, query: H
   const params: unknown[] = [userId, window.limit, window.offset];
   const read = query.range ? PAGE_READS[direction].day : PAGE_READS[direction].all;
   if (query.range) params.push(query.range.from, query.range.to);
-  const rows = await reads.all<Selectable<TripsTable>>(read, params);
-  if (window.reversed) rows.reverse();
+  const rows = await reads.all<HistoryRow>(read, params);
+  rows.sort(byStart);
+  if (forward === 'desc') rows.reverse();
   return { rows, total };
 }

@@ -5,7 +5,7 @@ import { PAGE_SIZE } from '../domain/history.js';
 import type { TripPart } from '../domain/ingest.js';
 import { type Dialect, isRetryableConflict } from './database.js';
 import { insertIgnoringConflicts } from './bulkInsert.js';
-import { type HistoryQuery, historyPage } from './historyPage.js';
+import { type HistoryQuery, type HistoryRow, historyPage } from './historyPage.js';
 import type { PreparedReads } from './preparedReads.js';
 import type { DB, RoadProblemsTable, TrackPointsTable, TripsTable } from './schema.js';
 import { DatabaseSpotStore, updateTripRoadConditions } from './spots.js';
@@ -13,7 +13,7 @@ import { addToTripCount } from './tripCounts.js';
 
 export type TripRow = Selectable<TripsTable>;
 
-export type { HistoryQuery };
+export type { HistoryQuery, HistoryRow };
 
 interface RowKey {
   timestamp: number;
@@ -219,7 +219,7 @@ export class TripsRepository {
     });
   }
 
-  async page(userId: number, query: HistoryQuery): Promise<{ rows: TripRow[]; total: number }> {
+  async page(userId: number, query: HistoryQuery): Promise<{ rows: HistoryRow[]; total: number }> {
     return historyPage(this.reads, userId, query);
   }
 

@@ -2,7 +2,7 @@ import { Readable } from 'node:stream';
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import type { FastifyReply } from 'fastify';
 import { isValidTimeZone } from '../config.js';
-import type { TripRow } from '../db/trips.js';
+import type { HistoryRow } from '../db/trips.js';
 import { PAGE_SIZE, dayRange, lastPage, parseDay } from '../domain/history.js';
 import { InvalidUploadError, splitUpload, type TripPart } from '../domain/ingest.js';
 import { routeJson } from '../domain/routeJson.js';
@@ -13,7 +13,7 @@ export const UPLOAD_BODY_LIMIT = 20 * 1024 * 1024;
 
 const roundKm = (km: number) => Math.round(km * 100) / 100;
 
-export const tripSummary = (trip: TripRow): TripSummary => ({
+export const tripSummary = (trip: HistoryRow): TripSummary => ({
   id: trip.id,
   session: trip.session,
   started_at: trip.started_at,
