@@ -9,6 +9,8 @@ export interface HistoryQuery {
   page: number;
   /** [from, to) in ISO text, on `started_at`. */
   range?: { from: string; to: string };
+  /** The user's trip counter when the caller has already read it (whole history only). */
+  total?: number;
 }
 
 const TRIP_COUNT: ReadStatement = { name: 'history_trip_count', text: 'select trips from trip_counts where user_id = $1' };
@@ -51,7 +53,7 @@ async function countTrips(reads: PreparedReads, userId: number, range: HistoryQu
 
 /** One page of the user's trips and their total. */
 export async function historyPage(reads: PreparedReads, userId: number, query: HistoryQuery): Promise<{ rows: HistoryRow[]; total: number }> {
-  const total = await countTrips(reads, userId, query.range);
+  const total = query.total !== undefined && !query.range ? query.total : await countTrips(reads, userId, query.range);
   const window = pageWindow(total, query.page, PAGE_SIZE);
   if (!window) return { rows: [], total };
   const forward = query.sortBy === 'latest' ? 'desc' : 'asc';

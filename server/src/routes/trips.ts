@@ -53,7 +53,7 @@ export const tripRoutes: FastifyPluginAsyncTypebox = async (app) => {
     '/get_history',
     { onRequest: app.authenticate, schema: { querystring: HistoryQuery, response: { 200: HistoryPage, 400: MessageBody, 401: MessageBody } } },
     async (request, reply) => {
-      const { user } = request.requireAuth();
+      const { user, tripCount } = request.requireAuth();
       const page = Number(request.query.page ?? '1');
       let range: { from: string; to: string } | undefined;
       const zone = request.query.time_zone ?? config.historyTimeZone;
@@ -63,7 +63,8 @@ export const tripRoutes: FastifyPluginAsyncTypebox = async (app) => {
         if (!day) return reply.code(400).send({ message: `"${request.query.date}" is not a calendar day.` });
         range = dayRange(day, zone);
       }
-      const { rows, total } = await repos.trips.page(user.id, { sortBy: request.query.sortBy ?? 'latest', page, ...(range ? { range } : {}) });
+      const sortBy = request.query.sortBy ?? 'latest';
+      const { rows, total } = await repos.trips.page(user.id, range ? { sortBy, page, range } : { sortBy, page, total: tripCount });
       return {
         data: rows.map(tripSummary),
         // current_page echoes the request even past the end: the app stops paging on that.
