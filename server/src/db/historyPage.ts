@@ -24,14 +24,16 @@ export type HistoryRow = Pick<Selectable<TripsTable>, 'id' | 'session' | 'starte
 
 // The offset walks the (user_id, started_at, id) index alone, in either direction; only
 // the page's own rows are read from the table. They come in no particular order: ten rows
-// are sorted here for less than the database's sort of them costs.
+// are sorted here for less than the database's sort of them costs. The limit is written out:
+// given as a parameter, PostgreSQL's plan kept for the statement guesses a tenth of the table
+// for it and reads every trip.
 const pageRead = (direction: 'asc' | 'desc', day: boolean): ReadStatement => ({
   name: `history_page_${direction}${day ? '_day' : ''}`,
   text:
     'select id, session, started_at, stopped_at, travelled_distance, method, sensitivity, poor_bumps, bumps' +
     ' from trips where id in (select id from trips where user_id = $1' +
-    (day ? ' and started_at >= $4 and started_at < $5' : '') +
-    ` order by started_at ${direction}, id ${direction} limit $2 offset $3)`,
+    (day ? ' and started_at >= $3 and started_at < $4' : '') +
+    ` order by started_at ${direction}, id ${direction} limit ${PAGE_SIZE} offset $2)`,
 });
 
 /** Forward order: by start, then by id. */
@@ -58,11 +60,15 @@ export async function historyPage(reads: PreparedReads, userId: number, query: H
   if (!window) return { rows: [], total };
   const forward = query.sortBy === 'latest' ? 'desc' : 'asc';
   const direction = window.reversed ? (forward === 'desc' ? 'asc' : 'desc') : forward;
-  const params: unknown[] = [userId, window.limit, window.offset];
+  const params: unknown[] = [userId, window.offset];
   const read = query.range ? PAGE_READS[direction].day : PAGE_READS[direction].all;
   if (query.range) params.push(query.range.from, query.range.to);
   const rows = await reads.all<HistoryRow>(read, params);
+  // In the order of the read, the window's rows come first; a short last page read from
+  // the far end also brings the start of the page before it.
   rows.sort(byStart);
-  if (forward === 'desc') rows.reverse();
+  if (direction === 'desc') rows.reverse();
+  rows.length = Math.min(rows.length, window.limit);
+  if (direction !== forward) rows.reverse();
   return { rows, total };
 }
