@@ -28,7 +28,7 @@ const SECONDS = Number(arg('seconds', 10));
 const ONLY = arg('only');
 const PROCESSES = Number(arg('processes', 4));
 const SERVER = path.resolve(arg('server', root));
-// Only healthz and the history pages (for the other data set shapes).
+// Only healthz and the history pages, also beside healthz and over several processes.
 const HISTORY_ONLY = process.argv.includes('--history-only');
 // Only healthz, the ingest and the long route (a quicker run for those rows).
 const INGEST_ONLY = process.argv.includes('--ingest-only');
@@ -162,7 +162,6 @@ async function bench(label, url, port) {
     ]) {
       row(label, `${name} (${connections} conn)`, await load({ url: history(query), headers: auth, connections }), healthz);
     }
-    if (HISTORY_ONLY) return { names };
     if (!INGEST_ONLY) {
       const [mixedHealthz, mixedLast] = await Promise.all([
         load({ url: `${base}/healthz`, connections: 50 }),
@@ -171,6 +170,7 @@ async function bench(label, url, port) {
       row(label, 'mixed: healthz (50 conn) beside the last page', mixedHealthz, healthz);
       row(label, 'mixed: the last page (50 conn) beside healthz', mixedLast, healthz);
     }
+    if (HISTORY_ONLY) return { auth, names };
 
     const template = JSON.stringify(tripUpload('@@'));
     const ingest = await load({ url: `${base}/save_grelvos`, headers: auth, connections: 10, ingest: true, prefix: 'one' });
@@ -207,13 +207,13 @@ async function scaleOut(url, auth) {
       const bases = servers.map((_, i) => `http://127.0.0.1:${3410 + i}`);
       // Signed in on the first process, the token serves on every one: sessions live in the database.
       const history = sum(await Promise.all(bases.map((b) => load({ url: `${b}/get_history?sortBy=latest&page=3`, headers: auth, connections: 100 }))));
-      const ingest = sum(await Promise.all(bases.map((b, i) => load({ url: `${b}/save_grelvos`, headers: auth, connections: 10, ingest: true, prefix: `p${count}x${i}` }))));
+      const ingest = HISTORY_ONLY ? undefined : sum(await Promise.all(bases.map((b, i) => load({ url: `${b}/save_grelvos`, headers: auth, connections: 10, ingest: true, prefix: `p${count}x${i}` }))));
       results[count] = { history, ingest };
     } finally {
       await Promise.all(servers.map(stopServer));
     }
   }
-  for (const what of ['history', 'ingest']) {
+  for (const what of HISTORY_ONLY ? ['history'] : ['history', 'ingest']) {
     const [one, many] = [results[1][what], results[PROCESSES][what]];
     const name = what === 'history' ? 'history page 3 (100 conn per process)' : 'ingest a new 1-hour trip (10 conn per process)';
     row('PostgreSQL', `${name}, 1 process`, one, null);
@@ -229,7 +229,7 @@ try {
     try {
       if (process.env.GRELVO_TEST_PG_URL) {
         const { auth } = await bench('PostgreSQL', process.env.GRELVO_TEST_PG_URL, 3402);
-        if (PROCESSES > 1 && !HISTORY_ONLY && !INGEST_ONLY) await scaleOut(process.env.GRELVO_TEST_PG_URL, auth);
+        if (PROCESSES > 1 && !INGEST_ONLY) await scaleOut(process.env.GRELVO_TEST_PG_URL, auth);
       }
     } finally {
       stop?.();

@@ -76,6 +76,25 @@ describe.each(KINDS)('history at scale on %s', (kind) => {
     expect(fresh!.travelled_distance).toBeGreaterThan(0);
   });
 
+  it('shows neither a page nor a sign-in from another request that is still in its transaction', async () => {
+    await upload(alice, { grelvos: { session: 'kept' }, coordinates: [fix('kept', DAY)], roadProblems: null });
+    let reads: Promise<unknown[]> | undefined;
+    const undone = new Error('undone');
+    await expect(
+      t.database.db.transaction().execute(async (trx) => {
+        await trx.insertInto('trips').values({ user_id: aliceId, session: 'gone', started_at: new Date(DAY + HOUR).toISOString(), stopped_at: null, method: null, sensitivity: null, travelled_distance: 0, poor_bumps: 0, bumps: 0, created_at: new Date().toISOString() }).execute();
+        await trx.updateTable('trip_counts').set({ trips: 2 }).where('user_id', '=', aliceId).execute();
+        await trx.deleteFrom('sessions').execute();
+        // Asked while the transaction is open, answered from what is committed.
+        reads = Promise.all([t.repos.trips.page(aliceId, { sortBy: 'latest', page: 1 }), history({ page: '1' })]);
+        await new Promise((resolve) => setImmediate(resolve));
+        throw undone;
+      }),
+    ).rejects.toBe(undone);
+    const [page, answered] = (await reads!) as [{ total: number; rows: { session: string }[] }, { meta: { total: number } }];
+    expect([page.total, page.rows.map((r) => r.session), answered.meta.total]).toEqual([1, ['kept'], 1]);
+  });
+
   describe('pages', () => {
     // 95 trips: 57 on the day, 38 on the next; every start time is shared by three trips, so the order rests on the id too.
     beforeEach(async () => {

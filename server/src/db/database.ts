@@ -3,6 +3,7 @@ import path from 'node:path';
 import SQLite from 'better-sqlite3';
 import { Kysely, PostgresDialect, SqliteDialect } from 'kysely';
 import pg from 'pg';
+import { type PreparedReads, postgresReads, sqliteReads } from './preparedReads.js';
 import type { DB } from './schema.js';
 import { cachingStatements } from './statementCache.js';
 
@@ -11,6 +12,8 @@ export type Dialect = 'sqlite' | 'postgres';
 export interface Database {
   db: Kysely<DB>;
   dialect: Dialect;
+  /** The hot reads, prepared once, beside the query builder on the same connections. */
+  reads: PreparedReads;
   close(): Promise<void>;
 }
 
@@ -37,6 +40,7 @@ export function openDatabase(url: string): Database {
     return {
       db,
       dialect: 'postgres',
+      reads: postgresReads(pool),
       close: () => {
         closing = true;
         return db.destroy();
@@ -56,7 +60,7 @@ export function openDatabase(url: string): Database {
   sqlite.pragma('cache_size = -65536');
   sqlite.pragma('mmap_size = 1073741824');
   const db = new Kysely<DB>({ dialect: new SqliteDialect({ database: cachingStatements(sqlite) }) });
-  return { db, dialect: 'sqlite', close: () => db.destroy() };
+  return { db, dialect: 'sqlite', reads: sqliteReads(sqlite, db), close: () => db.destroy() };
 }
 
 // Connection failures (class 08), shutdowns and start-ups (57P01-57P03), and the socket's own errors.

@@ -15,9 +15,9 @@ export interface Repositories {
 export function createRepositories(database: Database): Repositories {
   return {
     users: new UsersRepository(database.db),
-    sessions: new SessionsRepository(database.db),
+    sessions: new SessionsRepository(database.db, database.reads),
     loginFailures: new LoginFailuresRepository(database.db, database.dialect),
-    trips: new TripsRepository(database.db, database.dialect),
+    trips: new TripsRepository(database.db, database.dialect, database.reads),
     spots: new SpotsRepository(database.db),
   };
 }

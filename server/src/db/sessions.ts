@@ -1,5 +1,6 @@
 import { type Kysely, sql } from 'kysely';
 import type { Dialect } from './database.js';
+import type { PreparedReads, ReadStatement } from './preparedReads.js';
 import type { DB } from './schema.js';
 import type { UserRow } from './users.js';
 
@@ -7,8 +8,24 @@ export interface DeviceParticulars {
   [field: string]: string | number | boolean | null;
 }
 
+// Every signed-in request asks this, so it is prepared once; it stays a read of the table, so
+// a sign-out on any process ends the session everywhere at once. The session is found first, on
+// its own: SQLite ran the same lookup written as a plain join three times slower. The user's trip
+// counter comes along: the history, the busiest signed-in request, then needs one query less.
+const VALID_SESSION: ReadStatement = {
+  name: 'valid_session',
+  text:
+    'with found as materialized (select id, user_id from sessions where token_hash = $1 and expires_at > $2)' +
+    ' select found.id as session_id, users.id, users.username, users.email, users.password_hash, users.sensitivity, users.created_at, users.role,' +
+    ' (select trips from trip_counts where trip_counts.user_id = users.id) as trip_count' +
+    ' from found inner join users on users.id = found.user_id',
+};
+
 export class SessionsRepository {
-  constructor(private readonly db: Kysely<DB>) {}
+  constructor(
+    private readonly db: Kysely<DB>,
+    private readonly reads: PreparedReads,
+  ) {}
 
   async create(input: {
     userId: number;
@@ -34,27 +51,12 @@ export class SessionsRepository {
     return row.id;
   }
 
-  /** The session of a token that has not expired, with its user. */
-  async findValid(tokenHash: string, now: string): Promise<{ sessionId: number; user: UserRow } | undefined> {
-    const row = await this.db
-      .selectFrom('sessions')
-      .innerJoin('users', 'users.id', 'sessions.user_id')
-      .select([
-        'sessions.id as session_id',
-        'users.id',
-        'users.username',
-        'users.email',
-        'users.password_hash',
-        'users.sensitivity',
-        'users.created_at',
-        'users.role',
-      ])
-      .where('sessions.token_hash', '=', tokenHash)
-      .where('sessions.expires_at', '>', now)
-      .executeTakeFirst();
+  /** The session of a token that has not expired, with its user and how many trips the user has. */
+  async findValid(tokenHash: string, now: string): Promise<{ sessionId: number; user: UserRow; tripCount: number } | undefined> {
+    const [row] = await this.reads.all<UserRow & { session_id: number; trip_count: number | null }>(VALID_SESSION, [tokenHash, now]);
     if (!row) return undefined;
-    const { session_id, ...user } = row;
-    return { sessionId: session_id, user };
+    const { session_id, trip_count, ...user } = row;
+    return { sessionId: session_id, user, tripCount: trip_count ?? 0 };
   }
 
   async extend(sessionId: number, expiresAt: string): Promise<void> {

@@ -5,14 +5,15 @@ import { PAGE_SIZE } from '../domain/history.js';
 import type { TripPart } from '../domain/ingest.js';
 import { type Dialect, isRetryableConflict } from './database.js';
 import { insertIgnoringConflicts } from './bulkInsert.js';
-import { type HistoryQuery, historyPage } from './historyPage.js';
+import { type HistoryQuery, type HistoryRow, historyPage } from './historyPage.js';
+import type { PreparedReads } from './preparedReads.js';
 import type { DB, RoadProblemsTable, TrackPointsTable, TripsTable } from './schema.js';
 import { DatabaseSpotStore, updateTripRoadConditions } from './spots.js';
 import { addToTripCount } from './tripCounts.js';
 
 export type TripRow = Selectable<TripsTable>;
 
-export type { HistoryQuery };
+export type { HistoryQuery, HistoryRow };
 
 interface RowKey {
   timestamp: number;
@@ -59,6 +60,7 @@ export class TripsRepository {
   constructor(
     private readonly db: Kysely<DB>,
     private readonly dialect: Dialect,
+    private readonly reads: PreparedReads,
   ) {}
 
   /** Stores what an upload says about its trips, in one transaction; re-sent elements are ignored. */
@@ -217,8 +219,8 @@ export class TripsRepository {
     });
   }
 
-  async page(userId: number, query: HistoryQuery): Promise<{ rows: TripRow[]; total: number }> {
-    return historyPage(this.db, userId, query);
+  async page(userId: number, query: HistoryQuery): Promise<{ rows: HistoryRow[]; total: number }> {
+    return historyPage(this.reads, userId, query);
   }
 
   /** Every user's trips, newest first, optionally of one user and within a range. */

@@ -52,11 +52,22 @@ export function parseDay(text: string): { y: number; m: number; d: number } | un
   return { y, m, d };
 }
 
+// Days asked for again (every page of one day, every driver in one zone) are looked up:
+// working out a zone's offsets costs more than the rest of the page's own work.
+const dayRanges = new Map<string, { from: string; to: string }>();
+const DAY_RANGES_KEPT = 10_000;
+
 /** [from, to) as ISO text: the day as the clocks of `zone` show it. */
 export function dayRange(day: { y: number; m: number; d: number }, zone: string): { from: string; to: string } {
+  const key = `${zone} ${day.y}-${day.m}-${day.d}`;
+  const known = dayRanges.get(key);
+  if (known) return { ...known };
   const next = new Date(Date.UTC(day.y, day.m - 1, day.d + 1));
-  return {
+  const range = {
     from: new Date(localMidnightUtc(zone, day.y, day.m, day.d)).toISOString(),
     to: new Date(localMidnightUtc(zone, next.getUTCFullYear(), next.getUTCMonth() + 1, next.getUTCDate())).toISOString(),
   };
+  if (dayRanges.size >= DAY_RANGES_KEPT) dayRanges.clear();
+  dayRanges.set(key, range);
+  return { ...range };
 }

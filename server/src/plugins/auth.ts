@@ -7,6 +7,8 @@ import { hashToken } from '../domain/tokens.js';
 export interface Auth {
   sessionId: number;
   user: UserRow;
+  /** The user's stored trips, read with the session. */
+  tripCount: number;
 }
 
 declare module 'fastify' {

@@ -2,7 +2,7 @@ import { Readable } from 'node:stream';
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import type { FastifyReply } from 'fastify';
 import { isValidTimeZone } from '../config.js';
-import type { TripRow } from '../db/trips.js';
+import type { HistoryRow } from '../db/trips.js';
 import { PAGE_SIZE, dayRange, lastPage, parseDay } from '../domain/history.js';
 import { InvalidUploadError, splitUpload, type TripPart } from '../domain/ingest.js';
 import { routeJson } from '../domain/routeJson.js';
@@ -13,7 +13,7 @@ export const UPLOAD_BODY_LIMIT = 20 * 1024 * 1024;
 
 const roundKm = (km: number) => Math.round(km * 100) / 100;
 
-export const tripSummary = (trip: TripRow): TripSummary => ({
+export const tripSummary = (trip: HistoryRow): TripSummary => ({
   id: trip.id,
   session: trip.session,
   started_at: trip.started_at,
@@ -53,7 +53,7 @@ export const tripRoutes: FastifyPluginAsyncTypebox = async (app) => {
     '/get_history',
     { onRequest: app.authenticate, schema: { querystring: HistoryQuery, response: { 200: HistoryPage, 400: MessageBody, 401: MessageBody } } },
     async (request, reply) => {
-      const { user } = request.requireAuth();
+      const { user, tripCount } = request.requireAuth();
       const page = Number(request.query.page ?? '1');
       let range: { from: string; to: string } | undefined;
       const zone = request.query.time_zone ?? config.historyTimeZone;
@@ -63,7 +63,8 @@ export const tripRoutes: FastifyPluginAsyncTypebox = async (app) => {
         if (!day) return reply.code(400).send({ message: `"${request.query.date}" is not a calendar day.` });
         range = dayRange(day, zone);
       }
-      const { rows, total } = await repos.trips.page(user.id, { sortBy: request.query.sortBy ?? 'latest', page, ...(range ? { range } : {}) });
+      const sortBy = request.query.sortBy ?? 'latest';
+      const { rows, total } = await repos.trips.page(user.id, range ? { sortBy, page, range } : { sortBy, page, total: tripCount });
       return {
         data: rows.map(tripSummary),
         // current_page echoes the request even past the end: the app stops paging on that.
