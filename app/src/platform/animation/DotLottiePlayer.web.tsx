@@ -1,5 +1,5 @@
-import { DotLottieReact, setWasmUrl } from '@lottiefiles/dotlottie-react';
-import type { ReactElement } from 'react';
+import { DotLottieReact, setWasmUrl, type DotLottie } from '@lottiefiles/dotlottie-react';
+import { useCallback, useEffect, useRef, type ReactElement } from 'react';
 
 import type { AnimationPlayerProps } from './types';
 
@@ -18,9 +18,27 @@ setWasmUrl(LOTTIE_WASM_URL);
 const RENDER_CONFIG = { devicePixelRatio: Math.min(globalThis.devicePixelRatio || 1, 2) };
 
 /** The document is handed over as parsed JSON, so nothing else is fetched. */
-export default function DotLottiePlayer({ source, autoPlay, loop, resizeMode }: AnimationPlayerProps): ReactElement {
+export default function DotLottiePlayer({ source, autoPlay, loop, resizeMode, onFirstFrame }: AnimationPlayerProps): ReactElement {
+  const firstFrame = useRef(onFirstFrame);
+  useEffect(() => {
+    firstFrame.current = onFirstFrame;
+  }, [onFirstFrame]);
+  const player = useRef<DotLottie | null>(null);
+  const onRender = useCallback(() => {
+    player.current?.removeEventListener('render', onRender);
+    firstFrame.current?.();
+  }, []);
+  const playerRef = useCallback(
+    (instance: DotLottie | null) => {
+      player.current?.removeEventListener('render', onRender);
+      player.current = instance;
+      instance?.addEventListener('render', onRender);
+    },
+    [onRender],
+  );
   return (
     <DotLottieReact
+      dotLottieRefCallback={playerRef}
       data={source}
       autoplay={autoPlay}
       loop={loop}
