@@ -4,6 +4,7 @@ import { StyleSheet, View } from 'react-native';
 
 import { usePlatform } from '../services/PlatformProvider';
 import { Brand } from '../theme/Brand';
+import { prefetchHeaderLogo } from '../theme/headerLogo';
 import { navigateAndSimpleReset, resetRootTo } from './navigationRef';
 import type { RootStackParamList } from './types';
 
@@ -15,6 +16,7 @@ type Props = StackScreenProps<RootStackParamList, 'Startup'>;
 export function StartupContainer({ route }: Props): ReactElement {
   const next = route.params?.next;
   const { launchScreen } = usePlatform();
+  useEffect(prefetchHeaderLogo, []);
   useEffect(() => {
     const timer = setTimeout(() => {
       // The launch screen stays until the animation shows in its place, and
