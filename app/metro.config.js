@@ -9,4 +9,10 @@ config.transformer.getTransformOptions = async (...args) => {
   return { ...options, transform: { ...options.transform, inlineRequires: true } };
 };
 
+// A require made from an import resolves as an import: these packages ship
+// one build per form, and the store must get one copy of each, not both.
+const ONE_BUILD = new Set(['@reduxjs/toolkit', 'immer']);
+config.resolver.resolveRequest = (context, moduleName, platform) =>
+  context.resolveRequest(ONE_BUILD.has(moduleName) ? { ...context, isESMImport: true } : context, moduleName, platform);
+
 module.exports = config;
