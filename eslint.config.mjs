@@ -56,8 +56,8 @@ export default tseslint.config(
     rules: { 'no-restricted-imports': 'off' },
   },
   {
-    // Expo config plugins are CommonJS modules loaded by the native generator.
-    files: ['app/plugins/**/*.js', 'app/app.config.js'],
+    // Expo config plugins and Babel plugins are CommonJS modules loaded by the build tools.
+    files: ['app/plugins/**/*.js', 'app/app.config.js', 'app/babel/**/*.js'],
     languageOptions: { sourceType: 'commonjs', globals: { module: 'writable', require: 'readonly' } },
     rules: { '@typescript-eslint/no-require-imports': 'off' },
   },

@@ -1,4 +1,9 @@
 module.exports = function (api) {
-  api.cache(true);
-  return { presets: ['babel-preset-expo'] };
+  // Only the bundler's builds: under jest the kit resolves to its CommonJS
+  // build, and one copy of it must serve every import.
+  const bundling = api.caller((caller) => caller?.name === 'metro');
+  return {
+    presets: ['babel-preset-expo'],
+    plugins: bundling ? ['./babel/paperImports'] : [],
+  };
 };

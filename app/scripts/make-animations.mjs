@@ -1,4 +1,6 @@
-// Writes the two lottie animations into src/Assets/animations/.
+// Writes the two lottie animations into src/Assets/animations/, and the brand
+// animation's first frame as a picture the page shows before the app's script
+// has loaded (public/brand-first-frame.svg).
 // Run from app/: node scripts/make-animations.mjs
 import { mkdirSync, writeFileSync } from 'node:fs';
 
@@ -37,15 +39,21 @@ function doc(nm, w, h, op, layers) {
 }
 
 // --- brand: the logo's road with a reading travelling over its bump -----------
+const BRAND_W = 300;
+const TILE = { colour: '#E14032', size: 260, radius: 58 };
+const LANES = [98, 150, 202];
+const LANE = { w: 36, h: 9, y: 222, opacity: 0.75 };
+const ROAD_WIDTH = 15;
+const road = (x) => 190 - 44 * Math.exp(-(((x - 150) / 38) ** 2));
+const roadPoints = () => Array.from({ length: 29 }, (_, k) => 66 + k * 6).map((x) => [x, Math.round(road(x) * 10) / 10]);
+
 function brand() {
-  const W = 300, OP = 90;
-  const road = (x) => 190 - 44 * Math.exp(-(((x - 150) / 38) ** 2));
-  const xs = Array.from({ length: 29 }, (_, k) => 66 + k * 6);
+  const W = BRAND_W, OP = 90;
   const roadPath = {
     ty: 'sh',
-    ks: still({ c: false, v: xs.map((x) => [x, Math.round(road(x) * 10) / 10]), i: xs.map(() => [0, 0]), o: xs.map(() => [0, 0]) }),
+    ks: still({ c: false, v: roadPoints(), i: roadPoints().map(() => [0, 0]), o: roadPoints().map(() => [0, 0]) }),
   };
-  const lane = (x) => group('lane', [{ ty: 'rc', d: 1, s: still([36, 9]), p: still([x, 222]), r: still(4.5) }, fill('#FFFFFF', 0.75)]);
+  const lane = (x) => group('lane', [{ ty: 'rc', d: 1, s: still([LANE.w, LANE.h]), p: still([x, LANE.y]), r: still(LANE.h / 2) }, fill('#FFFFFF', LANE.opacity)]);
   const travel = Array.from({ length: 13 }, (_, k) => {
     const x = 70 + k * 13.33;
     return [Math.round(k * 6), [Math.round(x * 10) / 10, Math.round((road(x) - 22) * 10) / 10, 0]];
@@ -62,13 +70,24 @@ function brand() {
       o: keyed([[peakFrame - 1, 0], [peakFrame, 90], [peakFrame + 30, 0]]),
       ip: 0, op: OP,
     }),
-    layer(3, 'road', [group('road', [roadPath, stroke('#FFFFFF', 15)]), lane(98), lane(150), lane(202)], { ip: 0, op: OP }),
-    layer(4, 'tile', [group('tile', [{ ty: 'rc', d: 1, s: still([260, 260]), p: still([0, 0]), r: still(58) }, fill('#E14032')])], {
+    layer(3, 'road', [group('road', [roadPath, stroke('#FFFFFF', ROAD_WIDTH)]), ...LANES.map(lane)], { ip: 0, op: OP }),
+    layer(4, 'tile', [group('tile', [{ ty: 'rc', d: 1, s: still([TILE.size, TILE.size]), p: still([0, 0]), r: still(TILE.radius) }, fill(TILE.colour)])], {
       p: [150, 150],
       s: keyed([[0, [100, 100, 100]], [45, [103, 103, 100]], [90, [100, 100, 100]]]),
       ip: 0, op: OP,
     }),
   ]);
+}
+
+/** Frame 0 of `brand()`: the tile at its resting size, the road and its lanes; the dot and the ring are not shown yet. */
+function brandFirstFrame() {
+  const W = BRAND_W, t = (W - TILE.size) / 2;
+  const lanes = LANES.map((x) => `<rect x="${x - LANE.w / 2}" y="${LANE.y - LANE.h / 2}" width="${LANE.w}" height="${LANE.h}" rx="${LANE.h / 2}"/>`).join('');
+  return `<svg xmlns="http://www.w3.org/2000/svg" width="${W}" height="${W}" viewBox="0 0 ${W} ${W}">`
+    + `<rect x="${t}" y="${t}" width="${TILE.size}" height="${TILE.size}" rx="${TILE.radius}" fill="${TILE.colour}"/>`
+    + `<g fill="#FFFFFF" fill-opacity="${LANE.opacity}">${lanes}</g>`
+    + `<polyline points="${roadPoints().map((p) => p.join(',')).join(' ')}" fill="none" stroke="#FFFFFF" stroke-width="${ROAD_WIDTH}" stroke-linecap="round" stroke-linejoin="round"/>`
+    + '</svg>';
 }
 
 // --- sensing: rings spreading out from under the stop button ------------------
@@ -107,3 +126,6 @@ for (const [name, anim] of [['brand', brand()], ['sensing', sensing()]]) {
   writeFileSync(new URL(`${name}.json`, dir), text + '\n');
   console.log(`wrote ${name}.json (${text.length} bytes, ${anim.layers.length} layers)`);
 }
+const svg = brandFirstFrame();
+writeFileSync(new URL('../public/brand-first-frame.svg', import.meta.url), svg + '\n');
+console.log(`wrote public/brand-first-frame.svg (${svg.length} bytes)`);

@@ -11,6 +11,8 @@ export async function expectStartupThenSignIn(page: Page, shot: (name: string) =
   await shot('startup');
   await expectVisible(page.getByPlaceholder('Username'), 'the sign-in form after the start-up screen', 10_000);
   await expectHidden(page.getByTestId('startup'), 'the start-up screen');
+  // The page's own picture of the start-up screen must not stay over the app.
+  await expectHidden(page.locator('#launch-screen'), "the page's launch screen");
 }
 
 export async function chooseServer(page: Page, label: 'Development' | 'Beta'): Promise<void> {

@@ -101,6 +101,26 @@ describe('start-up', () => {
     expect(world.platform.permissions.checks).toHaveLength(3);
   });
 
+  it('the launch screen goes as soon as the brand animation has drawn', async () => {
+    const world = makeWorld();
+    await renderApp(world);
+    await waitFor(() => expect(screen.getByTestId('brand')).toBeTruthy());
+    expect(world.platform.launchScreen.hidden).toBe(false);
+    await act(async () => (screen.getByTestId('brand-animation').props as { onFirstFrame: () => void }).onFirstFrame());
+    expect(world.platform.launchScreen.hidden).toBe(true);
+  });
+
+  it('an animation that never draws leaves the launch screen until the start-up screen is replaced', async () => {
+    const world = makeWorld();
+    await renderApp(world);
+    await waitFor(() => expect(screen.getByTestId('brand')).toBeTruthy());
+    await act(async () => jest.advanceTimersByTime(STARTUP_DELAY_MS - 1));
+    expect(world.platform.launchScreen.hidden).toBe(false);
+    await act(async () => jest.advanceTimersByTime(1));
+    expect(world.platform.launchScreen.hidden).toBe(true);
+    expect(onSignIn()).toBe(true);
+  });
+
   it('a saved signed-in state opens the drawer at "Home" without a sign-in', async () => {
     const world = await startSignedIn();
     expect(onHome()).toBe(true);

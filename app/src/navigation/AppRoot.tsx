@@ -1,6 +1,5 @@
-import type { ReactElement } from 'react';
+import { startTransition, useEffect, useState, type ReactElement } from 'react';
 import { Provider } from 'react-redux';
-import { PersistGate } from 'redux-persist/integration/react';
 
 import type { Platform } from '../platform/platform';
 import { PlatformProvider } from '../services/PlatformProvider';
@@ -15,15 +14,34 @@ export interface AppRootProps {
   logger?: Logger;
 }
 
+/**
+ * Whether the saved sections are back. The first drawing of the screens that
+ * follows is a transition, which React draws in slices with pauses between
+ * them: the page stays responsive while a slow phone builds it.
+ */
+function useRestored(persistor: StoreBundle['persistor']): boolean {
+  // False even when they are back already, so that drawing is the transition too.
+  const [restored, setRestored] = useState(false);
+  useEffect(() => {
+    const check = () => {
+      if (persistor.getState().bootstrapped) startTransition(() => setRestored(true));
+    };
+    const unsubscribe = persistor.subscribe(check);
+    check();
+    return unsubscribe;
+  }, [persistor]);
+  return restored;
+}
+
 /** The store for every screen; nothing is drawn until the saved sections are back. */
-export function AppRoot({ bundle, platform, logger }: AppRootProps): ReactElement {
+export function AppRoot({ bundle, platform, logger }: AppRootProps): ReactElement | null {
+  const restored = useRestored(bundle.persistor);
+  if (!restored) return null;
   return (
     <Provider store={bundle.store}>
-      <PersistGate persistor={bundle.persistor} loading={null}>
-        <PlatformProvider platform={platform} logger={logger}>
-          <ApplicationNavigator />
-        </PlatformProvider>
-      </PersistGate>
+      <PlatformProvider platform={platform} logger={logger}>
+        <ApplicationNavigator />
+      </PlatformProvider>
     </Provider>
   );
 }

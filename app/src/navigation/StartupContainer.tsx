@@ -2,7 +2,9 @@ import type { StackScreenProps } from '@react-navigation/stack';
 import { useEffect, type ReactElement } from 'react';
 import { StyleSheet, View } from 'react-native';
 
+import { usePlatform } from '../services/PlatformProvider';
 import { Brand } from '../theme/Brand';
+import { prefetchHeaderLogo } from '../theme/headerLogo';
 import { navigateAndSimpleReset, resetRootTo } from './navigationRef';
 import type { RootStackParamList } from './types';
 
@@ -13,13 +15,21 @@ type Props = StackScreenProps<RootStackParamList, 'Startup'>;
 /** The brand animation, then "Main" in its place for the rest of the run, at the screen the app was opened at. */
 export function StartupContainer({ route }: Props): ReactElement {
   const next = route.params?.next;
+  const { launchScreen } = usePlatform();
+  useEffect(prefetchHeaderLogo, []);
   useEffect(() => {
-    const timer = setTimeout(() => (next === undefined ? navigateAndSimpleReset('Main') : resetRootTo(next)), STARTUP_DELAY_MS);
+    const timer = setTimeout(() => {
+      // The launch screen stays until the animation shows in its place, and
+      // never over the screen that comes next.
+      launchScreen.hide();
+      if (next === undefined) navigateAndSimpleReset('Main');
+      else resetRootTo(next);
+    }, STARTUP_DELAY_MS);
     return () => clearTimeout(timer);
-  }, [next]);
+  }, [next, launchScreen]);
   return (
     <View style={styles.screen} testID="startup">
-      <Brand />
+      <Brand onShown={() => launchScreen.hide()} />
     </View>
   );
 }

@@ -10,6 +10,7 @@ import { deviceInfo } from './deviceInfo';
 import { files } from './files';
 import { keepAwake } from './keepAwake';
 import { kvStore } from './kvStore';
+import { launchScreen } from './launchScreen';
 import { leaveWarning } from './leaveWarning';
 import { location } from './location';
 import { permissions } from './permissions';
@@ -29,6 +30,7 @@ export const platform: Platform = {
   deviceInfo,
   files,
   alerts,
+  launchScreen,
 };
 
 export { AnimationPlayer } from './animation';
@@ -48,6 +50,7 @@ export type { InertComponent, InertProps } from './inert/types';
 export type { CompletedDownload, Files } from './files/types';
 export type { KeepAwake } from './keepAwake/types';
 export type { KeyValueStore } from './kvStore/types';
+export type { LaunchScreen } from './launchScreen/types';
 export type { LeaveWarning } from './leaveWarning/types';
 export type {
   Coordinates,

@@ -8,6 +8,7 @@ import { MemoryDeviceInfo } from './deviceInfo/memory';
 import { MemoryFiles } from './files/memory';
 import { MemoryKeepAwake } from './keepAwake/memory';
 import { MemoryKeyValueStore } from './kvStore/memory';
+import { MemoryLaunchScreen } from './launchScreen/memory';
 import { MemoryLeaveWarning } from './leaveWarning/memory';
 import { MemoryLocation } from './location/memory';
 import { MemoryPermissions } from './permissions/memory';
@@ -28,6 +29,7 @@ export interface MemoryPlatform extends Platform {
   deviceInfo: MemoryDeviceInfo;
   files: MemoryFiles;
   alerts: MemoryAlerts;
+  launchScreen: MemoryLaunchScreen;
 }
 
 export function makeMemoryPlatform(): MemoryPlatform {
@@ -43,6 +45,7 @@ export function makeMemoryPlatform(): MemoryPlatform {
     deviceInfo: new MemoryDeviceInfo(),
     files: new MemoryFiles(),
     alerts: new MemoryAlerts(),
+    launchScreen: new MemoryLaunchScreen(),
   };
 }
 
@@ -52,6 +55,7 @@ export { MemoryDeviceInfo, type DeviceValues } from './deviceInfo/memory';
 export { MemoryFiles, type FilesCall, type FilesOperation } from './files/memory';
 export { MemoryKeepAwake } from './keepAwake/memory';
 export { MemoryLeaveWarning } from './leaveWarning/memory';
+export { MemoryLaunchScreen } from './launchScreen/memory';
 export { MemoryKeyValueStore, type KeyValueCall, type KeyValueOperation } from './kvStore/memory';
 export { makeFix, MemoryLocation, type MemoryWatch, type PendingPositionRequest } from './location/memory';
 export { MemoryPermissions, type PermissionRequestRecord } from './permissions/memory';

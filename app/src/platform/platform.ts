@@ -4,6 +4,7 @@ import type { DeviceInfo } from './deviceInfo/types';
 import type { Files } from './files/types';
 import type { KeepAwake } from './keepAwake/types';
 import type { KeyValueStore } from './kvStore/types';
+import type { LaunchScreen } from './launchScreen/types';
 import type { LeaveWarning } from './leaveWarning/types';
 import type { Location } from './location/types';
 import type { Permissions } from './permissions/types';
@@ -26,4 +27,5 @@ export interface Platform {
   deviceInfo: DeviceInfo;
   files: Files;
   alerts: Alerts;
+  launchScreen: LaunchScreen;
 }

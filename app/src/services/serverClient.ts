@@ -1,4 +1,4 @@
-import axios, { type AxiosAdapter, type AxiosInstance } from 'axios';
+import type { AxiosAdapter, AxiosError, AxiosInstance, AxiosStatic } from 'axios';
 
 import type { KeyValueStore } from '../platform/kvStore/types';
 import { isApiError, noAnswer, refused, unreadable, type ApiError } from './apiError';
@@ -51,6 +51,11 @@ export interface ServerClientOptions {
   adapter?: AxiosAdapter;
 }
 
+/** The HTTP library's own mark on its failures (it may not be loaded yet when a failure is judged). */
+function isAxiosError(error: unknown): error is AxiosError {
+  return typeof error === 'object' && error !== null && (error as { isAxiosError?: unknown }).isAxiosError === true;
+}
+
 /**
  * Builds the failure once, for every request. A failure before sending (a
  * record the phone cannot read) is `no-answer`: the server never heard the
@@ -58,7 +63,7 @@ export interface ServerClientOptions {
  */
 export function toApiError(error: unknown): ApiError {
   if (isApiError(error)) return error;
-  if (axios.isAxiosError(error)) {
+  if (isAxiosError(error)) {
     const message = error.message || 'Request failed';
     return error.response ? refused(message, error.response.status, error.response.data) : noAnswer(message);
   }
@@ -76,7 +81,7 @@ export function readAnswer<T>({ status, data }: ApiResponse, read: (body: unknow
   return value;
 }
 
-function createInstance({ adapter }: ServerClientOptions): AxiosInstance {
+function createInstance(axios: AxiosStatic, { adapter }: ServerClientOptions): AxiosInstance {
   const instance = axios.create({
     headers: { Accept: 'application/json', 'Content-Type': 'application/json' },
     // Only the trip upload retries, and it does so itself; a request may take as long as it takes.
@@ -104,7 +109,20 @@ function usernameFrom(text: string | null): string | null {
 /** The one HTTP client of the app; every request failure reaches the caller as an ApiError. */
 export function makeServerClient(options: ServerClientOptions): ServerClient {
   const { records, urls } = options;
-  const instance = createInstance(options);
+  // Loaded at the first request: a phone opening the app does not fetch and
+  // run the HTTP library before it has anything to send.
+  let instance: Promise<AxiosInstance> | null = null;
+  const http = (): Promise<AxiosInstance> =>
+    (instance ??= import('axios').then(
+      ({ default: axios }) => createInstance(axios, options),
+      (error: unknown) => {
+        // Offline at the first request: the next one tries to load it again.
+        instance = null;
+        throw error;
+      },
+    ));
+  // What attachHeaders added, sent with every request after it.
+  const attached: Record<string, string> = {};
 
   // Both records are read anew for every request, so a new sign-in or server
   // choice applies from the next request on.
@@ -127,12 +145,12 @@ export function makeServerClient(options: ServerClientOptions): ServerClient {
     { method, path, params, body }: { method: 'GET' | 'POST' | 'PUT'; path: string; params?: QueryParams; body?: unknown },
     { token, base }: RequestRecords,
   ): Promise<ApiResponse> => {
-    const { status, data } = await instance.request({
+    const { status, data } = await (await http()).request({
       method,
       url: joinUrl(base, path),
       params: presentParams(params),
       data: body,
-      headers: token === null ? {} : { Authorization: `Bearer ${token}` },
+      headers: token === null ? { ...attached } : { ...attached, Authorization: `Bearer ${token}` },
     });
     return { status, data: data as unknown };
   };
@@ -171,10 +189,8 @@ export function makeServerClient(options: ServerClientOptions): ServerClient {
       const { username, base } = await readRecords(false);
       return username === null ? null : { username, server: base };
     },
-    attachHeaders: (headers) => {
-      for (const [name, value] of Object.entries(headers)) {
-        instance.defaults.headers.common[name] = value;
-      }
+    attachHeaders: (extra) => {
+      Object.assign(attached, extra);
     },
   };
 }

@@ -10,9 +10,13 @@ import type { ImageAsset } from './Images';
  */
 export const headerLogo: ImageAsset = logo;
 
-// Fetched while the start-up screen shows: a picture already loaded is drawn
-// with the sign-in screen's first frame instead of one round trip later.
-const uri = pictureUri(logo, PixelRatio.get());
-// A failed prefetch only means the header's image loads the picture itself
-// (and reports its own failure).
-if (uri) Image.prefetch(uri).catch(() => undefined);
+/**
+ * Fetched while the start-up screen shows: a picture already loaded is drawn
+ * with the sign-in screen's first frame instead of one round trip later.
+ */
+export function prefetchHeaderLogo(): void {
+  const uri = pictureUri(logo, PixelRatio.get());
+  // A failed prefetch only means the header's image loads the picture itself
+  // (and reports its own failure).
+  if (uri) Image.prefetch(uri).catch(() => undefined);
+}

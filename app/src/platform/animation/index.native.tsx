@@ -10,6 +10,7 @@ export const AnimationPlayer: AnimationPlayerComponent = function AnimationPlaye
   resizeMode,
   style,
   testID,
+  onFirstFrame,
 }) {
   // The contract takes any parsed lottie document; the library's type lists
   // the document's fields, which a JSON import does not carry.
@@ -22,6 +23,7 @@ export const AnimationPlayer: AnimationPlayerComponent = function AnimationPlaye
       resizeMode={resizeMode}
       style={style}
       testID={testID}
+      onAnimationLoaded={onFirstFrame}
     />
   );
 };

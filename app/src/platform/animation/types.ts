@@ -12,6 +12,8 @@ export interface AnimationPlayerProps {
   resizeMode: 'contain' | 'cover';
   style?: StyleProp<ViewStyle>;
   testID?: string;
+  /** Called once, when the player has drawn its first frame. */
+  onFirstFrame?: () => void;
 }
 
 export type AnimationPlayerComponent = ComponentType<AnimationPlayerProps>;
