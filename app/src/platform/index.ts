@@ -35,6 +35,7 @@ export const platform: Platform = {
 
 export { AnimationPlayer } from './animation';
 export { DatePicker } from './datePicker';
+export { focusInto } from './focus';
 export { Inert } from './inert';
 export { MapView } from './map';
 export { Slider } from './slider';
@@ -46,6 +47,7 @@ export type { Alerts, ConfirmRequest } from './alerts/types';
 export type { AnimationPlayerComponent, AnimationPlayerProps, AnimationSource } from './animation/types';
 export type { DatePickerComponent, DatePickerProps } from './datePicker/types';
 export type { DeviceInfo } from './deviceInfo/types';
+export type { FocusInto, ViewNode } from './focus/types';
 export type { InertComponent, InertProps } from './inert/types';
 export type { CompletedDownload, Files } from './files/types';
 export type { KeepAwake } from './keepAwake/types';
