@@ -6,7 +6,9 @@ import { Divider, Drawer, List, Text } from 'react-native-paper';
 
 import { footerLine } from '../ui/makerNotice';
 import { isOperator } from '../account/types';
-import { focusInto, Inert, type ViewNode } from '../platform';
+import { focusInto } from '../platform/focus';
+import type { ViewNode } from '../platform/focus/types';
+import { Inert } from '../platform/inert';
 import { signOut } from '../account/signOut';
 import { usePlatform, useScreenLogger } from '../services/PlatformProvider';
 import { useAppDispatch, useAppSelector } from '../store/hooks';
