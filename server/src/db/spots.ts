@@ -81,8 +81,8 @@ export class DatabaseSpotStore implements SpotStore {
     }
   }
 
-  async detectionsIn(cells: readonly string[]): Promise<SpotDetection[]> {
-    const out: SpotDetection[] = [];
+  async detectionsIn(cells: readonly string[]): Promise<Cellular<SpotDetection>[]> {
+    const out: Cellular<SpotDetection>[] = [];
     for (const part of chunks([...new Set(cells)])) {
       const rows = await this.db.selectFrom('spot_detections').selectAll().where('cell', 'in', part).execute();
       for (const r of rows) out.push(detectionOf(r));
@@ -141,7 +141,7 @@ export class DatabaseSpotStore implements SpotStore {
     }
   }
 
-  async tripContents(trip: string): Promise<{ detections: SpotDetection[]; segments: TrackSegment[] }> {
+  async tripContents(trip: string): Promise<{ detections: Cellular<SpotDetection>[]; segments: TrackSegment[] }> {
     const tripId = Number(trip);
     const [detections, segments] = await Promise.all([
       this.db.selectFrom('spot_detections').selectAll().where('trip_id', '=', tripId).execute(),
@@ -208,9 +208,10 @@ function newestTrips(trips: readonly string[], refs: ReadonlyMap<string, SpotTri
     .map(({ user_id, username, session }) => ({ user_id, username, session }));
 }
 
-function detectionOf(r: Selectable<DB['spot_detections']>): SpotDetection {
+function detectionOf(r: Selectable<DB['spot_detections']>): Cellular<SpotDetection> {
   return {
     key: String(r.problem_id),
+    cell: r.cell,
     trip: String(r.trip_id),
     latitude: r.latitude,
     longitude: r.longitude,
