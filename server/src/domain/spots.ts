@@ -6,7 +6,7 @@
 // recounts the passes of the spots its track went by.
 import { createHash } from 'node:crypto';
 import { gridDisk, latLngToCell } from 'h3-js';
-import { haversineMetres, type LatLon } from './distance.js';
+import { EARTH_RADIUS_M, haversineMetres, type LatLon } from './distance.js';
 import { NearGrid } from './nearGrid.js';
 
 /** H3 resolution of the lookup cells (edges of about 76 m): a cell and its ring hold everything within 100 m. */
@@ -151,8 +151,14 @@ function linked(a: SpotDetection, b: SpotDetection): boolean {
   return haversineMetres(a, b) <= SPOT_RADIUS_M && sameRoad(a, b);
 }
 
+/** Degrees of latitude beyond which a point is surely farther than SPOT_RADIUS_M (a metre to spare). */
+const RADIUS_LATITUDE = (SPOT_RADIUS_M + 1) / ((EARTH_RADIUS_M * Math.PI) / 180);
+
 /** Whether the segment comes within SPOT_RADIUS_M of p. */
 function segmentPasses(p: LatLon, s: TrackSegment): boolean {
+  // No distance on the sphere is shorter than the difference in latitude: a point well north or
+  // south of both ends is out of reach without a trigonometric call.
+  if (p.latitude > Math.max(s.a.latitude, s.b.latitude) + RADIUS_LATITUDE || p.latitude < Math.min(s.a.latitude, s.b.latitude) - RADIUS_LATITUDE) return false;
   const length = haversineMetres(s.a, s.b);
   const middle = { latitude: (s.a.latitude + s.b.latitude) / 2, longitude: (s.a.longitude + s.b.longitude) / 2 };
   // Every point of the segment lies within half its length of the middle (a metre to spare for the
