@@ -426,11 +426,14 @@ async function settle(
   rings: Rings,
 ): Promise<void> {
   const groupKeys = new Set(group.map((d) => d.key));
-  const removed = (await store.spotsIn(rings.all(group.map((d) => d.cell)))).filter((s) => s.members.some((k) => groupKeys.has(k)));
+  // The group's spots and those near the track mostly lie in the same cells: read once.
+  const nearGroup = new Set(rings.all(group.map((d) => d.cell)));
+  const nearTrack = new Set(rings.all(change.track.map((s) => s.cell)));
+  const stored = await store.spotsIn([...new Set([...nearGroup, ...nearTrack])]);
+  const removed = stored.filter((s) => nearGroup.has(s.cell) && s.members.some((k) => groupKeys.has(k)));
   const clusters = clusterDetections(remaining);
-  const nearTrack = rings.all(change.track.map((s) => s.cell));
   const removedIds = new Set(removed.map((r) => r.id));
-  const others = (await store.spotsIn(nearTrack)).filter((s) => !removedIds.has(s.id));
+  const others = stored.filter((s) => nearTrack.has(s.cell) && !removedIds.has(s.id));
   const own = byCell(change.track);
 
   // A spot of the group that kept its place counts on from its old self; the rest are counted
