@@ -60,9 +60,26 @@ export async function insertIgnoringConflicts(
   await multiRow(db, dialect, head, ` on conflict (${names(conflict)}) do nothing`, columns.length, rows, undefined, onBatch);
 }
 
-/** Inserts `rows` (values in the order of `columns`) in multi-row statements. */
-export async function insertRows(db: Kysely<DB>, dialect: Dialect, table: keyof DB, columns: readonly string[], rows: readonly (readonly unknown[])[]): Promise<void> {
-  await multiRow(db, dialect, `insert into "${table}" (${names(columns)}) values `, '', columns.length, rows);
+/**
+ * Inserts `rows` (values in the order of `columns`, of the SQL `types`). PostgreSQL gets one
+ * array a column: planning a VALUES list of thousands of rows cost it more than the insert.
+ */
+export async function insertRows(
+  db: Kysely<DB>,
+  dialect: Dialect,
+  table: keyof DB,
+  columns: readonly string[],
+  types: readonly string[],
+  rows: readonly (readonly unknown[])[],
+): Promise<void> {
+  if (rows.length === 0) return;
+  if (dialect === 'sqlite') {
+    await multiRow(db, dialect, `insert into "${table}" (${names(columns)}) values `, '', columns.length, rows);
+    return;
+  }
+  const arrays = columns.map((_, c) => rows.map((row) => row[c]));
+  const unnest = types.map((type, c) => `$${c + 1}::${type}[]`).join(', ');
+  await db.executeQuery(CompiledQuery.raw(`insert into "${table}" (${names(columns)}) select * from unnest(${unnest})`, arrays));
 }
 
 /**

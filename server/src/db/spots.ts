@@ -41,6 +41,12 @@ const dialectOf = (db: Kysely<DB>): Dialect => (db.getExecutor().adapter instanc
 
 const DETECTION_COLUMNS = ['problem_id', 'trip_id', 'cell', 'latitude', 'longitude', 'heading', 'status', 'variation', 'seen_at'] as const;
 const SEGMENT_COLUMNS = ['trip_id', 'cell', 'a_latitude', 'a_longitude', 'b_latitude', 'b_longitude'] as const;
+const DETECTION_TYPES = ['integer', 'integer', 'text', 'double precision', 'double precision', 'double precision', 'text', 'double precision', 'double precision'];
+const SEGMENT_TYPES = ['integer', 'text', 'double precision', 'double precision', 'double precision', 'double precision'];
+const SPOT_TYPES = [
+  'text', 'text', 'double precision', 'double precision', 'text', 'double precision', 'integer', 'integer', 'double precision',
+  'text', 'text', 'integer', 'text', 'text', 'text',
+];
 const SPOT_COLUMNS = [
   'id', 'cell', 'latitude', 'longitude', 'status', 'score', 'hits', 'passes', 'confidence',
   'first_seen', 'last_seen', 'confirmed', 'members', 'trips', 'feature',
@@ -66,6 +72,7 @@ export class DatabaseSpotStore implements SpotStore {
       this.dialect,
       'spot_detections',
       DETECTION_COLUMNS,
+      DETECTION_TYPES,
       detections.map((d) => [Number(d.key), tripId, d.cell, d.latitude, d.longitude, d.heading, d.status, d.variation, d.seenAt]),
     );
     await insertRows(
@@ -73,6 +80,7 @@ export class DatabaseSpotStore implements SpotStore {
       this.dialect,
       'spot_segments',
       SEGMENT_COLUMNS,
+      SEGMENT_TYPES,
       segments.map((s) => [tripId, s.cell, s.a.latitude, s.a.longitude, s.b.latitude, s.b.longitude]),
     );
   }
@@ -116,6 +124,7 @@ export class DatabaseSpotStore implements SpotStore {
       this.dialect,
       'spots',
       SPOT_COLUMNS,
+      SPOT_TYPES,
       saved.map((s) => [
         s.id,
         s.cell,
