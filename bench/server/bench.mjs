@@ -2,7 +2,7 @@
 // same run, on SQLite and (when PostgreSQL is installed) on a throw-away cluster, plus several
 // server processes on one PostgreSQL. Run from the repository root:
 //   node_modules/.bin/tsx bench/server/bench.mjs [--trips 1000000] [--users 1] [--seconds 10]
-//     [--only sqlite|postgres] [--processes 4] [--server DIR] [--history-only | --ingest-only]
+//     [--only sqlite|postgres] [--processes 4] [--server DIR] [--history-only | --ingest-only] [--port 3401]
 // `--server DIR` runs another checkout's server (with this repository's node_modules linked in).
 // Every autocannon run is a process of its own (load.mjs). Results are printed as Markdown.
 import { spawn } from 'node:child_process';
@@ -28,6 +28,8 @@ const SECONDS = Number(arg('seconds', 10));
 const ONLY = arg('only');
 const PROCESSES = Number(arg('processes', 4));
 const SERVER = path.resolve(arg('server', root));
+// The servers listen on PORT (SQLite), PORT + 1 (PostgreSQL) and PORT + 9 onwards (several processes).
+const PORT = Number(arg('port', 3401));
 // Only healthz and the history pages, also beside healthz and over several processes.
 const HISTORY_ONLY = process.argv.includes('--history-only');
 // Only healthz, the ingest and the long route (a quicker run for those rows).
@@ -202,9 +204,9 @@ async function bench(label, url, port) {
 async function scaleOut(url, auth) {
   const results = {};
   for (const count of [1, PROCESSES]) {
-    const servers = await Promise.all(Array.from({ length: count }, (_, i) => startServer(url, 3410 + i)));
+    const servers = await Promise.all(Array.from({ length: count }, (_, i) => startServer(url, PORT + 9 + i)));
     try {
-      const bases = servers.map((_, i) => `http://127.0.0.1:${3410 + i}`);
+      const bases = servers.map((_, i) => `http://127.0.0.1:${PORT + 9 + i}`);
       // Signed in on the first process, the token serves on every one: sessions live in the database.
       const history = sum(await Promise.all(bases.map((b) => load({ url: `${b}/get_history?sortBy=latest&page=3`, headers: auth, connections: 100 }))));
       const ingest = HISTORY_ONLY ? undefined : sum(await Promise.all(bases.map((b, i) => load({ url: `${b}/save_grelvos`, headers: auth, connections: 10, ingest: true, prefix: `p${count}x${i}` }))));
@@ -223,12 +225,12 @@ async function scaleOut(url, auth) {
 
 const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'grelvo-bench-'));
 try {
-  if (ONLY !== 'postgres') await bench('SQLite', `sqlite:${path.join(dir, 'bench.sqlite')}`, 3401);
+  if (ONLY !== 'postgres') await bench('SQLite', `sqlite:${path.join(dir, 'bench.sqlite')}`, PORT);
   if (ONLY !== 'sqlite') {
     const stop = await startPostgres();
     try {
       if (process.env.GRELVO_TEST_PG_URL) {
-        const { auth } = await bench('PostgreSQL', process.env.GRELVO_TEST_PG_URL, 3402);
+        const { auth } = await bench('PostgreSQL', process.env.GRELVO_TEST_PG_URL, PORT + 1);
         if (PROCESSES > 1 && !INGEST_ONLY) await scaleOut(process.env.GRELVO_TEST_PG_URL, auth);
       }
     } finally {

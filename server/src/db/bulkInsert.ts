@@ -8,10 +8,43 @@ const MAX_PARAMETERS = 30_000;
 const MAX_ROWS = 1_000;
 
 /**
+ * Runs `head + tuples + tail` for `rows` in as few statements as the limits allow, each value a
+ * bound parameter (cast to `types[column]` on PostgreSQL when given). Written as SQL text
+ * directly: building a query tree of thousands of values costs more than the statement itself.
+ */
+async function multiRow(
+  db: Kysely<DB>,
+  dialect: Dialect,
+  head: string,
+  tail: string,
+  width: number,
+  rows: readonly (readonly unknown[])[],
+  types?: readonly string[],
+  onBatch?: (batch: readonly (readonly unknown[])[], affected: number) => void,
+): Promise<void> {
+  const perStatement = Math.max(1, Math.min(MAX_ROWS, Math.floor(MAX_PARAMETERS / width)));
+  for (let start = 0; start < rows.length; start += perStatement) {
+    const batch = rows.slice(start, start + perStatement);
+    const parameters: unknown[] = [];
+    const tuples: string[] = [];
+    for (const row of batch) {
+      const marks: string[] = [];
+      row.forEach((value, column) => {
+        parameters.push(value);
+        marks.push(dialect === 'postgres' ? `$${parameters.length}${types ? `::${types[column]}` : ''}` : '?');
+      });
+      tuples.push(`(${marks.join(', ')})`);
+    }
+    const result = await db.executeQuery(CompiledQuery.raw(head + tuples.join(', ') + tail, parameters));
+    onBatch?.(batch, Number(result.numAffectedRows ?? 0n));
+  }
+}
+
+const names = (columns: readonly string[]) => columns.map((c) => `"${c}"`).join(', ');
+
+/**
  * Inserts `rows` (values in the order of `columns`) in multi-row statements, skipping rows
- * that collide on `conflict`. Written as SQL text directly: building a query tree of
- * thousands of values costs more than the insert itself. Table and column names are ours,
- * never the client's.
+ * that collide on `conflict`. Table and column names are ours, never the client's.
  */
 export async function insertIgnoringConflicts(
   db: Kysely<DB>,
@@ -23,22 +56,48 @@ export async function insertIgnoringConflicts(
   /** Told after each statement how many of its rows went in (the rest were already stored). */
   onBatch?: (batch: readonly (readonly unknown[])[], inserted: number) => void,
 ): Promise<void> {
-  const perStatement = Math.max(1, Math.min(MAX_ROWS, Math.floor(MAX_PARAMETERS / columns.length)));
-  const head = `insert into "${table}" (${columns.map((c) => `"${c}"`).join(', ')}) values `;
-  const tail = ` on conflict (${conflict.map((c) => `"${c}"`).join(', ')}) do nothing`;
-  for (let start = 0; start < rows.length; start += perStatement) {
-    const batch = rows.slice(start, start + perStatement);
-    const parameters: unknown[] = [];
-    const tuples: string[] = [];
-    for (const row of batch) {
-      const marks: string[] = [];
-      for (const value of row) {
-        parameters.push(value);
-        marks.push(dialect === 'postgres' ? `$${parameters.length}` : '?');
-      }
-      tuples.push(`(${marks.join(', ')})`);
-    }
-    const result = await db.executeQuery(CompiledQuery.raw(head + tuples.join(', ') + tail, parameters));
-    onBatch?.(batch, Number(result.numAffectedRows ?? 0n));
+  const head = `insert into "${table}" (${names(columns)}) values `;
+  await multiRow(db, dialect, head, ` on conflict (${names(conflict)}) do nothing`, columns.length, rows, undefined, onBatch);
+}
+
+/**
+ * Inserts `rows` (values in the order of `columns`, of the SQL `types`). PostgreSQL gets one
+ * array a column: planning a VALUES list of thousands of rows cost it more than the insert.
+ */
+export async function insertRows(
+  db: Kysely<DB>,
+  dialect: Dialect,
+  table: keyof DB,
+  columns: readonly string[],
+  types: readonly string[],
+  rows: readonly (readonly unknown[])[],
+): Promise<void> {
+  if (rows.length === 0) return;
+  if (dialect === 'sqlite') {
+    await multiRow(db, dialect, `insert into "${table}" (${names(columns)}) values `, '', columns.length, rows);
+    return;
   }
+  const arrays = columns.map((_, c) => rows.map((row) => row[c]));
+  const unnest = types.map((type, c) => `$${c + 1}::${type}[]`).join(', ');
+  await db.executeQuery(CompiledQuery.raw(`insert into "${table}" (${names(columns)}) select * from unnest(${unnest})`, arrays));
+}
+
+/**
+ * Sets `columns` of the rows whose `key` is each row's first value to the values after it, in
+ * multi-row statements. `types` are the SQL types of the key and the columns (PostgreSQL
+ * cannot infer a bound value's type inside VALUES).
+ */
+export async function updateRows(
+  db: Kysely<DB>,
+  dialect: Dialect,
+  table: keyof DB,
+  key: string,
+  columns: readonly string[],
+  types: readonly string[],
+  rows: readonly (readonly unknown[])[],
+): Promise<void> {
+  // VALUES names its columns column1, column2, … on both engines.
+  const set = columns.map((c, i) => `"${c}" = v.column${i + 2}`).join(', ');
+  const head = `update "${table}" set ${set} from (values `;
+  await multiRow(db, dialect, head, `) as v where "${table}"."${key}" = v.column1`, columns.length + 1, rows, types);
 }

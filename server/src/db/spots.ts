@@ -1,4 +1,4 @@
-import { sql, type Kysely, type Selectable } from 'kysely';
+import { PostgresAdapter, sql, type Kysely, type Selectable } from 'kysely';
 import { placeTrip } from '../domain/placement.js';
 import {
   replaceTrip,
@@ -8,6 +8,8 @@ import {
   type SpotStore,
   type TrackSegment,
 } from '../domain/spots.js';
+import { insertRows, updateRows } from './bulkInsert.js';
+import type { Dialect } from './database.js';
 import type { DB, SpotsTable } from './schema.js';
 
 export type SpotRow = Selectable<SpotsTable>;
@@ -35,9 +37,28 @@ const EPOCH_MS_MIN = Date.UTC(2000, 0, 1);
 const EPOCH_MS_MAX = Date.UTC(2100, 0, 1);
 const plausibleEpoch = (ms: number) => Number.isFinite(ms) && ms >= EPOCH_MS_MIN && ms <= EPOCH_MS_MAX;
 
+const dialectOf = (db: Kysely<DB>): Dialect => (db.getExecutor().adapter instanceof PostgresAdapter ? 'postgres' : 'sqlite');
+
+const DETECTION_COLUMNS = ['problem_id', 'trip_id', 'cell', 'latitude', 'longitude', 'heading', 'status', 'variation', 'seen_at'] as const;
+const SEGMENT_COLUMNS = ['trip_id', 'cell', 'a_latitude', 'a_longitude', 'b_latitude', 'b_longitude'] as const;
+const DETECTION_TYPES = ['integer', 'integer', 'text', 'double precision', 'double precision', 'double precision', 'text', 'double precision', 'double precision'];
+const SEGMENT_TYPES = ['integer', 'text', 'double precision', 'double precision', 'double precision', 'double precision'];
+const SPOT_TYPES = [
+  'text', 'text', 'double precision', 'double precision', 'text', 'double precision', 'integer', 'integer', 'double precision',
+  'text', 'text', 'integer', 'text', 'text', 'text',
+];
+const SPOT_COLUMNS = [
+  'id', 'cell', 'latitude', 'longitude', 'status', 'score', 'hits', 'passes', 'confidence',
+  'first_seen', 'last_seen', 'confirmed', 'members', 'trips', 'feature',
+] as const;
+
 /** The spots' storage in the database; trips and detections are keyed by their row ids. */
 export class DatabaseSpotStore implements SpotStore {
-  constructor(private readonly db: Kysely<DB>) {}
+  private readonly dialect: Dialect;
+
+  constructor(private readonly db: Kysely<DB>) {
+    this.dialect = dialectOf(db);
+  }
 
   async hasTrip(trip: string): Promise<boolean> {
     return (await this.db.selectFrom('spot_trips').select('trip_id').where('trip_id', '=', Number(trip)).executeTakeFirst()) !== undefined;
@@ -46,43 +67,26 @@ export class DatabaseSpotStore implements SpotStore {
   async addTrip(trip: string, detections: readonly Cellular<SpotDetection>[], segments: readonly Cellular<TrackSegment>[]): Promise<void> {
     const tripId = Number(trip);
     await this.db.insertInto('spot_trips').values({ trip_id: tripId }).execute();
-    for (const rows of chunks(detections, 50)) {
-      await this.db
-        .insertInto('spot_detections')
-        .values(
-          rows.map((d) => ({
-            problem_id: Number(d.key),
-            trip_id: tripId,
-            cell: d.cell,
-            latitude: d.latitude,
-            longitude: d.longitude,
-            heading: d.heading,
-            status: d.status,
-            variation: d.variation,
-            seen_at: d.seenAt,
-          })),
-        )
-        .execute();
-    }
-    for (const rows of chunks(segments, 70)) {
-      await this.db
-        .insertInto('spot_segments')
-        .values(
-          rows.map((s) => ({
-            trip_id: tripId,
-            cell: s.cell,
-            a_latitude: s.a.latitude,
-            a_longitude: s.a.longitude,
-            b_latitude: s.b.latitude,
-            b_longitude: s.b.longitude,
-          })),
-        )
-        .execute();
-    }
+    await insertRows(
+      this.db,
+      this.dialect,
+      'spot_detections',
+      DETECTION_COLUMNS,
+      DETECTION_TYPES,
+      detections.map((d) => [Number(d.key), tripId, d.cell, d.latitude, d.longitude, d.heading, d.status, d.variation, d.seenAt]),
+    );
+    await insertRows(
+      this.db,
+      this.dialect,
+      'spot_segments',
+      SEGMENT_COLUMNS,
+      SEGMENT_TYPES,
+      segments.map((s) => [tripId, s.cell, s.a.latitude, s.a.longitude, s.b.latitude, s.b.longitude]),
+    );
   }
 
-  async detectionsIn(cells: readonly string[]): Promise<SpotDetection[]> {
-    const out: SpotDetection[] = [];
+  async detectionsIn(cells: readonly string[]): Promise<Cellular<SpotDetection>[]> {
+    const out: Cellular<SpotDetection>[] = [];
     for (const part of chunks([...new Set(cells)])) {
       const rows = await this.db.selectFrom('spot_detections').selectAll().where('cell', 'in', part).execute();
       for (const r of rows) out.push(detectionOf(r));
@@ -115,33 +119,33 @@ export class DatabaseSpotStore implements SpotStore {
     }
     if (saved.length === 0) return;
     const refs = await this.tripRefs([...new Set(saved.flatMap((s) => s.trips))].map(Number));
-    for (const rows of chunks(saved, 30)) {
-      await this.db
-        .insertInto('spots')
-        .values(
-          rows.map((s) => ({
-            id: s.id,
-            cell: s.cell,
-            latitude: s.latitude,
-            longitude: s.longitude,
-            status: s.status,
-            score: s.score,
-            hits: s.hits,
-            passes: s.passes,
-            confidence: s.confidence,
-            first_seen: new Date(s.firstSeen).toISOString(),
-            last_seen: new Date(s.lastSeen).toISOString(),
-            confirmed: s.confirmed ? 1 : 0,
-            members: JSON.stringify(s.members),
-            trips: JSON.stringify(s.trips),
-            feature: JSON.stringify(spotFeature(s, newestTrips(s.trips, refs))),
-          })),
-        )
-        .execute();
-    }
+    await insertRows(
+      this.db,
+      this.dialect,
+      'spots',
+      SPOT_COLUMNS,
+      SPOT_TYPES,
+      saved.map((s) => [
+        s.id,
+        s.cell,
+        s.latitude,
+        s.longitude,
+        s.status,
+        s.score,
+        s.hits,
+        s.passes,
+        s.confidence,
+        new Date(s.firstSeen).toISOString(),
+        new Date(s.lastSeen).toISOString(),
+        s.confirmed ? 1 : 0,
+        JSON.stringify(s.members),
+        JSON.stringify(s.trips),
+        JSON.stringify(spotFeature(s, newestTrips(s.trips, refs))),
+      ]),
+    );
   }
 
-  async tripContents(trip: string): Promise<{ detections: SpotDetection[]; segments: TrackSegment[] }> {
+  async tripContents(trip: string): Promise<{ detections: Cellular<SpotDetection>[]; segments: TrackSegment[] }> {
     const tripId = Number(trip);
     const [detections, segments] = await Promise.all([
       this.db.selectFrom('spot_detections').selectAll().where('trip_id', '=', tripId).execute(),
@@ -208,9 +212,10 @@ function newestTrips(trips: readonly string[], refs: ReadonlyMap<string, SpotTri
     .map(({ user_id, username, session }) => ({ user_id, username, session }));
 }
 
-function detectionOf(r: Selectable<DB['spot_detections']>): SpotDetection {
+function detectionOf(r: Selectable<DB['spot_detections']>): Cellular<SpotDetection> {
   return {
     key: String(r.problem_id),
+    cell: r.cell,
     trip: String(r.trip_id),
     latitude: r.latitude,
     longitude: r.longitude,
@@ -265,15 +270,18 @@ export async function updateTripRoadConditions(db: Kysely<DB>, tripId: number): 
       .execute(),
   ]);
   const placed = placeTrip(fixes, problems);
-  for (const p of placed.problems) {
-    const row = p.problem;
-    if (row.placed_latitude === p.latitude && row.placed_longitude === p.longitude && row.placement === p.placement) continue;
-    await db
-      .updateTable('road_problems')
-      .set({ placed_latitude: p.latitude, placed_longitude: p.longitude, placement: p.placement })
-      .where('id', '=', row.id)
-      .execute();
-  }
+  const moved = placed.problems.filter(
+    ({ problem: row, ...p }) => !(row.placed_latitude === p.latitude && row.placed_longitude === p.longitude && row.placement === p.placement),
+  );
+  await updateRows(
+    db,
+    dialectOf(db),
+    'road_problems',
+    'id',
+    ['placed_latitude', 'placed_longitude', 'placement'],
+    ['integer', 'double precision', 'double precision', 'text'],
+    moved.map((p) => [p.problem.id, p.latitude, p.longitude, p.placement]),
+  );
   const startedAt = Date.parse(trip.started_at);
   const variation = (text: string) => {
     const value = Number(text);

@@ -5,6 +5,7 @@
 // sensor counts from boot), so the offset between them is estimated per trip.
 import type { LatLon } from './distance.js';
 import { bearing, nearestOnSegment, toPlane, type XY } from './plane.js';
+import { SegmentGrid } from './segmentGrid.js';
 
 export interface TrackFix {
   latitude: number;
@@ -79,6 +80,9 @@ function usableTrack(fixes: readonly TrackFix[]): TrackFix[] {
  */
 function leadsOf(track: readonly PlaneFix[], tags: readonly (XY & { t: number })[]): { lead: number; tag: number }[] {
   const leads: { lead: number; tag: number }[] = [];
+  // Only the segments near a tag can match it: measuring the whole track for every tag was
+  // most of an upload's cost.
+  const grid = new SegmentGrid(track, TAG_ON_TRACK_M, (i) => track[i + 1]!.t - track[i]!.t <= MAX_GAP_MS);
   tags.forEach((tag, index) => {
     let best: { distance: number; time: number } | null = null;
     let lastSegment = -2;
@@ -86,10 +90,9 @@ function leadsOf(track: readonly PlaneFix[], tags: readonly (XY & { t: number })
       if (best) leads.push({ lead: best.time - tag.t, tag: index });
       best = null;
     };
-    for (let i = 0; i + 1 < track.length; i++) {
+    for (const i of grid.near(tag)) {
       const a = track[i]!;
       const b = track[i + 1]!;
-      if (b.t - a.t > MAX_GAP_MS) continue;
       const near = nearestOnSegment(tag, a, b);
       if (near.distance > TAG_ON_TRACK_M) continue;
       if (i !== lastSegment + 1) flush();

@@ -6,14 +6,15 @@
 // recounts the passes of the spots its track went by.
 import { createHash } from 'node:crypto';
 import { gridDisk, latLngToCell } from 'h3-js';
-import { haversineMetres, type LatLon } from './distance.js';
+import { EARTH_RADIUS_M, haversineMetres, type LatLon } from './distance.js';
+import { NearGrid } from './nearGrid.js';
 
 /** H3 resolution of the lookup cells (edges of about 76 m): a cell and its ring hold everything within 100 m. */
 export const CELL_RESOLUTION = 10;
-/** H3 resolution of the in-memory neighbour lookups (edges of about 11 m): a cell and its ring hold everything within SPOT_RADIUS_M. */
-const NEAR_RESOLUTION = 12;
 /** Detections this close (and on one road) are one spot; a track this close passed it. */
 export const SPOT_RADIUS_M = 6;
+/** The in-memory neighbour lookups: a cell and those around it hold everything within SPOT_RADIUS_M. */
+const NEAR = new NearGrid(SPOT_RADIUS_M);
 /** Track segments longer than this are gaps, not a drive past. */
 export const MAX_SEGMENT_M = 60;
 /** Roads whose bearings differ by more than this (either way along the road) are different roads. */
@@ -80,12 +81,12 @@ export interface SpotStore {
   hasTrip(trip: string): Promise<boolean>;
   /** Stores the trip with its detections and track segments, each under its cell. */
   addTrip(trip: string, detections: readonly Cellular<SpotDetection>[], segments: readonly Cellular<TrackSegment>[]): Promise<void>;
-  detectionsIn(cells: readonly string[]): Promise<SpotDetection[]>;
+  detectionsIn(cells: readonly string[]): Promise<Cellular<SpotDetection>[]>;
   segmentsIn(cells: readonly string[]): Promise<Cellular<TrackSegment>[]>;
   spotsIn(cells: readonly string[]): Promise<RoadSpot[]>;
   saveSpots(removed: readonly string[], saved: readonly RoadSpot[]): Promise<void>;
   /** The detections and segments stored for the trip (none when it is not stored). */
-  tripContents(trip: string): Promise<{ detections: SpotDetection[]; segments: TrackSegment[] }>;
+  tripContents(trip: string): Promise<{ detections: Cellular<SpotDetection>[]; segments: TrackSegment[] }>;
   /** Forgets the trip, its detections and its segments; its spots are left to the caller. */
   removeTrip(trip: string): Promise<void>;
 }
@@ -97,9 +98,27 @@ export function cellOf(p: LatLon): string {
   return latLngToCell(p.latitude, p.longitude, CELL_RESOLUTION);
 }
 
-/** The cells to look in for anything within 100 m of p. */
-export function cellsAround(p: LatLon): string[] {
-  return gridDisk(cellOf(p), 1);
+/** The cells to look in for anything within 100 m of a point in `cell`. */
+export function cellsAround(cell: string): string[] {
+  return gridDisk(cell, 1);
+}
+
+/** cellsAround, each cell's worked out once: one upload asks for the same few cells again and again. */
+class Rings {
+  private readonly known = new Map<string, string[]>();
+
+  of(cell: string): string[] {
+    let ring = this.known.get(cell);
+    if (!ring) this.known.set(cell, (ring = cellsAround(cell)));
+    return ring;
+  }
+
+  /** The cells around every one of the cells. */
+  all(cells: Iterable<string>): string[] {
+    const out = new Set<string>();
+    for (const cell of new Set(cells)) for (const c of this.of(cell)) out.add(c);
+    return [...out];
+  }
 }
 
 /** The cell a track segment is stored under: its midpoint's. */
@@ -132,8 +151,14 @@ function linked(a: SpotDetection, b: SpotDetection): boolean {
   return haversineMetres(a, b) <= SPOT_RADIUS_M && sameRoad(a, b);
 }
 
+/** Degrees of latitude beyond which a point is surely farther than SPOT_RADIUS_M (a metre to spare). */
+const RADIUS_LATITUDE = (SPOT_RADIUS_M + 1) / ((EARTH_RADIUS_M * Math.PI) / 180);
+
 /** Whether the segment comes within SPOT_RADIUS_M of p. */
 function segmentPasses(p: LatLon, s: TrackSegment): boolean {
+  // No distance on the sphere is shorter than the difference in latitude: a point well north or
+  // south of both ends is out of reach without a trigonometric call.
+  if (p.latitude > Math.max(s.a.latitude, s.b.latitude) + RADIUS_LATITUDE || p.latitude < Math.min(s.a.latitude, s.b.latitude) - RADIUS_LATITUDE) return false;
   const length = haversineMetres(s.a, s.b);
   const middle = { latitude: (s.a.latitude + s.b.latitude) / 2, longitude: (s.a.longitude + s.b.longitude) / 2 };
   // Every point of the segment lies within half its length of the middle (a metre to spare for the
@@ -175,11 +200,10 @@ export function clusterDetections(detections: readonly SpotDetection[]): SpotDet
 
 function splitGroup(sorted: readonly SpotDetection[]): SpotDetection[][] {
   // Neighbours found through small cells, so a long group costs its size, not its square.
-  const byCell = new Map<string, number[]>();
-  const cells = sorted.map((d) => nearCellOf(d));
-  sorted.forEach((_, i) => push(byCell, cells[i]!, i));
+  const byCell = new Map<number, number[]>();
+  sorted.forEach((d, i) => push(byCell, NEAR.key(d), i));
   const neighbours = sorted.map((d, i) =>
-    gridDisk(cells[i]!, 1).flatMap((c) => (byCell.get(c) ?? []).filter((j) => j !== i && linked(d, sorted[j]!))),
+    NEAR.around(d).flatMap((c) => (byCell.get(c) ?? []).filter((j) => j !== i && linked(d, sorted[j]!))),
   );
   const count = neighbours.map((n) => n.length);
   const left = new Set(sorted.keys());
@@ -201,24 +225,20 @@ function splitGroup(sorted: readonly SpotDetection[]): SpotDetection[][] {
  */
 function linkedComponents(sorted: readonly SpotDetection[]): SpotDetection[][] {
   const order = new Map(sorted.map((d, i) => [d.key, i]));
-  const pool = new Map<string, Map<string, SpotDetection>>();
-  const cells = sorted.map((d) => nearCellOf(d));
+  const pool = new Map<number, Map<string, SpotDetection>>();
+  const cells = sorted.map((d) => NEAR.key(d));
   sorted.forEach((d, i) => {
     const there = pool.get(cells[i]!);
     if (there) there.set(d.key, d);
     else pool.set(cells[i]!, new Map([[d.key, d]]));
   });
-  const rings = new Map<string, string[]>();
   const groups: SpotDetection[][] = [];
   sorted.forEach((first, i) => {
     if (!pool.get(cells[i]!)!.delete(first.key)) return;
     const group = [first];
     for (let next = 0; next < group.length; next++) {
       const d = group[next]!;
-      const cell = next === 0 ? cells[i]! : nearCellOf(d);
-      let ring = rings.get(cell);
-      if (!ring) rings.set(cell, (ring = gridDisk(cell, 1)));
-      for (const c of ring) {
+      for (const c of NEAR.around(d)) {
         const there = pool.get(c);
         if (!there) continue;
         for (const e of there.values()) {
@@ -232,10 +252,6 @@ function linkedComponents(sorted: readonly SpotDetection[]): SpotDetection[][] {
     groups.push(group.sort((a, b) => order.get(a.key)! - order.get(b.key)!));
   });
   return groups;
-}
-
-function nearCellOf(p: LatLon): string {
-  return latLngToCell(p.latitude, p.longitude, NEAR_RESOLUTION);
 }
 
 function byCell(segments: readonly Cellular<TrackSegment>[]): Map<string, TrackSegment[]> {
@@ -270,21 +286,14 @@ function surelyOneSpot(detections: readonly SpotDetection[]): boolean {
   return detections.every((d) => haversineMetres(centre, d) <= SPOT_RADIUS_M / 2);
 }
 
-/** The cells around every point, each point's cell's ring worked out once. */
-function cellsAroundAll(points: readonly LatLon[]): string[] {
-  const cells = new Set(points.map(cellOf));
-  return [...new Set([...cells].flatMap((c) => gridDisk(c, 1)))];
-}
-
-/** The track segments stored around the given points, fetched in one go. */
-async function segmentsAround(store: SpotStore, points: readonly LatLon[]): Promise<Map<string, TrackSegment[]>> {
-  const cells = cellsAroundAll(points);
+/** The track segments stored around the given cells, fetched in one go. */
+async function segmentsAround(store: SpotStore, cells: readonly string[]): Promise<Map<string, TrackSegment[]>> {
   return cells.length === 0 ? new Map() : byCell(await store.segmentsIn(cells));
 }
 
-function passesAt(segments: ReadonlyMap<string, readonly TrackSegment[]>, p: LatLon, hitTrips: ReadonlySet<string>): number {
+function passesAt(segments: ReadonlyMap<string, readonly TrackSegment[]>, p: Cellular<LatLon>, hitTrips: ReadonlySet<string>, rings: Rings): number {
   const trips = new Set(hitTrips);
-  for (const cell of cellsAround(p)) {
+  for (const cell of rings.of(p.cell)) {
     for (const segment of segments.get(cell) ?? []) {
       if (!trips.has(segment.trip) && segmentPasses(p, segment)) trips.add(segment.trip);
     }
@@ -293,26 +302,26 @@ function passesAt(segments: ReadonlyMap<string, readonly TrackSegment[]>, p: Lat
 }
 
 /** Whether any of one trip's segments passes p. */
-function tripPasses(segments: ReadonlyMap<string, readonly TrackSegment[]>, p: LatLon): boolean {
-  return cellsAround(p).some((cell) => (segments.get(cell) ?? []).some((segment) => segmentPasses(p, segment)));
+function tripPasses(segments: ReadonlyMap<string, readonly TrackSegment[]>, p: Cellular<LatLon>, rings: Rings): boolean {
+  return rings.of(p.cell).some((cell) => (segments.get(cell) ?? []).some((segment) => segmentPasses(p, segment)));
 }
 
-function spotPosition(members: readonly SpotDetection[]): LatLon {
-  return { latitude: median(members.map((m) => m.latitude)), longitude: median(members.map((m) => m.longitude)) };
+function spotPosition(members: readonly SpotDetection[]): Cellular<LatLon> {
+  const position = { latitude: median(members.map((m) => m.latitude)), longitude: median(members.map((m) => m.longitude)) };
+  return { ...position, cell: cellOf(position) };
 }
 
-/** A spot of the given members whose passes `count` gives (from its position and the trips that hit it). */
-function spotOf(members: readonly SpotDetection[], count: (position: LatLon, hitTrips: ReadonlySet<string>) => number): RoadSpot {
-  const position = spotPosition(members);
+/** A spot of the given members at `position` (their spotPosition) with the given passes. */
+function spotOf(members: readonly SpotDetection[], position: Cellular<LatLon>, passes: number): RoadSpot {
   const hitTrips = new Set(members.map((m) => m.trip));
   const hits = hitTrips.size;
-  const passes = count(position, hitTrips);
   const bad = members.filter((m) => m.status === 'bad').length;
   const keys = members.map((m) => m.key).sort();
   return {
     id: createHash('sha256').update(keys[0]!).digest('hex').slice(0, 16),
-    cell: cellOf(position),
-    ...position,
+    cell: position.cell,
+    latitude: position.latitude,
+    longitude: position.longitude,
     status: bad * 2 > members.length ? 'bad' : 'poor',
     score: Math.round(median(members.map((m) => m.variation)) * 10) / 10,
     hits,
@@ -327,11 +336,11 @@ function spotOf(members: readonly SpotDetection[], count: (position: LatLon, hit
 }
 
 /** The stored detections linked, directly or through others, to the given ones. */
-async function linkedGroup(store: SpotStore, start: readonly SpotDetection[]): Promise<SpotDetection[]> {
+async function linkedGroup(store: SpotStore, start: readonly Cellular<SpotDetection>[], rings: Rings): Promise<Cellular<SpotDetection>[]> {
   const fetched = new Set<string>();
   // Fetched detections not yet in the group, by small cell: a member joins once and is never
   // looked at again, so a spot of many trips costs its size, not its square.
-  const pool = new Map<string, Map<string, SpotDetection>>();
+  const pool = new Map<number, Map<string, Cellular<SpotDetection>>>();
   const group = new Map(start.map((d) => [d.key, d]));
   const queue = [...start];
   const fetch = async (cells: readonly string[]) => {
@@ -340,7 +349,7 @@ async function linkedGroup(store: SpotStore, start: readonly SpotDetection[]): P
     for (const c of missing) fetched.add(c);
     for (const e of await store.detectionsIn(missing)) {
       if (group.has(e.key)) continue;
-      const cell = nearCellOf(e);
+      const cell = NEAR.key(e);
       const there = pool.get(cell);
       if (there) there.set(e.key, e);
       else pool.set(cell, new Map([[e.key, e]]));
@@ -348,20 +357,15 @@ async function linkedGroup(store: SpotStore, start: readonly SpotDetection[]): P
   };
   // The neighbourhood of the whole start in one lookup; only a chain beyond it costs more.
   const expanded = new Set<string>();
-  await fetch(cellsAroundAll(start));
-  for (const d of start) expanded.add(cellOf(d));
-  const nearRings = new Map<string, string[]>();
+  await fetch(rings.all(start.map((d) => d.cell)));
+  for (const d of start) expanded.add(d.cell);
   while (queue.length > 0) {
     const d = queue.pop()!;
-    const cell = cellOf(d);
-    if (!expanded.has(cell)) {
-      expanded.add(cell);
-      await fetch(gridDisk(cell, 1));
+    if (!expanded.has(d.cell)) {
+      expanded.add(d.cell);
+      await fetch(rings.of(d.cell));
     }
-    const near = nearCellOf(d);
-    let ring = nearRings.get(near);
-    if (!ring) nearRings.set(near, (ring = gridDisk(near, 1)));
-    for (const c of ring) {
+    for (const c of NEAR.around(d)) {
       const there = pool.get(c);
       if (!there) continue;
       for (const e of there.values()) {
@@ -391,12 +395,19 @@ const sameSet = (a: ReadonlySet<string>, b: ReadonlySet<string>) => a.size === b
  * the hits differ at most by the changed trip, only that trip's own track needs a look. Null
  * when the passes must be counted from every stored track.
  */
-function passesFrom(old: RoadSpot | undefined, position: LatLon, hitTrips: ReadonlySet<string>, change: Change, own: ReadonlyMap<string, readonly TrackSegment[]>): number | null {
+function passesFrom(
+  old: RoadSpot | undefined,
+  position: Cellular<LatLon>,
+  hitTrips: ReadonlySet<string>,
+  change: Change,
+  own: ReadonlyMap<string, readonly TrackSegment[]>,
+  rings: Rings,
+): number | null {
   if (!old || old.latitude !== position.latitude || old.longitude !== position.longitude) return null;
   const before = new Set(old.trips);
   const others = (set: ReadonlySet<string>) => new Set([...set].filter((t) => t !== change.trip));
   if (!sameSet(others(before), others(hitTrips))) return null;
-  const counted = (change.joined ? hitTrips : before).has(change.trip) || tripPasses(own, position);
+  const counted = (change.joined ? hitTrips : before).has(change.trip) || tripPasses(own, position, rings);
   if (!counted) return old.passes;
   return change.joined ? old.passes + 1 : old.passes - 1;
 }
@@ -407,26 +418,35 @@ function passesFrom(old: RoadSpot | undefined, position: LatLon, hitTrips: Reado
  * near the changed trip's track. The store already holds the detections and segments as they
  * are now, and every stored spot's passes were counted over the tracks stored before the change.
  */
-async function settle(store: SpotStore, group: readonly SpotDetection[], remaining: readonly SpotDetection[], change: Change): Promise<void> {
+async function settle(
+  store: SpotStore,
+  group: readonly Cellular<SpotDetection>[],
+  remaining: readonly SpotDetection[],
+  change: Change,
+  rings: Rings,
+): Promise<void> {
   const groupKeys = new Set(group.map((d) => d.key));
-  const removed = (await store.spotsIn(cellsAroundAll(group))).filter((s) => s.members.some((k) => groupKeys.has(k)));
+  // The group's spots and those near the track mostly lie in the same cells: read once.
+  const nearGroup = new Set(rings.all(group.map((d) => d.cell)));
+  const nearTrack = new Set(rings.all(change.track.map((s) => s.cell)));
+  const stored = await store.spotsIn([...new Set([...nearGroup, ...nearTrack])]);
+  const removed = stored.filter((s) => nearGroup.has(s.cell) && s.members.some((k) => groupKeys.has(k)));
   const clusters = clusterDetections(remaining);
-  const nearTrack = new Set([...new Set(change.track.map((s) => s.cell))].flatMap((c) => gridDisk(c, 1)));
   const removedIds = new Set(removed.map((r) => r.id));
-  const others = (await store.spotsIn([...nearTrack])).filter((s) => !removedIds.has(s.id));
+  const others = stored.filter((s) => nearTrack.has(s.cell) && !removedIds.has(s.id));
   const own = byCell(change.track);
 
   // A spot of the group that kept its place counts on from its old self; the rest are counted
   // over every stored track near them, fetched in one go.
   const oldAt = new Map(removed.map((s) => [`${s.latitude},${s.longitude}`, s]));
-  const counted = clusters.map((members) => {
-    const position = spotPosition(members);
-    const hitTrips = new Set(members.map((m) => m.trip));
-    return passesFrom(oldAt.get(`${position.latitude},${position.longitude}`), position, hitTrips, change, own);
-  });
-  const recount = clusters.filter((_, i) => counted[i] === null).map(spotPosition);
-  const segments = recount.length === 0 ? new Map<string, TrackSegment[]>() : await segmentsAround(store, recount);
-  const saved = clusters.map((members, i) => spotOf(members, (position, hitTrips) => counted[i] ?? passesAt(segments, position, hitTrips)));
+  const positions = clusters.map(spotPosition);
+  const hitTrips = clusters.map((members) => new Set(members.map((m) => m.trip)));
+  const counted = clusters.map((_, i) =>
+    passesFrom(oldAt.get(`${positions[i]!.latitude},${positions[i]!.longitude}`), positions[i]!, hitTrips[i]!, change, own, rings),
+  );
+  const recount = positions.filter((_, i) => counted[i] === null);
+  const segments = recount.length === 0 ? new Map<string, TrackSegment[]>() : await segmentsAround(store, rings.all(recount.map((p) => p.cell)));
+  const saved = clusters.map((members, i) => spotOf(members, positions[i]!, counted[i] ?? passesAt(segments, positions[i]!, hitTrips[i]!, rings)));
 
   // The spots this track went by, outside the group: the trip neither hits nor hit them, so it
   // adds or takes away one pass where its track goes by.
@@ -434,7 +454,7 @@ async function settle(store: SpotStore, group: readonly SpotDetection[], remaini
   for (const spot of others) {
     if (done.has(spot.id)) continue;
     done.add(spot.id);
-    if (!tripPasses(own, spot)) continue;
+    if (!tripPasses(own, spot, rings)) continue;
     const passes = spot.passes + (change.joined ? 1 : -1);
     saved.push({ ...spot, passes, confidence: wilsonLowerBound(spot.hits, passes), confirmed: isConfirmed(spot.hits, passes) });
   }
@@ -469,8 +489,9 @@ export async function applyTrip(store: SpotStore, trip: TripForSpots): Promise<v
     if (length > 0 && length <= MAX_SEGMENT_M) segments.push({ trip: trip.trip, a, b, cell: segmentCell(a, b) });
   }
   await store.addTrip(trip.trip, detections, segments);
-  const group = await linkedGroup(store, detections);
-  await settle(store, group, group, { trip: trip.trip, joined: true, track: segments });
+  const rings = new Rings();
+  const group = await linkedGroup(store, detections, rings);
+  await settle(store, group, group, { trip: trip.trip, joined: true, track: segments }, rings);
 }
 
 /** Takes a stored trip out of the spots, as if it had never been applied. */
@@ -478,7 +499,8 @@ export async function withdrawTrip(store: SpotStore, trip: string): Promise<void
   if (!(await store.hasTrip(trip))) return;
   const old = await store.tripContents(trip);
   // The group as it stands, so that every spot the trip's detections held together is redone.
-  const group = await linkedGroup(store, old.detections);
+  const rings = new Rings();
+  const group = await linkedGroup(store, old.detections, rings);
   await store.removeTrip(trip);
   const gone = new Set(old.detections.map((d) => d.key));
   const segments = old.segments.map((s) => ({ ...s, cell: segmentCell(s.a, s.b) }));
@@ -487,6 +509,7 @@ export async function withdrawTrip(store: SpotStore, trip: string): Promise<void
     group,
     group.filter((d) => !gone.has(d.key)),
     { trip, joined: false, track: segments },
+    rings,
   );
 }
 
@@ -509,7 +532,7 @@ export async function rebuildSpots(store: SpotStore, trips: readonly TripForSpot
 /** Spots in memory: for tests and the quality benchmark, and the shape the repositories follow. */
 export class MemorySpotStore implements SpotStore {
   private readonly trips = new Set<string>();
-  private readonly detections = new Map<string, SpotDetection[]>();
+  private readonly detections = new Map<string, Cellular<SpotDetection>[]>();
   private readonly segments = new Map<string, TrackSegment[]>();
   private readonly spots = new Map<string, RoadSpot>();
 
@@ -519,11 +542,11 @@ export class MemorySpotStore implements SpotStore {
 
   async addTrip(trip: string, detections: readonly Cellular<SpotDetection>[], segments: readonly Cellular<TrackSegment>[]): Promise<void> {
     this.trips.add(trip);
-    for (const { cell, ...d } of detections) push(this.detections, cell, d);
+    for (const d of detections) push(this.detections, d.cell, { ...d });
     for (const { cell, ...s } of segments) push(this.segments, cell, s);
   }
 
-  async detectionsIn(cells: readonly string[]): Promise<SpotDetection[]> {
+  async detectionsIn(cells: readonly string[]): Promise<Cellular<SpotDetection>[]> {
     return cells.flatMap((c) => this.detections.get(c) ?? []);
   }
 
@@ -541,7 +564,7 @@ export class MemorySpotStore implements SpotStore {
     for (const spot of saved) this.spots.set(spot.id, spot);
   }
 
-  async tripContents(trip: string): Promise<{ detections: SpotDetection[]; segments: TrackSegment[] }> {
+  async tripContents(trip: string): Promise<{ detections: Cellular<SpotDetection>[]; segments: TrackSegment[] }> {
     return {
       detections: [...this.detections.values()].flat().filter((d) => d.trip === trip),
       segments: [...this.segments.values()].flat().filter((s) => s.trip === trip),
@@ -560,7 +583,7 @@ export class MemorySpotStore implements SpotStore {
   }
 }
 
-function push<T>(map: Map<string, T[]>, key: string, value: T): void {
+function push<K, T>(map: Map<K, T[]>, key: K, value: T): void {
   const list = map.get(key);
   if (list) list.push(value);
   else map.set(key, [value]);

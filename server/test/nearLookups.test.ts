@@ -1,0 +1,73 @@
+import { describe, expect, it } from 'vitest';
+import { haversineMetres, type LatLon } from '../src/domain/distance.js';
+import { NearGrid } from '../src/domain/nearGrid.js';
+import { nearestOnSegment, type XY } from '../src/domain/plane.js';
+import { SegmentGrid } from '../src/domain/segmentGrid.js';
+
+/** Deterministic numbers in [0, 1). */
+function seeded(seed: number): () => number {
+  let s = seed >>> 0;
+  return () => {
+    s = (s + 0x6d2b79f5) >>> 0;
+    let x = Math.imul(s ^ (s >>> 15), 1 | s);
+    x = (x + Math.imul(x ^ (x >>> 7), 61 | x)) ^ x;
+    return ((x ^ (x >>> 14)) >>> 0) / 4294967296;
+  };
+}
+
+describe('near lookups', () => {
+  it('find every point within reach, across the antimeridian and near the poles', () => {
+    const grid = new NearGrid(6);
+    const random = seeded(1);
+    const places: LatLon[] = [
+      { latitude: 48.1, longitude: 11.5 },
+      { latitude: 0, longitude: 180 },
+      { latitude: -16.8, longitude: -179.99999 },
+      { latitude: 69.7, longitude: 179.99995 },
+      { latitude: 89.99996, longitude: 40 },
+      { latitude: -90, longitude: 0 },
+    ];
+    let checked = 0;
+    for (const place of places) {
+      for (let n = 0; n < 3000; n++) {
+        // Two points up to 8 m either way of the place, in degrees scaled to the latitude.
+        const scale = Math.max(1e-6, Math.cos((place.latitude * Math.PI) / 180));
+        const jitter = (): LatLon => {
+          const latitude = Math.max(-90, Math.min(90, place.latitude + ((random() * 2 - 1) * 8) / 111_195));
+          const longitude = ((place.longitude + ((random() * 2 - 1) * 8) / (111_195 * scale) + 540) % 360) - 180;
+          return { latitude, longitude };
+        };
+        const p = jitter();
+        const q = jitter();
+        if (haversineMetres(p, q) > 6) continue;
+        checked++;
+        expect(grid.around(q)).toContain(grid.key(p));
+      }
+    }
+    expect(checked).toBeGreaterThan(5000);
+  });
+
+  it('offer every track segment within reach of a point, in track order', () => {
+    const random = seeded(2);
+    const points: XY[] = [{ x: 0, y: 0 }];
+    for (let i = 1; i < 400; i++) {
+      const last = points[i - 1]!;
+      // A drive of 5–25 m steps with one GPS jump across the whole area.
+      const step = i === 200 ? 3_000 : 5 + random() * 20;
+      const angle = random() * 2 * Math.PI;
+      points.push({ x: last.x + step * Math.cos(angle), y: last.y + step * Math.sin(angle) });
+    }
+    const grid = new SegmentGrid(points, 20, (i) => i % 50 !== 7);
+    for (let n = 0; n < 2000; n++) {
+      const anchor = points[Math.floor(random() * points.length)]!;
+      const p = { x: anchor.x + (random() * 2 - 1) * 40, y: anchor.y + (random() * 2 - 1) * 40 };
+      const offered = grid.near(p);
+      expect([...offered].sort((a, b) => a - b)).toEqual(offered);
+      for (let i = 0; i + 1 < points.length; i++) {
+        const within = nearestOnSegment(p, points[i]!, points[i + 1]!).distance <= 20;
+        if (within && i % 50 !== 7) expect(offered).toContain(i);
+        if (i % 50 === 7) expect(offered).not.toContain(i);
+      }
+    }
+  });
+});
