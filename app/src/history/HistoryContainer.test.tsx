@@ -187,6 +187,16 @@ describe('the list', () => {
     expect(screen.getAllByText(/^Trip ID:/)).toHaveLength(2);
   });
 
+  // The list's own end event comes once per content length; one sent while page 1 was on its way is not sent again.
+  it('a page that leaves the end of the list in view brings the next one, with no end event after it', async () => {
+    const firstPage = await renderHistory();
+    await act(async () => fireEvent(list(), 'layout', { nativeEvent: { layout: { x: 0, y: 0, width: 360, height: 644 } } }));
+    server.answer('get_history', pageOf([TRIP_B], 2, 2));
+    await firstPage(pageOf([TRIP_A], 1, 2));
+    await act(async () => fireEvent(list(), 'contentSizeChange', 360, 689));
+    await waitFor(() => expect(historyQueries().map((q) => q?.page)).toEqual([1, 2]));
+  });
+
   it('long press: the route is asked for and the card opens at once; export writes the trip; Cancel and the backdrop close it', async () => {
     await renderWithTrips();
     const hold = server.hold('route_history');

@@ -7,6 +7,7 @@ import { Appbar, Divider, IconButton, Menu as PaperMenu, Text, TextInput, useThe
 
 import { endSession } from '../account/endSession';
 import { useStateWithCallback } from '../hooks/useStateWithCallback';
+import { useEndOfList } from '../hooks/useEndOfList';
 import { useStrayPressGuard } from '../hooks/useStrayPressGuard';
 import { DatePicker } from '../platform/datePicker';
 import { touchSequence } from '../platform/touch';
@@ -114,6 +115,7 @@ export function HistoryListContainer({ navigation }: Props): ReactElement {
     const page = nextPage(state);
     if (page !== null) void load({ sortBy: state.sortBy, page, date: dayParameter(chosenDay) });
   };
+  const listEnd = useEndOfList(handleLoadMore, 0.5);
 
   const openCard = (trip: TripSummary) => {
     if (typeof trip.session === 'string' && trip.session !== '') void dispatch(getRouteHistory({ session: trip.session }));
@@ -211,8 +213,7 @@ export function HistoryListContainer({ navigation }: Props): ReactElement {
         }
         refreshing={fetching}
         onRefresh={onRefresh}
-        onEndReached={handleLoadMore}
-        onEndReachedThreshold={0.5}
+        {...listEnd}
         contentContainerStyle={styles.list}
         testID="history-list"
       />

@@ -7,6 +7,7 @@ import { Appbar, Button, Divider, Text, TextInput, useTheme as usePaperTheme } f
 import { useStore } from 'react-redux';
 
 import { TripSummaryView } from '../history/TripSummaryView';
+import { useEndOfList } from '../hooks/useEndOfList';
 import { useAppDispatch, useAppSelector } from '../store/hooks';
 import type { AppStore } from '../store/makeStore';
 import { DrawerToggle } from '../theme/TopBarItems';
@@ -56,6 +57,7 @@ export function AllTripsContainer({ navigation }: Props): ReactElement {
     const page = nextTripsPage(state);
     if (page !== null && !state.tripsFetching) void dispatch(getTrips({ page, ...filters }));
   };
+  const listEnd = useEndOfList(onEndReached, 0.5);
   const applyDay = () => {
     const text = dayText.trim();
     setFilters((f) => ({ ...f, date: text !== '' && localDayStart(text) ? text : null }));
@@ -122,8 +124,7 @@ export function AllTripsContainer({ navigation }: Props): ReactElement {
         ItemSeparatorComponent={Divider}
         ListEmptyComponent={fetching ? undefined : <Text style={styles.empty}>No data found.</Text>}
         ListFooterComponent={fetching ? <ActivityIndicator size="large" style={styles.spinner} accessibilityLabel="Loading trips" /> : undefined}
-        onEndReached={onEndReached}
-        onEndReachedThreshold={0.5}
+        {...listEnd}
         testID="trip-list"
       />
     </View>
