@@ -4,17 +4,26 @@
  * loopback. Run from the repository root after building the web app
  * (`bash scripts/ensure-web-build.sh`); Chromium is taken from PATH:
  *
- *   node --import tsx bench/web/lighthouse.ts
+ *   node --import tsx bench/web/lighthouse.ts [--runs 3] [--long-tasks]
  *
  * Prints performance, FCP, LCP, TBT and the bytes of script sent, per run
- * (3 runs) and their median.
+ * (3 runs unless told) and their median; `--long-tasks` adds each run's main-
+ * thread tasks over 50 ms (simulated CPU), the script each is attributed to.
  */
 import * as chromeLauncher from 'chrome-launcher';
 import lighthouse from 'lighthouse';
 
 import { chromiumPath, startServer } from '../../e2e/src/harness';
 
-const RUNS = 3;
+const runsArg = process.argv.indexOf('--runs');
+const RUNS = runsArg > 0 ? Number(process.argv[runsArg + 1]) : 3;
+const LONG_TASKS = process.argv.includes('--long-tasks');
+
+interface LongTask {
+  url?: string;
+  duration?: number;
+  startTime?: number;
+}
 
 interface Figures {
   performance: number;
@@ -46,6 +55,13 @@ try {
       scriptKiB: Math.round(items.filter((i) => i.resourceType === 'Script').reduce((sum, i) => sum + (i.transferSize ?? 0), 0) / 1024),
     });
     console.log(`run ${run + 1}: ${JSON.stringify(runs.at(-1))}`);
+    if (LONG_TASKS) {
+      const tasks = (audits['long-tasks']?.details as { items?: LongTask[] } | undefined)?.items ?? [];
+      for (const task of tasks) {
+        const file = (task.url ?? '').split('/').pop() ?? '';
+        console.log(`  at ${Math.round(task.startTime ?? 0)} ms: ${Math.round(task.duration ?? 0)} ms ${file}`);
+      }
+    }
   }
 } finally {
   await chrome.kill();

@@ -16,7 +16,7 @@ import { paperTheme } from '../theme/paperTheme';
 import { useTheme } from '../theme/useTheme';
 import { linking, startupState } from './linking';
 import { navigationRef } from './navigationRef';
-import { LoginContainer, StartupContainer } from './screens';
+import { SignInScreen, StartupContainer } from './screens';
 import { SignedInNavigator } from './signedIn';
 import { STACK_SCREEN_OPTIONS } from './stackOptions';
 import type { RootStackParamList } from './types';
@@ -67,7 +67,7 @@ export function ApplicationNavigator(): ReactElement {
               {isAuth ? (
                 <Stack.Screen name="Main" component={SignedInNavigator} options={{ animation: 'none' }} />
               ) : (
-                <Stack.Screen name="Main" component={LoginContainer} />
+                <Stack.Screen name="Main" component={SignInScreen} />
               )}
             </Stack.Navigator>
           </NavigationContainer>

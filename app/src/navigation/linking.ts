@@ -52,15 +52,31 @@ function pathOf(state: RootState, options: Parameters<typeof getPathFromState>[1
   return getPathFromState(state, options);
 }
 
+/** What the bare address opens, as the path config reads it: the home screen. */
+const HOME_STATE: PartialState<NavigationState> = {
+  routes: [{ name: 'Main', state: { routes: [{ name: 'Home', state: { routes: [{ name: 'HomeIndex', path: '' }] } }] } }],
+};
+
+/**
+ * The path parser's first run sets up the locale's text collation, a pause of
+ * tens of milliseconds on a phone, at start-up. Nearly every start is at the
+ * bare address, which needs no parsing; any other address is parsed.
+ */
+const stateOf: typeof getStateFromPath = (path, options) => {
+  if (path === '/' || path === '') return structuredClone(HOME_STATE) as ReturnType<typeof getStateFromPath>;
+  return getStateFromPath(path, options);
+};
+
 export const linking: LinkingOptions<RootStackParamList> = {
   prefixes: [],
   config,
   getPathFromState: pathOf,
+  getStateFromPath: stateOf,
 };
 
 /** The root state to open with: the brand first, then what `path` names (the home screen when nothing). */
 export function startupState(path: string | null): PartialState<NavigationState> {
-  const linked = path === null ? undefined : getStateFromPath<RootStackParamList>(path, config);
+  const linked = path === null ? undefined : stateOf(path, config);
   const next = linked?.routes.some((route) => route.name === 'Main') ? linked : undefined;
   return { routes: [{ name: 'Startup', params: next === undefined ? undefined : { next } }] };
 }

@@ -1,7 +1,6 @@
 import { configureStore } from '@reduxjs/toolkit';
 import { FLUSH, PAUSE, PERSIST, persistReducer, persistStore, PURGE, REGISTER, REHYDRATE, type Persistor } from 'redux-persist';
 
-import { api } from './api';
 import { makePersistConfig } from './persistence';
 import { rootReducer, type SectionsState } from './rootReducer';
 import type { Services } from './services';
@@ -24,7 +23,7 @@ function buildStore({ services, preloadedState }: MakeStoreOptions) {
         thunk: { extraArgument: services },
         // The persistence actions carry callbacks by design.
         serializableCheck: { ignoredActions: [FLUSH, REHYDRATE, PAUSE, PERSIST, PURGE, REGISTER] },
-      }).concat(api.middleware),
+      }),
   });
 }
 
