@@ -147,12 +147,15 @@ function sameRoad(a: SpotDetection, b: SpotDetection): boolean {
   return Math.min(diff, 180 - diff) <= SAME_ROAD_DEGREES;
 }
 
-function linked(a: SpotDetection, b: SpotDetection): boolean {
-  return haversineMetres(a, b) <= SPOT_RADIUS_M && sameRoad(a, b);
-}
-
 /** Degrees of latitude beyond which a point is surely farther than SPOT_RADIUS_M (a metre to spare). */
 const RADIUS_LATITUDE = (SPOT_RADIUS_M + 1) / ((EARTH_RADIUS_M * Math.PI) / 180);
+
+function linked(a: SpotDetection, b: SpotDetection): boolean {
+  // The neighbouring spots up and down a road share the lookup's cells and are tested against
+  // every member: the difference in latitude turns most of them away without trigonometry.
+  if (Math.abs(a.latitude - b.latitude) > RADIUS_LATITUDE) return false;
+  return haversineMetres(a, b) <= SPOT_RADIUS_M && sameRoad(a, b);
+}
 
 /** Whether the segment comes within SPOT_RADIUS_M of p. */
 function segmentPasses(p: LatLon, s: TrackSegment): boolean {
