@@ -99,6 +99,17 @@ describe.each(KINDS)('trips on %s', (kind) => {
       ]);
     });
 
+    it('keeps text that array literals quote (quotes, backslashes, braces, commas, NULL) exactly, once', async () => {
+      const note = { note: 'a "q" \\ {x,y} NULL', list: ['}', '{', ''] };
+      const body = { grelvos: null, coordinates: [{ ...fix('quoted', 0), ...note }], roadProblems: [{ ...problem('quoted', 0, 'bad'), variation: '{1,"2"}' }] };
+      expect((await upload(alice, body)).statusCode).toBe(200);
+      expect((await upload(alice, body)).statusCode).toBe(200);
+      const points = await t.database.db.selectFrom('track_points').select(['extra']).execute();
+      expect(points.map((p) => JSON.parse(p.extra!) as unknown)).toEqual([{ altitude: 520, accuracy: 4, ...note }]);
+      const problems = await t.database.db.selectFrom('road_problems').select(['variation', 'extra']).execute();
+      expect(problems).toEqual([{ variation: '{1,"2"}', extra: null }]);
+    });
+
     it('accepts a session record with stopped_at alone and null lists', async () => {
       const leftovers = { method: 'Z-Axis', sensitivity: 0.2, grelvos: { stopped_at: iso(T0 + 60_000) }, coordinates: [fix('lost', 0), fix('lost', 1)], roadProblems: null };
       expect((await upload(alice, leftovers)).statusCode).toBe(200);

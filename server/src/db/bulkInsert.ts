@@ -43,22 +43,35 @@ async function multiRow(
 const names = (columns: readonly string[]) => columns.map((c) => `"${c}"`).join(', ');
 
 /**
- * Inserts `rows` (values in the order of `columns`) in multi-row statements, skipping rows
- * that collide on `conflict`. Table and column names are ours, never the client's.
+ * Inserts `rows` (values in the order of `columns`, of the SQL `types`), skipping rows that
+ * collide on `conflict`. Table and column names are ours, never the client's. PostgreSQL gets
+ * one array a column in one statement, as `insertRows` does.
  */
 export async function insertIgnoringConflicts(
   db: Kysely<DB>,
   dialect: Dialect,
   table: keyof DB,
   columns: readonly string[],
+  types: readonly string[],
   conflict: readonly string[],
   rows: readonly (readonly unknown[])[],
   /** Told after each statement how many of its rows went in (the rest were already stored). */
   onBatch?: (batch: readonly (readonly unknown[])[], inserted: number) => void,
 ): Promise<void> {
-  const head = `insert into "${table}" (${names(columns)}) values `;
-  await multiRow(db, dialect, head, ` on conflict (${names(conflict)}) do nothing`, columns.length, rows, undefined, onBatch);
+  if (rows.length === 0) return;
+  const tail = ` on conflict (${names(conflict)}) do nothing`;
+  if (dialect === 'sqlite') {
+    await multiRow(db, dialect, `insert into "${table}" (${names(columns)}) values `, tail, columns.length, rows, undefined, onBatch);
+    return;
+  }
+  const result = await db.executeQuery(CompiledQuery.raw(unnestInsert(table, columns, types) + tail, columnArrays(columns, rows)));
+  onBatch?.(rows, Number(result.numAffectedRows ?? 0n));
 }
+
+const columnArrays = (columns: readonly string[], rows: readonly (readonly unknown[])[]) => columns.map((_, c) => rows.map((row) => row[c]));
+
+const unnestInsert = (table: keyof DB, columns: readonly string[], types: readonly string[]) =>
+  `insert into "${table}" (${names(columns)}) select * from unnest(${types.map((type, c) => `$${c + 1}::${type}[]`).join(', ')})`;
 
 /**
  * Inserts `rows` (values in the order of `columns`, of the SQL `types`). PostgreSQL gets one
@@ -77,9 +90,7 @@ export async function insertRows(
     await multiRow(db, dialect, `insert into "${table}" (${names(columns)}) values `, '', columns.length, rows);
     return;
   }
-  const arrays = columns.map((_, c) => rows.map((row) => row[c]));
-  const unnest = types.map((type, c) => `$${c + 1}::${type}[]`).join(', ');
-  await db.executeQuery(CompiledQuery.raw(`insert into "${table}" (${names(columns)}) select * from unnest(${unnest})`, arrays));
+  await db.executeQuery(CompiledQuery.raw(unnestInsert(table, columns, types), columnArrays(columns, rows)));
 }
 
 /**

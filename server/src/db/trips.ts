@@ -50,6 +50,8 @@ function chunks<T>(rows: readonly T[]): T[][] {
 
 const POINT_COLUMNS = ['trip_id', 'fingerprint', 'latitude', 'longitude', 'timestamp', 'extra'] as const satisfies readonly (keyof TrackPointsTable)[];
 const PROBLEM_COLUMNS = ['trip_id', 'fingerprint', 'latitude', 'longitude', 'status', 'variation', 'x', 'y', 'z', 'timestamp', 'extra'] as const satisfies readonly (keyof RoadProblemsTable)[];
+const POINT_TYPES = ['integer', 'text', 'double precision', 'double precision', 'double precision', 'text'] as const;
+const PROBLEM_TYPES = ['integer', 'text', 'double precision', 'double precision', 'text', 'text', 'double precision', 'double precision', 'double precision', 'double precision', 'text'] as const;
 // The unique pair that makes a re-sent element a no-op.
 const FINGERPRINT_KEY = ['trip_id', 'fingerprint'] as const;
 
@@ -138,8 +140,8 @@ export class TripsRepository {
       const noteGrowth = (batch: readonly (readonly unknown[])[], inserted: number) => {
         if (inserted > 0) for (const row of batch) grown.add(row[0] as number);
       };
-      await insertIgnoringConflicts(trx, this.dialect, 'track_points', POINT_COLUMNS, FINGERPRINT_KEY, pointRows, noteGrowth);
-      await insertIgnoringConflicts(trx, this.dialect, 'road_problems', PROBLEM_COLUMNS, FINGERPRINT_KEY, problemRows, noteGrowth);
+      await insertIgnoringConflicts(trx, this.dialect, 'track_points', POINT_COLUMNS, POINT_TYPES, FINGERPRINT_KEY, pointRows, noteGrowth);
+      await insertIgnoringConflicts(trx, this.dialect, 'road_problems', PROBLEM_COLUMNS, PROBLEM_TYPES, FINGERPRINT_KEY, problemRows, noteGrowth);
 
       const tracks = new Map<number, { latitude: number; longitude: number }[]>();
       const counts = new Map<number, { poor: number; bad: number }>();

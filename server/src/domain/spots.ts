@@ -147,12 +147,15 @@ function sameRoad(a: SpotDetection, b: SpotDetection): boolean {
   return Math.min(diff, 180 - diff) <= SAME_ROAD_DEGREES;
 }
 
-function linked(a: SpotDetection, b: SpotDetection): boolean {
-  return haversineMetres(a, b) <= SPOT_RADIUS_M && sameRoad(a, b);
-}
-
 /** Degrees of latitude beyond which a point is surely farther than SPOT_RADIUS_M (a metre to spare). */
 const RADIUS_LATITUDE = (SPOT_RADIUS_M + 1) / ((EARTH_RADIUS_M * Math.PI) / 180);
+
+function linked(a: SpotDetection, b: SpotDetection): boolean {
+  // The neighbouring spots up and down a road share the lookup's cells and are tested against
+  // every member: the difference in latitude turns most of them away without trigonometry.
+  if (Math.abs(a.latitude - b.latitude) > RADIUS_LATITUDE) return false;
+  return haversineMetres(a, b) <= SPOT_RADIUS_M && sameRoad(a, b);
+}
 
 /** Whether the segment comes within SPOT_RADIUS_M of p. */
 function segmentPasses(p: LatLon, s: TrackSegment): boolean {
@@ -335,49 +338,68 @@ function spotOf(members: readonly SpotDetection[], position: Cellular<LatLon>, p
   };
 }
 
-/** The stored detections linked, directly or through others, to the given ones. */
-async function linkedGroup(store: SpotStore, start: readonly Cellular<SpotDetection>[], rings: Rings): Promise<Cellular<SpotDetection>[]> {
+/**
+ * The stored detections linked, directly or through others, to the given ones, as their linked
+ * groups: each group is closed, so it is split into spots on its own.
+ */
+async function linkedGroups(store: SpotStore, start: readonly Cellular<SpotDetection>[], rings: Rings): Promise<Cellular<SpotDetection>[][]> {
   const fetched = new Set<string>();
-  // Fetched detections not yet in the group, by small cell: a member joins once and is never
-  // looked at again, so a spot of many trips costs its size, not its square.
+  // Detections not yet in a group, by small cell: a member joins once and is never looked at
+  // again, so a spot of many trips costs its size, not its square.
   const pool = new Map<number, Map<string, Cellular<SpotDetection>>>();
-  const group = new Map(start.map((d) => [d.key, d]));
-  const queue = [...start];
+  const taken = new Set<string>();
+  const add = (e: Cellular<SpotDetection>) => {
+    if (taken.has(e.key)) return;
+    taken.add(e.key);
+    const cell = NEAR.key(e);
+    const there = pool.get(cell);
+    if (there) there.set(e.key, e);
+    else pool.set(cell, new Map([[e.key, e]]));
+  };
   const fetch = async (cells: readonly string[]) => {
     const missing = [...new Set(cells)].filter((c) => !fetched.has(c));
     if (missing.length === 0) return;
     for (const c of missing) fetched.add(c);
-    for (const e of await store.detectionsIn(missing)) {
-      if (group.has(e.key)) continue;
-      const cell = NEAR.key(e);
-      const there = pool.get(cell);
-      if (there) there.set(e.key, e);
-      else pool.set(cell, new Map([[e.key, e]]));
-    }
+    for (const e of await store.detectionsIn(missing)) add(e);
   };
+  for (const d of start) add(d);
   // The neighbourhood of the whole start in one lookup; only a chain beyond it costs more.
   const expanded = new Set<string>();
   await fetch(rings.all(start.map((d) => d.cell)));
   for (const d of start) expanded.add(d.cell);
-  while (queue.length > 0) {
-    const d = queue.pop()!;
-    if (!expanded.has(d.cell)) {
-      expanded.add(d.cell);
-      await fetch(rings.of(d.cell));
-    }
-    for (const c of NEAR.around(d)) {
-      const there = pool.get(c);
-      if (!there) continue;
-      for (const e of there.values()) {
-        if (linked(d, e)) {
-          there.delete(e.key);
-          group.set(e.key, e);
-          queue.push(e);
+  const groups: Cellular<SpotDetection>[][] = [];
+  for (const first of start) {
+    if (!pool.get(NEAR.key(first))?.delete(first.key)) continue;
+    const group = [first];
+    for (let next = 0; next < group.length; next++) {
+      const d = group[next]!;
+      if (!expanded.has(d.cell)) {
+        expanded.add(d.cell);
+        await fetch(rings.of(d.cell));
+      }
+      for (const c of NEAR.around(d)) {
+        const there = pool.get(c);
+        if (!there) continue;
+        for (const e of there.values()) {
+          if (linked(d, e)) {
+            there.delete(e.key);
+            group.push(e);
+          }
         }
       }
     }
+    groups.push(group);
   }
-  return [...group.values()];
+  return groups;
+}
+
+/**
+ * The spots of closed linked groups, as `clusterDetections` of their union splits them: each
+ * group in key order, the groups in the order of their first keys.
+ */
+function clusterGroups(groups: readonly (readonly SpotDetection[])[]): SpotDetection[][] {
+  const sorted = groups.map((group) => [...group].sort(byKey)).sort((a, b) => byKey(a[0]!, b[0]!));
+  return sorted.flatMap((group) => (surelyOneSpot(group) ? [group] : splitGroup(group)));
 }
 
 /** The trip whose arrival (`joined`) or withdrawal is being settled, with its track segments. */
@@ -414,14 +436,14 @@ function passesFrom(
 
 /**
  * Recomputes the spots of the linked group `group` (the closed set linked to the changed
- * trip's detections), now holding `remaining`, and brings up to date the passes of the spots
+ * trip's detections), whose detections as they now are split into `clusters`, and brings up to date the passes of the spots
  * near the changed trip's track. The store already holds the detections and segments as they
  * are now, and every stored spot's passes were counted over the tracks stored before the change.
  */
 async function settle(
   store: SpotStore,
   group: readonly Cellular<SpotDetection>[],
-  remaining: readonly SpotDetection[],
+  clusters: readonly SpotDetection[][],
   change: Change,
   rings: Rings,
 ): Promise<void> {
@@ -431,7 +453,6 @@ async function settle(
   const nearTrack = new Set(rings.all(change.track.map((s) => s.cell)));
   const stored = await store.spotsIn([...new Set([...nearGroup, ...nearTrack])]);
   const removed = stored.filter((s) => nearGroup.has(s.cell) && s.members.some((k) => groupKeys.has(k)));
-  const clusters = clusterDetections(remaining);
   const removedIds = new Set(removed.map((r) => r.id));
   const others = stored.filter((s) => nearTrack.has(s.cell) && !removedIds.has(s.id));
   const own = byCell(change.track);
@@ -490,8 +511,8 @@ export async function applyTrip(store: SpotStore, trip: TripForSpots): Promise<v
   }
   await store.addTrip(trip.trip, detections, segments);
   const rings = new Rings();
-  const group = await linkedGroup(store, detections, rings);
-  await settle(store, group, group, { trip: trip.trip, joined: true, track: segments }, rings);
+  const groups = await linkedGroups(store, detections, rings);
+  await settle(store, groups.flat(), clusterGroups(groups), { trip: trip.trip, joined: true, track: segments }, rings);
 }
 
 /** Takes a stored trip out of the spots, as if it had never been applied. */
@@ -500,14 +521,15 @@ export async function withdrawTrip(store: SpotStore, trip: string): Promise<void
   const old = await store.tripContents(trip);
   // The group as it stands, so that every spot the trip's detections held together is redone.
   const rings = new Rings();
-  const group = await linkedGroup(store, old.detections, rings);
+  const group = (await linkedGroups(store, old.detections, rings)).flat();
   await store.removeTrip(trip);
   const gone = new Set(old.detections.map((d) => d.key));
   const segments = old.segments.map((s) => ({ ...s, cell: segmentCell(s.a, s.b) }));
   await settle(
     store,
     group,
-    group.filter((d) => !gone.has(d.key)),
+    // Taking detections away can split a group: the rest is grouped anew.
+    clusterDetections(group.filter((d) => !gone.has(d.key))),
     { trip, joined: false, track: segments },
     rings,
   );
