@@ -11,6 +11,7 @@ import { migrateToLatest } from '../../server/src/db/migrations.js';
 import { hashPassword } from '../../server/src/domain/password.js';
 import { testConfig } from '../../server/test/helpers.js';
 import { hasPostgres, startCluster } from '../../server/test/postgres-cluster.js';
+import { seeded } from '../quality/simulate.js';
 
 const arg = (name: string): string | undefined => {
   const i = process.argv.indexOf(`--${name}`);
@@ -22,17 +23,6 @@ const JITTER_M = Number(arg('jitter') ?? 0);
 const ONLY = arg('only');
 const T0 = Date.UTC(2024, 0, 1);
 const DEGREES_PER_M = 1 / 111_320;
-
-/** Deterministic numbers in [0, 1). */
-function seeded(seed: number): () => number {
-  let s = seed >>> 0;
-  return () => {
-    s = (s + 0x6d2b79f5) >>> 0;
-    let x = Math.imul(s ^ (s >>> 15), 1 | s);
-    x = (x + Math.imul(x ^ (x >>> 7), 61 | x)) ^ x;
-    return ((x ^ (x >>> 14)) >>> 0) / 4294967296;
-  };
-}
 
 /** The route of bench/server's 1-hour trip: a fix a second, a road problem every 12 s. */
 function hourTrip(session: string, trip: number) {

@@ -17,6 +17,7 @@ import { DatabaseSpotStore } from '../../server/src/db/spots.js';
 import { cellOf, wilsonLowerBound, type RoadSpot } from '../../server/src/domain/spots.js';
 import { hashPassword } from '../../server/src/domain/password.js';
 import startPostgres from '../../server/test/postgres-cluster.js';
+import { seeded } from '../quality/simulate.js';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..');
 const arg = (name: string): string | undefined => {
@@ -36,17 +37,6 @@ const BOXES = [
   { name: 'city-district box 0.1°', bbox: `14.45,46.0,14.55,46.1` },
   { name: 'whole-city box 0.5°', bbox: `14.25,45.8,14.75,46.3` },
 ];
-
-/** Deterministic numbers in [0, 1). */
-function seeded(seed: number): () => number {
-  let s = seed >>> 0;
-  return () => {
-    s = (s + 0x6d2b79f5) >>> 0;
-    let x = Math.imul(s ^ (s >>> 15), 1 | s);
-    x = (x + Math.imul(x ^ (x >>> 7), 61 | x)) ^ x;
-    return ((x ^ (x >>> 14)) >>> 0) / 4294967296;
-  };
-}
 
 /**
  * Spots spread over the city, each found by TRIPS_PER_SPOT trips a metre or two apart,

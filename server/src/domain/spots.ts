@@ -222,6 +222,20 @@ function splitGroup(sorted: readonly SpotDetection[]): SpotDetection[][] {
   return clusters;
 }
 
+/** Moves every pooled detection linked to `d` out of the pool and into `group`. */
+function takeLinked<T extends SpotDetection>(d: SpotDetection, pool: ReadonlyMap<number, Map<string, T>>, group: T[]): void {
+  for (const c of NEAR.around(d)) {
+    const there = pool.get(c);
+    if (!there) continue;
+    for (const e of there.values()) {
+      if (linked(d, e)) {
+        there.delete(e.key);
+        group.push(e);
+      }
+    }
+  }
+}
+
 /**
  * The linked groups of the (key-sorted) detections, each in key order. A detection leaves the
  * lookup when it joins a group, so a group of many alike costs its size, not its square.
@@ -241,16 +255,7 @@ function linkedComponents(sorted: readonly SpotDetection[]): SpotDetection[][] {
     const group = [first];
     for (let next = 0; next < group.length; next++) {
       const d = group[next]!;
-      for (const c of NEAR.around(d)) {
-        const there = pool.get(c);
-        if (!there) continue;
-        for (const e of there.values()) {
-          if (linked(d, e)) {
-            there.delete(e.key);
-            group.push(e);
-          }
-        }
-      }
+      takeLinked(d, pool, group);
     }
     groups.push(group.sort((a, b) => order.get(a.key)! - order.get(b.key)!));
   });
@@ -377,16 +382,7 @@ async function linkedGroups(store: SpotStore, start: readonly Cellular<SpotDetec
         expanded.add(d.cell);
         await fetch(rings.of(d.cell));
       }
-      for (const c of NEAR.around(d)) {
-        const there = pool.get(c);
-        if (!there) continue;
-        for (const e of there.values()) {
-          if (linked(d, e)) {
-            there.delete(e.key);
-            group.push(e);
-          }
-        }
-      }
+      takeLinked(d, pool, group);
     }
     groups.push(group);
   }
