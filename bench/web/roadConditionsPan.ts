@@ -23,6 +23,7 @@ import type { Page, Route } from 'playwright-core';
 import { demoUser, launchBrowser, openPage, repoRoot, startServer } from '../../e2e/src/harness';
 import { signIn } from '../../e2e/src/steps';
 import { BAD_COLOR, POOR_COLOR } from '../../app/src/ui/statusColors';
+import { seeded } from '../quality/simulate';
 
 const SPOTS = 10_000;
 const PANS = 20;
@@ -59,21 +60,10 @@ const DRAW_PROBE = `(() => {
   window.addEventListener('mouseup', () => { if (state.expect !== null) state.panEnd = performance.now(); }, true);
 })();`;
 
-/** A small seeded generator, so every run draws the same spots. */
-function random(seed: number): () => number {
-  let a = seed >>> 0;
-  return () => {
-    a = (a + 0x6d2b79f5) >>> 0;
-    let t = a;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
-
 function featureCollection(bbox: number[], status: Status, seed: number): string {
   const [minLon, minLat, maxLon, maxLat] = bbox as [number, number, number, number];
-  const next = random(seed);
+  // Seeded, so every run draws the same spots.
+  const next = seeded(seed);
   const features = Array.from({ length: SPOTS }, (_, i) => {
     const id = seed * SPOTS + i + 1;
     const hits = 2 + Math.floor(next() * 6);
