@@ -4,7 +4,9 @@
 # hashes passwords with it, Node 24.7 and later) uses its own Node; any other
 # gets the pinned Node and npm from the npm registry into .node/ (git-ignored).
 set -euo pipefail
-GRELVO_ROOT="${GRELVO_ROOT:-$(cd "$(dirname "${BASH_SOURCE[0]}")/.." && pwd)}"
+# Always the checkout this file belongs to: a value inherited from another
+# checkout's shell would build and test that one instead.
+GRELVO_ROOT="$(cd "$(dirname "${BASH_SOURCE[0]}")/.." && pwd)"
 GRELVO_NODE_VERSION="24.24.0"
 GRELVO_NPM_VERSION="11.19.1"
 node_fits() {
