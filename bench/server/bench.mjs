@@ -14,7 +14,7 @@ import SQLite from 'better-sqlite3';
 import pg from 'pg';
 import startPostgres from '../../server/test/postgres-cluster.ts';
 import { seed } from './seed.mjs';
-import { tripUpload } from './trips.mjs';
+import { T0, tripUpload } from './trips.mjs';
 
 const here = path.dirname(fileURLToPath(import.meta.url));
 const root = path.resolve(here, '..', '..');
@@ -73,54 +73,92 @@ const sum = (results) => ({ rps: results.reduce((s, r) => s + r.rps, 0), p99: Ma
 const peakMiB = (pid) => Number(/VmHWM:\s+(\d+)/.exec(fs.readFileSync(`/proc/${pid}/status`, 'utf8'))[1]) / 1024;
 const resetPeak = (pid) => fs.writeFileSync(`/proc/${pid}/clear_refs`, '5');
 
-/** JSON.parse of the upload and a plain insert of its rows in one transaction, with no server around it. */
-async function bareIngestRate(url, body) {
-  const points = (upload) => upload.coordinates.map((c, i) => [i, `fp${i}`, c.latitude, c.longitude, c.timestamp, JSON.stringify({ altitude: c.altitude, accuracy: c.accuracy })]);
-  const problems = (upload) => upload.roadProblems.map((p, i) => [i, `fp${i}`, p.latitude, p.longitude, p.status, p.variation, p.x, p.y, p.z, p.timestamp, null]);
-  const P = '(trip, fingerprint, latitude, longitude, timestamp, extra)';
-  const Q = '(trip, fingerprint, latitude, longitude, status, variation, x, y, z, timestamp, extra)';
+/**
+ * JSON.parse of the upload and a plain insert of its rows in one transaction, with no server around it.
+ * With `spots`, also the rows the road conditions keep of it: a segment between every two fixes, the
+ * placed detections and a spot row per problem (replaced, as a road driven again rewrites its spots),
+ * each table with the lookup indexes the server's have.
+ */
+async function bareIngestRate(url, body, { spots = false } = {}) {
+  const postgres = !url.startsWith('sqlite:');
+  const real = postgres ? 'double precision' : 'real';
+  const key = postgres ? 'serial primary key' : 'integer primary key';
+  const tables = [
+    ['bare_points', `(id ${key}, trip integer, fingerprint text, latitude ${real}, longitude ${real}, timestamp ${real}, extra text, unique (trip, fingerprint))`, []],
+    ['bare_problems', `(id ${key}, trip integer, fingerprint text, latitude ${real}, longitude ${real}, status text, variation text, x ${real}, y ${real}, z ${real}, timestamp ${real}, extra text, unique (trip, fingerprint))`, []],
+    ...(spots
+      ? [
+          ['bare_segments', `(id ${key}, trip integer, cell text, a_latitude ${real}, a_longitude ${real}, b_latitude ${real}, b_longitude ${real})`, ['cell', 'trip']],
+          ['bare_detections', `(problem integer primary key, trip integer, cell text, latitude ${real}, longitude ${real}, heading ${real}, status text, variation ${real}, seen_at ${real})`, ['cell', 'trip']],
+          ['bare_spots', `(id text primary key, cell text, latitude ${real}, longitude ${real}, status text, score ${real}, hits integer, passes integer, confidence ${real}, first_seen text, last_seen text, confirmed integer, members text, trips text, feature text)`, ['cell', 'latitude, longitude, confidence, score, id']],
+        ]
+      : []),
+  ];
+  const rowsOf = (upload, trip) => {
+    const fixes = upload.coordinates;
+    const out = [
+      ['bare_points (trip, fingerprint, latitude, longitude, timestamp, extra)', fixes.map((c, i) => [trip, `fp${i}`, c.latitude, c.longitude, c.timestamp, JSON.stringify({ altitude: c.altitude, accuracy: c.accuracy })])],
+      ['bare_problems (trip, fingerprint, latitude, longitude, status, variation, x, y, z, timestamp, extra)', upload.roadProblems.map((p, i) => [trip, `fp${i}`, p.latitude, p.longitude, p.status, p.variation, p.x, p.y, p.z, p.timestamp, null])],
+    ];
+    if (!spots) return out;
+    const cell = (i) => `8a1f8d${(i >> 4).toString(16).padStart(9, '0')}`;
+    const seen = new Date(T0).toISOString();
+    out.push(
+      ['bare_segments (trip, cell, a_latitude, a_longitude, b_latitude, b_longitude)', fixes.slice(1).map((b, i) => [trip, cell(i), fixes[i].latitude, fixes[i].longitude, b.latitude, b.longitude])],
+      ['bare_detections (problem, trip, cell, latitude, longitude, heading, status, variation, seen_at)', upload.roadProblems.map((p, i) => [trip * 10_000 + i, trip, cell(i * 12), p.latitude, p.longitude, 0, p.status, Number(p.variation), p.timestamp])],
+      [
+        'bare_spots (id, cell, latitude, longitude, status, score, hits, passes, confidence, first_seen, last_seen, confirmed, members, trips, feature)',
+        upload.roadProblems.map((p, i) => {
+          const feature = JSON.stringify({ type: 'Feature', id: i, geometry: { type: 'Point', coordinates: [p.longitude, p.latitude] }, properties: { id: i, status: p.status, confirmed: false, hits: 1, passes: 1, confidence: 0.2, score: 1.2, first_seen: seen, last_seen: seen, trips: [{ user_id: 1, username: 'driver', session: `bare${trip}` }] } });
+          return [`spot${i}`, cell(i * 12), p.latitude, p.longitude, p.status, 1.2, 1, 1, 0.2, seen, seen, 0, JSON.stringify([String(trip * 10_000 + i)]), JSON.stringify([String(trip)]), feature];
+        }),
+      ],
+    );
+    return out;
+  };
+  // A road driven again rewrites its spots: the spot rows replace those of the trip before.
+  const conflict = (head) => (head.startsWith('bare_spots') ? (postgres ? ' on conflict (id) do update set members = excluded.members, trips = excluded.trips, feature = excluded.feature' : '') : '');
+  const verb = (head) => (!postgres && head.startsWith('bare_spots') ? 'insert or replace' : 'insert');
+  const statement = (head, width, count, mark) =>
+    `${verb(head)} into ${head} values ${Array.from({ length: count }, (_, r) => `(${Array.from({ length: width }, (_, c) => mark(r * width + c + 1)).join(',')})`).join(',')}${conflict(head)}`;
   const until = performance.now() + SECONDS * 1000;
   let n = 0;
-  if (url.startsWith('sqlite:')) {
+  if (!postgres) {
     const db = new SQLite(url.slice('sqlite:'.length));
-    db.exec('create table if not exists bare_points (id integer primary key, trip integer, fingerprint text, latitude real, longitude real, timestamp real, extra text, unique (trip, fingerprint))');
-    db.exec('create table if not exists bare_problems (id integer primary key, trip integer, fingerprint text, latitude real, longitude real, status text, variation text, x real, y real, z real, timestamp real, extra text, unique (trip, fingerprint))');
-    const insert = (table, columns, width, rows) => {
-      for (let s = 0; s < rows.length; s += 1000) {
-        const batch = rows.slice(s, s + 1000);
-        db.prepare(`insert into ${table} ${columns} values ${batch.map(() => `(${Array(width).fill('?').join(',')})`).join(',')}`).run(batch.flat());
-      }
-    };
-    while (performance.now() < until) {
-      const upload = JSON.parse(body.replaceAll('@@', `bare${n}`));
-      const trip = n++;
-      db.transaction(() => {
-        insert('bare_points', P, 6, points(upload).map((r) => ((r[0] = trip), r)));
-        insert('bare_problems', Q, 11, problems(upload).map((r) => ((r[0] = trip), r)));
-      })();
+    for (const [name, columns, indexes] of tables) {
+      db.exec(`create table if not exists ${name} ${columns}`);
+      indexes.forEach((on, i) => db.exec(`create index if not exists ${name}_${i} on ${name} (${on})`));
     }
-    db.exec('drop table bare_points; drop table bare_problems');
+    const write = db.transaction((rows) => {
+      for (const [head, all] of rows) {
+        for (let s = 0; s < all.length; s += 1000) {
+          const batch = all.slice(s, s + 1000);
+          db.prepare(statement(head, batch[0].length, batch.length, () => '?')).run(batch.flat());
+        }
+      }
+    });
+    while (performance.now() < until) write(rowsOf(JSON.parse(body.replaceAll('@@', `bare${n}`)), n++));
+    for (const [name] of tables) db.exec(`drop table ${name}`);
     db.close();
   } else {
     const client = new pg.Client({ connectionString: url });
     await client.connect();
-    await client.query('create table bare_points (id serial primary key, trip integer, fingerprint text, latitude double precision, longitude double precision, timestamp double precision, extra text, unique (trip, fingerprint))');
-    await client.query('create table bare_problems (id serial primary key, trip integer, fingerprint text, latitude double precision, longitude double precision, status text, variation text, x double precision, y double precision, z double precision, timestamp double precision, extra text, unique (trip, fingerprint))');
-    const insert = async (table, columns, width, rows) => {
-      for (let s = 0; s < rows.length; s += 1000) {
-        const batch = rows.slice(s, s + 1000);
-        await client.query(`insert into ${table} ${columns} values ${batch.map((_, r) => `(${Array.from({ length: width }, (_, c) => `$${r * width + c + 1}`).join(',')})`).join(',')}`, batch.flat());
-      }
-    };
+    for (const [name, columns, indexes] of tables) {
+      await client.query(`create table ${name} ${columns}`);
+      for (const [i, on] of indexes.entries()) await client.query(`create index ${name}_${i} on ${name} (${on})`);
+    }
     while (performance.now() < until) {
-      const upload = JSON.parse(body.replaceAll('@@', `bare${n}`));
-      const trip = n++;
+      const rows = rowsOf(JSON.parse(body.replaceAll('@@', `bare${n}`)), n++);
       await client.query('begin');
-      await insert('bare_points', P, 6, points(upload).map((r) => ((r[0] = trip), r)));
-      await insert('bare_problems', Q, 11, problems(upload).map((r) => ((r[0] = trip), r)));
+      for (const [head, all] of rows) {
+        for (let s = 0; s < all.length; s += 1000) {
+          const batch = all.slice(s, s + 1000);
+          await client.query(statement(head, batch[0].length, batch.length, (k) => `$${k}`), batch.flat());
+        }
+      }
       await client.query('commit');
     }
-    await client.query('drop table bare_points; drop table bare_problems');
+    for (const [name] of tables) await client.query(`drop table ${name}`);
     await client.end();
   }
   return n / SECONDS;
@@ -177,7 +215,13 @@ async function bench(label, url, port) {
     const template = JSON.stringify(tripUpload('@@'));
     const ingest = await load({ url: `${base}/save_grelvos`, headers: auth, connections: 10, ingest: true, prefix: 'one' });
     const bare = await bareIngestRate(url, template);
-    row(label, `ingest a new 1-hour trip, ${Math.round(template.length / 1000)} kB (10 conn)`, ingest, healthz, `bare parse + insert: ${bare.toFixed(0)}/s; ratio ${(ingest.rps / bare).toFixed(2)}`);
+    const bareAll = await bareIngestRate(url, template, { spots: true });
+    const ratios = (r) => `ratio ${(r.rps / bare).toFixed(2)} to the bare rate, ${(r.rps / bareAll).toFixed(2)} with the road conditions' rows`;
+    const size = `${Math.round(template.length / 1000)} kB`;
+    row(label, `ingest a new 1-hour trip, ${size}, the same road each time (10 conn)`, ingest, healthz, ratios(ingest));
+    const newRoads = await load({ url: `${base}/save_grelvos`, headers: auth, connections: 10, ingest: true, newRoads: true, prefix: 'own' });
+    row(label, `ingest a new 1-hour trip, ${size}, each on a road of its own (10 conn)`, newRoads, healthz, ratios(newRoads));
+    row(label, 'bare parse + insert of the same rows', { rps: bare, p99: '', bad: '' }, undefined, `with the road conditions' rows: ${bareAll.toFixed(0)}/s`);
 
     // Ten hours: 36,000 fixes and 3,000 road problems, uploaded an hour at a time.
     for (let h = 0; h < 10; h++) await post(base, auth, tripUpload('tenhours', 1, h * 3600));
