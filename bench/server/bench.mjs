@@ -253,7 +253,11 @@ async function scaleOut(url, auth) {
       const bases = servers.map((_, i) => `http://127.0.0.1:${PORT + 9 + i}`);
       // Signed in on the first process, the token serves on every one: sessions live in the database.
       const history = sum(await Promise.all(bases.map((b) => load({ url: `${b}/get_history?sortBy=latest&page=3`, headers: auth, connections: 100 }))));
-      const ingest = HISTORY_ONLY ? undefined : sum(await Promise.all(bases.map((b, i) => load({ url: `${b}/save_grelvos`, headers: auth, connections: 10, ingest: true, prefix: `p${count}x${i}` }))));
+      // Each process's trips on roads of their own: trips on one road must update its spots in turn,
+      // whatever the number of processes. Southward, clear of the roads the single server drove.
+      const ingest = HISTORY_ONLY
+        ? undefined
+        : sum(await Promise.all(bases.map((b, i) => load({ url: `${b}/save_grelvos`, headers: auth, connections: 10, ingest: true, newRoads: true, northFrom: count === 1 ? -45 : -35 + 8 * i, prefix: `p${count}x${i}` }))));
       results[count] = { history, ingest };
     } finally {
       await Promise.all(servers.map(stopServer));
@@ -261,7 +265,7 @@ async function scaleOut(url, auth) {
   }
   for (const what of HISTORY_ONLY ? ['history'] : ['history', 'ingest']) {
     const [one, many] = [results[1][what], results[PROCESSES][what]];
-    const name = what === 'history' ? 'history page 3 (100 conn per process)' : 'ingest a new 1-hour trip (10 conn per process)';
+    const name = what === 'history' ? 'history page 3 (100 conn per process)' : 'ingest a new 1-hour trip, each on a road of its own (10 conn per process)';
     row('PostgreSQL', `${name}, 1 process`, one, null);
     row('PostgreSQL', `${name}, ${PROCESSES} processes`, many, null, `${(many.rps / one.rps).toFixed(2)} × one process`);
   }

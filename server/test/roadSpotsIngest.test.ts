@@ -1,7 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { rebuildRoadConditions } from '../src/db/spots.js';
+import { sql } from 'kysely';
+import { holdSpotAreas, rebuildRoadConditions } from '../src/db/spots.js';
 import { haversineMetres, type LatLon } from '../src/domain/distance.js';
 import { fromPlane } from '../src/domain/plane.js';
+import { cellularTrip, spotArea } from '../src/domain/spots.js';
 import { addUser, bearer, KINDS, login, testApp, type TestApp } from './helpers.js';
 
 const ORIGIN: LatLon = { latitude: 46.05, longitude: 14.5 };
@@ -149,6 +151,45 @@ describe.each(KINDS)('road spots from ingest on %s', (kind) => {
     expect(await rebuildRoadConditions(t.database.db)).toEqual({ trips: 4, spots: 3 });
     expect(await spots()).toEqual(before);
     expect(await problems()).toEqual(placed);
+  });
+
+  it('redoes an update whose linked detections run beyond the areas it holds, and ends as a rebuild would', async () => {
+    // Detections 3 m apart for 8 km: one linked group, far longer than the areas around a short trip.
+    await upload('alice', drive('long', { start: T0, seconds: 540, hits: Array.from({ length: 2_660 }, (_, i) => 20 + i * 3) }));
+    await upload('bob', drive('short', { start: T0 + 3_600_000, seconds: 6, hits: [23] }));
+    const ingested = await summary();
+    await rebuildRoadConditions(t.database.db);
+    expect(await summary()).toEqual(ingested);
+    expect(ingested.some((s) => s.trips.includes('bob/short'))).toBe(true);
+  });
+
+  it.runIf(kind === 'postgres')('lets an upload on another road go while the spots of one road are held, and makes one on that road wait', async () => {
+    const here = spotArea(cellularTrip({ trip: 'held', detections: [], track: [xy(0), xy(15)] }));
+    const waiting = async () =>
+      Number(
+        (
+          await sql<{ n: string }>`select count(*) as n from pg_locks where locktype = 'advisory' and not granted`.execute(t.database.db)
+        ).rows[0]!.n,
+      );
+    let release!: () => void;
+    const released = new Promise<void>((resolve) => (release = resolve));
+    let held!: () => void;
+    const holding = new Promise<void>((resolve) => (held = resolve));
+    const holder = t.database.db.transaction().execute(async (trx) => {
+      await holdSpotAreas(trx, here);
+      held();
+      await released;
+    });
+    await holding;
+    // 50 km north: other areas, so it goes through while the road here is held.
+    await upload('bob', drive('far', { start: T0, hits: [100], north: 50_000 }));
+    const near = upload('alice', drive('near', { start: T0, hits: [100] }));
+    for (let i = 0; i < 400 && (await waiting()) === 0; i++) await new Promise((resolve) => setTimeout(resolve, 25));
+    expect(await waiting()).toBeGreaterThan(0);
+    release();
+    await holder;
+    await near;
+    expect((await summary()).map((s) => s.trips)).toEqual(expect.arrayContaining([['alice/near'], ['bob/far']]));
   });
 
   it('takes in detections and fixes that reach a trip in a later upload', async () => {

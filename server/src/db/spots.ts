@@ -1,8 +1,11 @@
 import { PostgresAdapter, sql, type Kysely, type Selectable } from 'kysely';
 import { placeTrip } from '../domain/placement.js';
 import {
+  areaOf,
+  cellularTrip,
   replaceTrip,
   type Cellular,
+  type CellularTrip,
   type RoadSpot,
   type SpotDetection,
   type SpotStore,
@@ -52,12 +55,36 @@ const SPOT_COLUMNS = [
   'first_seen', 'last_seen', 'confirmed', 'members', 'trips', 'feature',
 ] as const;
 
-/** The spots' storage in the database; trips and detections are keyed by their row ids. */
+/** An update reached cells outside the areas it holds: it is to be redone holding every area. */
+export class SpotAreaExceeded extends Error {
+  constructor() {
+    super('the spot update reached beyond the areas it holds');
+    this.name = 'SpotAreaExceeded';
+  }
+}
+
+/**
+ * The spots' storage in the database; trips and detections are keyed by their row ids. Given
+ * `areas`, it refuses to read or write any cell outside them (SpotAreaExceeded).
+ */
 export class DatabaseSpotStore implements SpotStore {
   private readonly dialect: Dialect;
+  private readonly checked = new Set<string>();
 
-  constructor(private readonly db: Kysely<DB>) {
+  constructor(
+    private readonly db: Kysely<DB>,
+    private readonly areas?: ReadonlySet<string>,
+  ) {
     this.dialect = dialectOf(db);
+  }
+
+  private within(cells: Iterable<string>): void {
+    if (!this.areas) return;
+    for (const cell of cells) {
+      if (this.checked.has(cell)) continue;
+      if (!this.areas.has(areaOf(cell))) throw new SpotAreaExceeded();
+      this.checked.add(cell);
+    }
   }
 
   async hasTrip(trip: string): Promise<boolean> {
@@ -65,6 +92,8 @@ export class DatabaseSpotStore implements SpotStore {
   }
 
   async addTrip(trip: string, detections: readonly Cellular<SpotDetection>[], segments: readonly Cellular<TrackSegment>[]): Promise<void> {
+    this.within(detections.map((d) => d.cell));
+    this.within(segments.map((s) => s.cell));
     const tripId = Number(trip);
     await this.db.insertInto('spot_trips').values({ trip_id: tripId }).execute();
     await insertRows(
@@ -86,6 +115,7 @@ export class DatabaseSpotStore implements SpotStore {
   }
 
   async detectionsIn(cells: readonly string[]): Promise<Cellular<SpotDetection>[]> {
+    this.within(cells);
     const out: Cellular<SpotDetection>[] = [];
     for (const part of chunks([...new Set(cells)])) {
       const rows = await this.db.selectFrom('spot_detections').selectAll().where('cell', 'in', part).execute();
@@ -95,6 +125,7 @@ export class DatabaseSpotStore implements SpotStore {
   }
 
   async segmentsIn(cells: readonly string[]): Promise<Cellular<TrackSegment>[]> {
+    this.within(cells);
     const out: Cellular<TrackSegment>[] = [];
     for (const part of chunks([...new Set(cells)])) {
       const rows = await this.db.selectFrom('spot_segments').selectAll().where('cell', 'in', part).execute();
@@ -104,6 +135,7 @@ export class DatabaseSpotStore implements SpotStore {
   }
 
   async spotsIn(cells: readonly string[]): Promise<RoadSpot[]> {
+    this.within(cells);
     const out: RoadSpot[] = [];
     for (const part of chunks([...new Set(cells)])) {
       const rows = await this.db.selectFrom('spots').selectAll().where('cell', 'in', part).execute();
@@ -113,6 +145,7 @@ export class DatabaseSpotStore implements SpotStore {
   }
 
   async saveSpots(removed: readonly string[], saved: readonly RoadSpot[]): Promise<void> {
+    this.within(saved.map((s) => s.cell));
     // A recounted spot keeps its id, so everything saved replaces its old row.
     for (const ids of chunks([...new Set([...removed, ...saved.map((s) => s.id)])])) {
       await this.db.deleteFrom('spots').where('id', 'in', ids).execute();
@@ -254,10 +287,10 @@ function spotOfRow(r: SpotRow): RoadSpot {
 }
 
 /**
- * Places the trip's problems on its track, stores the placed positions and brings the
- * spots up to date with the trip as stored now. Runs inside the caller's transaction.
+ * Places the trip's problems on its track and stores the placed positions: what the spots need
+ * of the trip, read and written under the trip's own rows alone. Runs inside the caller's transaction.
  */
-export async function updateTripRoadConditions(db: Kysely<DB>, tripId: number): Promise<void> {
+export async function prepareTripRoadConditions(db: Kysely<DB>, tripId: number): Promise<CellularTrip> {
   const trip = await db.selectFrom('trips').select(['id', 'started_at']).where('id', '=', tripId).executeTakeFirstOrThrow();
   const [fixes, problems] = await Promise.all([
     db.selectFrom('track_points').select(['latitude', 'longitude', 'timestamp']).where('trip_id', '=', tripId).orderBy('timestamp').orderBy('id').execute(),
@@ -287,7 +320,7 @@ export async function updateTripRoadConditions(db: Kysely<DB>, tripId: number): 
     const value = Number(text);
     return Number.isFinite(value) ? value : 0;
   };
-  await replaceTrip(new DatabaseSpotStore(db), {
+  return cellularTrip({
     trip: String(tripId),
     track: fixes.filter((f) => Number.isFinite(f.latitude) && Number.isFinite(f.longitude)),
     detections: placed.problems.map((p) => ({
@@ -303,9 +336,45 @@ export async function updateTripRoadConditions(db: Kysely<DB>, tripId: number): 
   });
 }
 
+/**
+ * Brings the spots up to date with the trip as stored now; with `areas`, refuses to
+ * touch anything outside them (SpotAreaExceeded). Runs inside the caller's transaction.
+ */
+export async function applyTripRoadConditions(db: Kysely<DB>, trip: CellularTrip, areas?: ReadonlySet<string>): Promise<void> {
+  await replaceTrip(new DatabaseSpotStore(db, areas), trip);
+}
+
+/** Places the trip's problems and brings the spots up to date with it, touching any area. */
+export async function updateTripRoadConditions(db: Kysely<DB>, tripId: number): Promise<void> {
+  await applyTripRoadConditions(db, await prepareTripRoadConditions(db, tripId));
+}
+
+/** The advisory lock key under which spot updates take turns on PostgreSQL ("spots" in ASCII). */
+const SPOTS_LOCK = 0x73706f7473;
+
+/**
+ * Holds the spots of `areas` until the transaction ends, on PostgreSQL: updates of disjoint areas
+ * go side by side, and two updates of one road take turns. Without `areas`, holds every area:
+ * it waits for every update under way, and every later one for it. SQLite's one writer already
+ * takes turns. Called after every row lock of the upload is held, so no holder waits for another upload.
+ */
+export async function holdSpotAreas(db: Kysely<DB>, areas?: ReadonlySet<string>): Promise<void> {
+  if (dialectOf(db) !== 'postgres') return;
+  if (!areas) {
+    await sql`select pg_advisory_xact_lock(${SPOTS_LOCK})`.execute(db);
+    return;
+  }
+  await sql`select pg_advisory_xact_lock_shared(${SPOTS_LOCK})`.execute(db);
+  // Every update takes its areas in one order, so two sharing areas wait instead of deadlocking.
+  const keys = [...areas].sort();
+  await sql`select count(pg_advisory_xact_lock(hashtextextended('spot area ' || a, 0)))
+    from (select a from unnest(${keys}::text[]) with ordinality as t(a, n) order by n) as ordered`.execute(db);
+}
+
 /** Recomputes placement and spots of every stored trip, in one transaction. */
 export async function rebuildRoadConditions(db: Kysely<DB>): Promise<{ trips: number; spots: number }> {
   return db.transaction().execute(async (trx) => {
+    await holdSpotAreas(trx);
     for (const table of ['spots', 'spot_segments', 'spot_detections', 'spot_trips'] as const) await trx.deleteFrom(table).execute();
     const trips = await trx.selectFrom('trips').select('id').orderBy('id').execute();
     for (const { id } of trips) await updateTripRoadConditions(trx, id);

@@ -1,6 +1,7 @@
 import { type Kysely, type Selectable, sql } from 'kysely';
 import { trackKilometres } from '../domain/distance.js';
 import { freshTripContents } from '../domain/freshTrip.js';
+import { spotArea } from '../domain/spots.js';
 import { PAGE_SIZE } from '../domain/history.js';
 import type { TripPart } from '../domain/ingest.js';
 import { type Dialect, isRetryableConflict } from './database.js';
@@ -8,7 +9,7 @@ import { insertIgnoringConflicts } from './bulkInsert.js';
 import { type HistoryQuery, type HistoryRow, historyPage } from './historyPage.js';
 import type { PreparedReads } from './preparedReads.js';
 import type { DB, RoadProblemsTable, TrackPointsTable, TripsTable } from './schema.js';
-import { DatabaseSpotStore, updateTripRoadConditions } from './spots.js';
+import { applyTripRoadConditions, DatabaseSpotStore, holdSpotAreas, prepareTripRoadConditions, SpotAreaExceeded } from './spots.js';
 import { addToTripCount } from './tripCounts.js';
 
 export type TripRow = Selectable<TripsTable>;
@@ -35,9 +36,6 @@ async function* keysetBatches<T extends RowKey>(read: (after: RowKey | undefined
     after = { timestamp: last.timestamp, id: last.id };
   }
 }
-
-/** The advisory lock key under which spot updates take turns on PostgreSQL ("spots" in ASCII). */
-const SPOTS_LOCK = 0x73706f7473;
 
 // Below both engines' limits on bound parameters per statement.
 const CHUNK = 500;
@@ -71,15 +69,23 @@ export class TripsRepository {
     // in opposite orders wait for each other instead of deadlocking.
     const sorted = [...parts].sort((a, b) => (a.session < b.session ? -1 : a.session > b.session ? 1 : 0));
     if (sorted.length === 0) return;
-    try {
-      await this.ingestOnce(userId, sorted);
-    } catch (error) {
-      if (!isRetryableConflict(error)) throw error;
-      await this.ingestOnce(userId, sorted);
+    // Redone once after a serialization conflict or deadlock, and once holding every spot area
+    // when the spots it touched reached beyond the areas it held.
+    let everyArea = false;
+    let conflicts = 0;
+    for (;;) {
+      try {
+        await this.ingestOnce(userId, sorted, everyArea);
+        return;
+      } catch (error) {
+        if (error instanceof SpotAreaExceeded && !everyArea) everyArea = true;
+        else if (isRetryableConflict(error) && conflicts++ === 0) continue;
+        else throw error;
+      }
     }
   }
 
-  private async ingestOnce(userId: number, parts: readonly TripPart[]): Promise<void> {
+  private async ingestOnce(userId: number, parts: readonly TripPart[], everyArea: boolean): Promise<void> {
     const now = new Date().toISOString();
     await this.db.transaction().execute(async (trx) => {
       // Trips this upload creates: their contents are known without reading them back.
@@ -200,7 +206,6 @@ export class TripsRepository {
           .where('id', '=', trip.id)
           .execute();
       }
-      await addToTripCount(trx, userId, fresh.size);
 
       // Trips whose rows grew need their share of the spots redone; a resubmitted upload adds
       // nothing and so changes nothing. A statement that added rows counts for every trip in it
@@ -212,13 +217,20 @@ export class TripsRepository {
         if (changed.includes(id)) continue;
         if (fresh.has(part.session) || grown.has(id) || !(await spotStore.hasTrip(String(id)))) changed.push(id);
       }
-      if (changed.length === 0) return;
-      // Spots are shared by every trip: two processes updating them side by side would each miss the
-      // other's detections. They take turns here, after every row lock of this upload is held, so no
-      // holder of the turn ever waits for another upload.
-      if (this.dialect === 'postgres') await sql`select pg_advisory_xact_lock(${SPOTS_LOCK})`.execute(trx);
-      for (const tripId of changed) await updateTripRoadConditions(trx, tripId);
+      if (changed.length > 0) await this.updateSpots(trx, changed, everyArea);
+      await addToTripCount(trx, userId, fresh.size);
     });
+  }
+
+  private async updateSpots(trx: Kysely<DB>, changed: readonly number[], everyArea: boolean): Promise<void> {
+    // Spots are shared by every trip: two processes updating one road's side by side would each miss
+    // the other's detections. An upload holds the areas of its trips, all at once, after the locks of
+    // its trips' rows and before the user's trip counter, which is taken last.
+    const prepared = [];
+    for (const tripId of changed) prepared.push(await prepareTripRoadConditions(trx, tripId));
+    const areas = everyArea || this.dialect !== 'postgres' ? undefined : new Set(prepared.flatMap((trip) => [...spotArea(trip)]));
+    await holdSpotAreas(trx, areas);
+    for (const trip of prepared) await applyTripRoadConditions(trx, trip, areas);
   }
 
   async page(userId: number, query: HistoryQuery): Promise<{ rows: HistoryRow[]; total: number }> {

@@ -5,7 +5,7 @@
 // a new trip recomputes only the group of detections it links into, and
 // recounts the passes of the spots its track went by.
 import { createHash } from 'node:crypto';
-import { gridDisk, latLngToCell } from 'h3-js';
+import { cellToParent, gridDisk, latLngToCell } from 'h3-js';
 import { EARTH_RADIUS_M, haversineMetres, type LatLon } from './distance.js';
 import { NearGrid } from './nearGrid.js';
 
@@ -494,9 +494,14 @@ function sameSpot(a: RoadSpot | undefined, b: RoadSpot): boolean {
   return keys.every((k) => ar[k] === br[k]) && am.join(',') === bm.join(',') && at.join(',') === bt.join(',');
 }
 
-/** Updates the spots for one newly stored trip; a trip already applied changes nothing. */
-export async function applyTrip(store: SpotStore, trip: TripForSpots): Promise<void> {
-  if (await store.hasTrip(trip.trip)) return;
+/** A trip as the spots store it: its detections and track segments, each under its cell. */
+export interface CellularTrip {
+  trip: string;
+  detections: readonly Cellular<SpotDetection>[];
+  segments: readonly Cellular<TrackSegment>[];
+}
+
+export function cellularTrip(trip: TripForSpots): CellularTrip {
   const detections = trip.detections.map((d) => ({ ...d, trip: trip.trip, cell: cellOf(d) }));
   const segments: Cellular<TrackSegment>[] = [];
   for (let i = 1; i < trip.track.length; i++) {
@@ -505,6 +510,33 @@ export async function applyTrip(store: SpotStore, trip: TripForSpots): Promise<v
     const length = haversineMetres(a, b);
     if (length > 0 && length <= MAX_SEGMENT_M) segments.push({ trip: trip.trip, a, b, cell: segmentCell(a, b) });
   }
+  return { trip: trip.trip, detections, segments };
+}
+
+/** H3 resolution of the areas whose spots one update may touch (edges of about 1.4 km). */
+export const AREA_RESOLUTION = 7;
+
+/** The area a lookup cell lies in. */
+export const areaOf = (cell: string): string => cellToParent(cell, AREA_RESOLUTION);
+
+/**
+ * The areas an update for the trip is expected to stay within: those of its detections and
+ * segments and every area around them, so the lookups around each (100 m) and linked groups
+ * reaching a kilometre or more beyond the trip stay inside. A longer chain goes beyond them.
+ */
+export function spotArea(trip: CellularTrip): Set<string> {
+  const own = new Set<string>();
+  for (const { cell } of trip.detections) own.add(areaOf(cell));
+  for (const { cell } of trip.segments) own.add(areaOf(cell));
+  const out = new Set<string>();
+  for (const area of own) for (const around of gridDisk(area, 1)) out.add(around);
+  return out;
+}
+
+/** Updates the spots for one newly stored trip; a trip already applied changes nothing. */
+export async function applyTrip(store: SpotStore, trip: TripForSpots | CellularTrip): Promise<void> {
+  if (await store.hasTrip(trip.trip)) return;
+  const { detections, segments } = 'track' in trip ? cellularTrip(trip) : trip;
   await store.addTrip(trip.trip, detections, segments);
   const rings = new Rings();
   const groups = await linkedGroups(store, detections, rings);
@@ -536,7 +568,7 @@ export async function withdrawTrip(store: SpotStore, trip: string): Promise<void
  * detections or fixes in a later upload): its old share is withdrawn first, so the
  * spots stay a function of the stored trips.
  */
-export async function replaceTrip(store: SpotStore, trip: TripForSpots): Promise<void> {
+export async function replaceTrip(store: SpotStore, trip: TripForSpots | CellularTrip): Promise<void> {
   await withdrawTrip(store, trip.trip);
   await applyTrip(store, trip);
 }
