@@ -10,7 +10,7 @@ flock 9
 cd "$GRELVO_ROOT/app"
 sources_sha() {
   {
-    find src public index.ts app.json babel.config.js babel metro.config.js plugins types -type f ! -name 'dotlottie-player.wasm' ! -name '*.test.ts' ! -name '*.test.tsx' -print0 2>/dev/null \
+    find src public index.ts app.json babel.config.js babel metro.config.js metro plugins types -type f ! -name 'dotlottie-player.wasm' ! -name '*.test.ts' ! -name '*.test.tsx' -print0 2>/dev/null \
       | sort -z | xargs -0 sha1sum
     sha1sum ../package-lock.json ../scripts/compress-web.mjs
     env | grep '^EXPO_PUBLIC_' | sort || true
