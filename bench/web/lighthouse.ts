@@ -64,6 +64,8 @@ try {
       scriptKiB: Math.round(items.filter((i) => i.resourceType === 'Script').reduce((sum, i) => sum + (i.transferSize ?? 0), 0) / 1024),
     });
     console.log(`run ${run + 1}: ${JSON.stringify(runs.at(-1))}`);
+    // A run Lighthouse could not measure (no score) says why.
+    if (result.lhr.runtimeError) console.log(`  ${result.lhr.runtimeError.code}: ${result.lhr.runtimeError.message}`);
     if (LONG_TASKS) {
       const tasks = (audits['long-tasks']?.details as { items?: LongTask[] } | undefined)?.items ?? [];
       for (const task of tasks) {
