@@ -27,10 +27,10 @@ const STEPS: readonly (() => unknown)[] = [
 ];
 
 /** Starts the app in the browser: the first step now, then one step per task. */
-export function startApp(steps: readonly (() => unknown)[] = STEPS): void {
+export function startApp(): void {
   const run = (index: number) => {
-    if (index >= steps.length) return;
-    steps[index]!();
+    if (index >= STEPS.length) return;
+    STEPS[index]!();
     setTimeout(() => run(index + 1), 0);
   };
   run(0);
