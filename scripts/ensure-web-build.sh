@@ -10,7 +10,7 @@ flock 9
 cd "$GRELVO_ROOT/app"
 sources_sha() {
   {
-    find src public index.ts app.json babel.config.js babel metro.config.js plugins types -type f ! -name 'dotlottie-player.wasm' ! -name '*.test.ts' ! -name '*.test.tsx' -print0 2>/dev/null \
+    find src public index.ts app.json babel.config.js babel metro.config.js metro plugins types -type f ! -name 'dotlottie-player.wasm' ! -name 'leaflet.css' ! -name '*.test.ts' ! -name '*.test.tsx' -print0 2>/dev/null \
       | sort -z | xargs -0 sha1sum
     sha1sum ../package-lock.json ../scripts/compress-web.mjs
     env | grep '^EXPO_PUBLIC_' | sort || true
@@ -28,6 +28,8 @@ rm -rf dist
 mkdir -p public
 player_js="$(node -p 'require.resolve("@lottiefiles/dotlottie-web")')"
 cp "$(dirname "$player_js")/dotlottie-player.wasm" public/
+# Leaflet's style sheet too, linked by the first map rather than by the page.
+cp "$(dirname "$(node -p 'require.resolve("leaflet/package.json")')")/dist/leaflet.css" public/
 log="$(mktemp)"
 trap 'rm -f "$log"' EXIT
 EXPO_OFFLINE=1 EXPO_NO_TELEMETRY=1 CI=1 npx expo export --platform web --output-dir dist >"$log" 2>&1 || {

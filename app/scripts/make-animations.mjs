@@ -1,8 +1,9 @@
 // Writes the two lottie animations into src/Assets/animations/, and the brand
-// animation's first frame as a picture the page shows before the app's script
-// has loaded (public/brand-first-frame.svg).
+// animation's first frame as the picture the page shows before the app's script
+// has loaded (in public/index.html, within the page itself: it shows with the
+// page's first frame, with no request of its own to wait for).
 // Run from app/: node scripts/make-animations.mjs
-import { mkdirSync, writeFileSync } from 'node:fs';
+import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 
 const still = (k) => ({ a: 0, k });
 const ease = { i: { x: [0.42], y: [1] }, o: { x: [0.58], y: [0] } };
@@ -127,5 +128,10 @@ for (const [name, anim] of [['brand', brand()], ['sensing', sensing()]]) {
   console.log(`wrote ${name}.json (${text.length} bytes, ${anim.layers.length} layers)`);
 }
 const svg = brandFirstFrame();
-writeFileSync(new URL('../public/brand-first-frame.svg', import.meta.url), svg + '\n');
-console.log(`wrote public/brand-first-frame.svg (${svg.length} bytes)`);
+const page = new URL('../public/index.html', import.meta.url);
+const picture = /(<div id="launch-screen"[^>]*>\s*<img src=")[^"]*(")/;
+const html = readFileSync(page, 'utf8');
+if (!picture.test(html)) throw new Error('public/index.html has no launch-screen picture to fill in');
+const uri = `data:image/svg+xml,${encodeURIComponent(svg)}`;
+writeFileSync(page, html.replace(picture, (_, before, after) => before + uri + after));
+console.log(`wrote the launch-screen picture into public/index.html (${uri.length} bytes)`);

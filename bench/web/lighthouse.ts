@@ -9,6 +9,9 @@
  * Prints performance, FCP, LCP, TBT and the bytes of script sent, per run
  * (3 runs unless told) and their median; `--long-tasks` adds each run's main-
  * thread tasks over 50 ms (simulated CPU), the script each is attributed to.
+ * `--cpu N` sets the simulated CPU slowdown (Lighthouse's mobile profile is
+ * 4): a fast, quiet machine hides tasks a loaded one shows, and a larger factor
+ * shows them there too.
  */
 import * as chromeLauncher from 'chrome-launcher';
 import lighthouse from 'lighthouse';
@@ -18,6 +21,8 @@ import { chromiumPath, startServer } from '../../e2e/src/harness';
 const runsArg = process.argv.indexOf('--runs');
 const RUNS = runsArg > 0 ? Number(process.argv[runsArg + 1]) : 3;
 const LONG_TASKS = process.argv.includes('--long-tasks');
+const cpuArg = process.argv.indexOf('--cpu');
+const CPU_SLOWDOWN = cpuArg > 0 ? Number(process.argv[cpuArg + 1]) : undefined;
 
 interface LongTask {
   url?: string;
@@ -43,7 +48,11 @@ const chrome = await chromeLauncher.launch({
 const runs: Figures[] = [];
 try {
   for (let run = 0; run < RUNS; run++) {
-    const result = await lighthouse(`${server.baseUrl}/`, { port: chrome.port, onlyCategories: ['performance'], output: 'json', logLevel: 'error' });
+    const result = await lighthouse(
+      `${server.baseUrl}/`,
+      { port: chrome.port, onlyCategories: ['performance'], output: 'json', logLevel: 'error' },
+      CPU_SLOWDOWN === undefined ? undefined : { extends: 'lighthouse:default', settings: { throttling: { cpuSlowdownMultiplier: CPU_SLOWDOWN } } },
+    );
     if (!result) throw new Error('Lighthouse returned no result');
     const { audits, categories } = result.lhr;
     const items = (audits['network-requests']?.details as { items?: { resourceType?: string; transferSize?: number }[] } | undefined)?.items ?? [];
@@ -55,6 +64,8 @@ try {
       scriptKiB: Math.round(items.filter((i) => i.resourceType === 'Script').reduce((sum, i) => sum + (i.transferSize ?? 0), 0) / 1024),
     });
     console.log(`run ${run + 1}: ${JSON.stringify(runs.at(-1))}`);
+    // A run Lighthouse could not measure (no score) says why.
+    if (result.lhr.runtimeError) console.log(`  ${result.lhr.runtimeError.code}: ${result.lhr.runtimeError.message}`);
     if (LONG_TASKS) {
       const tasks = (audits['long-tasks']?.details as { items?: LongTask[] } | undefined)?.items ?? [];
       for (const task of tasks) {

@@ -123,6 +123,8 @@ it.each(['light', 'dark'] as const)('draws OpenStreetMap tiles with their credit
       .poll(() => map.locator('img.leaflet-tile').first().getAttribute('src'), { message: 'a tile of the default source' })
       .toMatch(/^https:\/\/tile\.openstreetmap\.org\/\d+\/\d+\/\d+\.png$/);
     expect(await map.locator('.leaflet-control-attribution').innerText()).toContain('OpenStreetMap');
+    // Leaflet's own style sheet lays out its panes (it comes with the map, not with the page).
+    expect(await map.locator('.leaflet-map-pane').evaluate((pane) => getComputedStyle(pane).position)).toBe('absolute');
     // Blocked here, so the map shows route and markers on a blank ground.
     await screenshot(page, `phone-map-${colorScheme}`);
     expect(unexpectedConsoleErrors(consoleErrors), 'console errors').toEqual([]);

@@ -23,5 +23,7 @@ it('serves the web app, which renders without console errors', async () => {
   await page.waitForTimeout(500);
   await screenshot(page, '00-smoke');
   expect(consoleErrors).toEqual([]);
+  // No style sheet holds back the first paint: the first map brings Leaflet's.
+  expect(await page.locator('link[rel="stylesheet"]').count()).toBe(0);
   await context.close();
 });

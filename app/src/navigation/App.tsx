@@ -13,6 +13,8 @@ LogBox.ignoreAllLogs();
 const services = makeServices({ platform });
 const bundle = makeStore({ services });
 
-export default function App(): ReactElement {
+export function App(): ReactElement {
   return <AppRoot bundle={bundle} platform={platform} logger={services.logger} />;
 }
+
+export default App;

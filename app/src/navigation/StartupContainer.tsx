@@ -1,5 +1,5 @@
 import type { StackScreenProps } from '@react-navigation/stack';
-import { useEffect, type ReactElement } from 'react';
+import { startTransition, useEffect, type ReactElement } from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import { usePlatform } from '../services/PlatformProvider';
@@ -22,8 +22,11 @@ export function StartupContainer({ route }: Props): ReactElement {
       // The launch screen stays until the animation shows in its place, and
       // never over the screen that comes next.
       launchScreen.hide();
-      if (next === undefined) navigateAndSimpleReset('Main');
-      else resetRootTo(next);
+      // A transition: React draws the next screen in slices, not all within this timer's task.
+      startTransition(() => {
+        if (next === undefined) navigateAndSimpleReset('Main');
+        else resetRootTo(next);
+      });
     }, STARTUP_DELAY_MS);
     return () => clearTimeout(timer);
   }, [next, launchScreen]);

@@ -1,5 +1,3 @@
-import 'leaflet/dist/leaflet.css';
-
 import * as L from 'leaflet';
 import React, { useEffect, useImperativeHandle, useMemo, useRef, useState } from 'react';
 import { ActivityIndicator, PixelRatio, StyleSheet, View } from 'react-native';

@@ -1,11 +1,12 @@
 import { lazy, Suspense, useCallback, useImperativeHandle, useRef } from 'react';
 import { ActivityIndicator, StyleSheet, View } from 'react-native';
 
+import { loadLeafletStyles } from './leafletStyles.web';
 import type { MapHandle, MapViewComponent } from './types';
 
 // Leaflet and its style sheet load with the first map shown, not with the
 // app: the sign-in screen has no map and paints without them.
-const LeafletMap = lazy(() => import('./LeafletMap.web'));
+const LeafletMap = lazy(() => Promise.all([import('./LeafletMap.web'), loadLeafletStyles()]).then(([chunk]) => chunk));
 
 type Fit = Parameters<MapHandle['fitToCoordinates']>;
 
