@@ -5,7 +5,7 @@
 //     [--only sqlite|postgres] [--processes 4] [--server DIR] [--history-only | --ingest-only] [--port 3401]
 // `--server DIR` runs another checkout's server (with this repository's node_modules linked in).
 // Every autocannon run is a process of its own (load.mjs). Results are printed as Markdown.
-import { spawn } from 'node:child_process';
+import { execFileSync, spawn } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -175,6 +175,20 @@ async function post(base, auth, body) {
   if (!res.ok) throw new Error(`upload gave ${res.status}: ${await res.text()}`);
 }
 
+// CPU time (user + system) a process has used, in µs: on a shared machine the CPU a request costs moves
+// far less between runs than the requests a second.
+const TICK_MICROS = 1e6 / Number(execFileSync('getconf', ['CLK_TCK'], { encoding: 'utf8' }));
+const cpuMicros = (pid) => {
+  const fields = fs.readFileSync(`/proc/${pid}/stat`, 'utf8').split(') ')[1].split(' ');
+  return (Number(fields[11]) + Number(fields[12])) * TICK_MICROS;
+};
+/** The load `options` on `server`, with the server's CPU per request. */
+async function measured(server, options) {
+  const before = cpuMicros(server.pid);
+  const result = await load(options);
+  return { ...result, cpu: `server CPU ${Math.round((cpuMicros(server.pid) - before) / result.total)} µs a request` };
+}
+
 const rows = [];
 const row = (db, name, r, healthz, extra = '') =>
   rows.push(`| ${db} | ${name} | ${Math.round(r.rps)} | ${r.p99} | ${healthz ? (r.rps / healthz.rps).toFixed(3) : ''} | ${r.bad} | ${extra} |`);
@@ -191,8 +205,8 @@ async function bench(label, url, port) {
     const pages = Math.ceil(TRIPS / 10);
     const history = (query) => `${base}/get_history?${query}`;
     await load({ url: history('sortBy=latest&page=1'), headers: auth, connections: 10, duration: 2 });
-    healthz = await load({ url: `${base}/healthz`, connections: 100 });
-    row(label, 'GET /healthz (100 conn)', healthz);
+    healthz = await measured(server, { url: `${base}/healthz`, connections: 100 });
+    row(label, 'GET /healthz (100 conn)', healthz, undefined, healthz.cpu);
     for (const [name, query, connections] of INGEST_ONLY ? [] : [
       ['history page 3', 'sortBy=latest&page=3', 100],
       ['history page 100', 'sortBy=latest&page=100', 100],
@@ -200,7 +214,8 @@ async function bench(label, url, port) {
       [`history middle page (${Math.ceil(pages / 2)})`, `sortBy=oldest&page=${Math.ceil(pages / 2)}`, 1],
       ['history of one day, page 1', 'sortBy=latest&page=1&date=2024-03-01', 100],
     ]) {
-      row(label, `${name} (${connections} conn)`, await load({ url: history(query), headers: auth, connections }), healthz);
+      const result = await measured(server, { url: history(query), headers: auth, connections });
+      row(label, `${name} (${connections} conn)`, result, healthz, result.cpu);
     }
     if (!INGEST_ONLY) {
       const [mixedHealthz, mixedLast] = await Promise.all([
