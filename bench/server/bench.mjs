@@ -228,13 +228,13 @@ async function bench(label, url, port) {
     if (HISTORY_ONLY) return { auth, names };
 
     const template = JSON.stringify(tripUpload('@@'));
-    const ingest = await load({ url: `${base}/save_grelvos`, headers: auth, connections: 10, ingest: true, prefix: 'one' });
+    const ingest = await measured(server, { url: `${base}/save_grelvos`, headers: auth, connections: 10, ingest: true, prefix: 'one' });
     const bare = await bareIngestRate(url, template);
     const bareAll = await bareIngestRate(url, template, { spots: true });
-    const ratios = (r) => `ratio ${(r.rps / bare).toFixed(2)} to the bare rate, ${(r.rps / bareAll).toFixed(2)} with the road conditions' rows`;
+    const ratios = (r) => `ratio ${(r.rps / bare).toFixed(2)} to the bare rate, ${(r.rps / bareAll).toFixed(2)} with the road conditions' rows; ${r.cpu}`;
     const size = `${Math.round(template.length / 1000)} kB`;
     row(label, `ingest a new 1-hour trip, ${size}, the same road each time (10 conn)`, ingest, healthz, ratios(ingest));
-    const newRoads = await load({ url: `${base}/save_grelvos`, headers: auth, connections: 10, ingest: true, newRoads: true, prefix: 'own' });
+    const newRoads = await measured(server, { url: `${base}/save_grelvos`, headers: auth, connections: 10, ingest: true, newRoads: true, prefix: 'own' });
     row(label, `ingest a new 1-hour trip, ${size}, each on a road of its own (10 conn)`, newRoads, healthz, ratios(newRoads));
     row(label, 'bare parse + insert of the same rows', { rps: bare, p99: '', bad: '' }, undefined, `with the road conditions' rows: ${bareAll.toFixed(0)}/s`);
 
