@@ -356,7 +356,8 @@ const SPOTS_LOCK = 0x73706f7473;
  * Holds the spots of `areas` until the transaction ends, on PostgreSQL: updates of disjoint areas
  * go side by side, and two updates of one road take turns. Without `areas`, holds every area:
  * it waits for every update under way, and every later one for it. SQLite's one writer already
- * takes turns. Called after every row lock of the upload is held, so no holder waits for another upload.
+ * takes turns. Called after the upload's trip rows are locked and before the user's trip counter,
+ * which is taken last: a holder waits for no upload that could be waiting for it.
  */
 export async function holdSpotAreas(db: Kysely<DB>, areas?: ReadonlySet<string>): Promise<void> {
   if (dialectOf(db) !== 'postgres') return;
