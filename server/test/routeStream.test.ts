@@ -5,6 +5,26 @@ import { addUser, bearer, KINDS, login, testApp, type TestApp } from './helpers.
 
 const T0 = Date.UTC(2024, 4, 10, 8);
 
+interface Fix {
+  latitude: number;
+  longitude: number;
+}
+type Problem = Fix & { status: string; variation: string; timestamp: number };
+
+/** The route as JSON.stringify of the whole object writes it; a time since boot (or none) has no event time. */
+const wholeText = (session: string, points: readonly Fix[], problems: readonly Problem[]) =>
+  JSON.stringify({
+    locations: points.map((p) => ({ lat: p.latitude, lon: p.longitude })),
+    roadProblems: problems.map((p) => ({
+      lat: p.latitude,
+      lon: p.longitude,
+      status: p.status,
+      variation: p.variation,
+      session,
+      event_time: Number.isNaN(p.timestamp) || p.timestamp === 5_000 ? null : new Date(p.timestamp).toISOString(),
+    })),
+  });
+
 describe.each(KINDS)('a long route_history on %s', (kind) => {
   let t: TestApp;
   let token: string;
@@ -31,17 +51,7 @@ describe.each(KINDS)('a long route_history on %s', (kind) => {
     const trip = await t.database.db.selectFrom('trips').select('id').where('session', '=', 'long').executeTakeFirstOrThrow();
     const points = await t.database.db.selectFrom('track_points').select(['latitude', 'longitude']).where('trip_id', '=', trip.id).orderBy('timestamp').orderBy('id').execute();
     const problems = await t.database.db.selectFrom('road_problems').selectAll().where('trip_id', '=', trip.id).orderBy('timestamp').orderBy('id').execute();
-    const whole = JSON.stringify({
-      locations: points.map((p) => ({ lat: p.latitude, lon: p.longitude })),
-      roadProblems: problems.map((p) => ({
-        lat: p.latitude,
-        lon: p.longitude,
-        status: p.status,
-        variation: p.variation,
-        session: 'long',
-        event_time: p.timestamp === 5_000 ? null : new Date(p.timestamp).toISOString(),
-      })),
-    });
+    const whole = wholeText('long', points, problems);
     expect(points).toHaveLength(n);
 
     const res = await t.app.inject({ method: 'GET', url: '/route_history', headers: bearer(token), query: { session: 'long' } });
@@ -72,18 +82,6 @@ describe('the route text written by hand', () => {
     }));
     let text = '';
     for await (const piece of routeJson('s "1"', batches(points.slice(0, 4), [], points.slice(4)), batches(problems.slice(0, 1), problems.slice(1)))) text += piece;
-    expect(text).toBe(
-      JSON.stringify({
-        locations: points.map((p) => ({ lat: p.latitude, lon: p.longitude })),
-        roadProblems: problems.map((p) => ({
-          lat: p.latitude,
-          lon: p.longitude,
-          status: p.status,
-          variation: p.variation,
-          session: 's "1"',
-          event_time: Number.isNaN(p.timestamp) || p.timestamp === 5_000 ? null : new Date(p.timestamp).toISOString(),
-        })),
-      }),
-    );
+    expect(text).toBe(wholeText('s "1"', points, problems));
   });
 });
