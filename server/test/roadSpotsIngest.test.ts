@@ -163,7 +163,7 @@ describe.each(KINDS)('road spots from ingest on %s', (kind) => {
     expect(ingested.some((s) => s.trips.includes('bob/short'))).toBe(true);
   });
 
-  it.runIf(kind === 'postgres')('lets an upload on another road go while the spots of one road are held, and makes one on that road wait', async () => {
+  it.runIf(kind === 'postgres')('makes an upload on a held road wait, and lets one of the same driver on another road go', async () => {
     const here = spotArea(cellularTrip({ trip: 'held', detections: [], track: [xy(0), xy(15)] }));
     const waiting = async () =>
       Number(
@@ -181,15 +181,16 @@ describe.each(KINDS)('road spots from ingest on %s', (kind) => {
       await released;
     });
     await holding;
-    // 50 km north: other areas, so it goes through while the road here is held.
-    await upload('bob', drive('far', { start: T0, hits: [100], north: 50_000 }));
     const near = upload('alice', drive('near', { start: T0, hits: [100] }));
     for (let i = 0; i < 400 && (await waiting()) === 0; i++) await new Promise((resolve) => setTimeout(resolve, 25));
     expect(await waiting()).toBeGreaterThan(0);
+    // 50 km north: other areas, so it goes through while the road here is held, although the same
+    // driver's upload there is waiting.
+    await upload('alice', drive('far', { start: T0, hits: [100], north: 50_000 }));
     release();
     await holder;
     await near;
-    expect((await summary()).map((s) => s.trips)).toEqual(expect.arrayContaining([['alice/near'], ['bob/far']]));
+    expect((await summary()).map((s) => s.trips)).toEqual(expect.arrayContaining([['alice/near'], ['alice/far']]));
   });
 
   it('takes in detections and fixes that reach a trip in a later upload', async () => {
