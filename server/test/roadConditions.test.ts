@@ -210,7 +210,7 @@ class CountingStore implements SpotStore {
     return out;
   };
   detectionsIn = (cells: readonly string[]) => this.counted('detections', this.inner.detectionsIn(cells));
-  segmentsIn = (cells: readonly string[]) => this.counted('segments', this.inner.segmentsIn(cells));
+  segmentsIn = (cells: readonly string[], trips?: readonly string[]) => this.counted('segments', this.inner.segmentsIn(cells, trips));
   spotsIn = (cells: readonly string[]) => this.counted('spots', this.inner.spotsIn(cells));
 }
 
@@ -229,6 +229,44 @@ describe('a road driven again and again', () => {
     expect(store.inner.all().map((s) => [s.hits, s.passes])).toEqual(Array(4).fill([10, 20]));
     // The 20th against the 2nd (both drive by), the 19th against the 3rd (both find).
     for (const [late, early] of [[20, 2], [19, 3]] as const) expect(read[late - 1]).toBeLessThanOrEqual(2 * read[early - 1]!);
+  });
+
+  // Each trip a little to the side, as GPS puts it: every new member moves the spot, and the
+  // tracks beside the road go in and out of its radius as it moves.
+  const side = (n: number) => ((n * 7) % 9) * 0.5 - 2;
+  const jittered = Array.from({ length: 24 }, (_, i): TripForSpots => {
+    const name = `j${String(i + 1).padStart(2, '0')}`;
+    const y = side(i);
+    if (i % 3 === 2) return { trip: name, track: eastward(y + 6 + side(i + 4) / 4), detections: [] };
+    return {
+      trip: name,
+      track: eastward(y),
+      detections: [{ key: `${name}-0`, ...xy(100, y), heading: 90, status: 'bad', variation: 1.2, seenAt: T0 + i }],
+    };
+  });
+
+  it('counts a moving spot from the tracks it kept near it, and ends as counting every track would', async () => {
+    const store = new CountingStore();
+    const read: number[] = [];
+    for (const t of jittered) {
+      store.rows.segments = 0;
+      await applyTrip(store, t);
+      read.push(store.rows.segments);
+    }
+    // A store that keeps nothing between trips: every spot is counted over every track near it.
+    class Forgetful extends MemorySpotStore {
+      override async spotsIn(cells: readonly string[]) {
+        return (await super.spotsIn(cells)).map((s) => ({ ...s, reach: null }));
+      }
+    }
+    for (const order of [jittered, [...jittered].reverse()]) {
+      const counted = new Forgetful();
+      for (const t of order) await applyTrip(counted, t);
+      expect(store.inner.all()).toEqual(counted.all());
+    }
+    expect(store.inner.all().some((s) => s.passes > s.hits)).toBe(true);
+    // The first trip read its own track; a late one looks again at a few tracks at most, not at all before it.
+    expect(Math.max(...read.slice(12))).toBeLessThanOrEqual(3 * read[0]!);
   });
 });
 

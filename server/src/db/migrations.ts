@@ -193,6 +193,28 @@ function migrations(dialect: Dialect): Record<string, Migration> {
         await db.schema.dropIndex('spots_box').execute();
       },
     },
+    // What each spot's passes were last counted from (see PassReach), so that a spot moved by a
+    // new member is not counted again over every track of its road; and a trip's segments found
+    // by its cells, for the few tracks near the edge of a spot that must be looked at again.
+    '0005_spot_reaches': {
+      async up(db: Kysely<unknown>) {
+        await db.schema
+          .createTable('spot_reaches')
+          .addColumn('spot_id', 'text', (c) => c.primaryKey().references('spots.id').onDelete('cascade'))
+          .addColumn('latitude', 'double precision', (c) => c.notNull())
+          .addColumn('longitude', 'double precision', (c) => c.notNull())
+          // JSON text: [trip id, metres] for every track near the point.
+          .addColumn('near', 'text', (c) => c.notNull())
+          .execute();
+        await db.schema.createIndex('spot_segments_trip_cell').on('spot_segments').columns(['trip_id', 'cell']).execute();
+        await db.schema.dropIndex('spot_segments_trip').execute();
+      },
+      async down(db: Kysely<unknown>) {
+        await db.schema.createIndex('spot_segments_trip').on('spot_segments').column('trip_id').execute();
+        await db.schema.dropIndex('spot_segments_trip_cell').execute();
+        await db.schema.dropTable('spot_reaches').execute();
+      },
+    },
   };
 }
 

@@ -128,6 +128,14 @@ export interface SpotsTable {
   feature: string;
 }
 
+export interface SpotReachesTable {
+  spot_id: string;
+  latitude: number;
+  longitude: number;
+  /** JSON text: [trip id, metres] pairs. */
+  near: string;
+}
+
 export interface DB {
   users: UsersTable;
   sessions: SessionsTable;
@@ -140,4 +148,5 @@ export interface DB {
   spot_detections: SpotDetectionsTable;
   spot_segments: SpotSegmentsTable;
   spots: SpotsTable;
+  spot_reaches: SpotReachesTable;
 }

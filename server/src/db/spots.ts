@@ -6,9 +6,11 @@ import {
   replaceTrip,
   type Cellular,
   type CellularTrip,
+  type PassReach,
   type RoadSpot,
   type SpotDetection,
   type SpotStore,
+  type StoredSpot,
   type TrackSegment,
 } from '../domain/spots.js';
 import { insertRows, updateRows } from './bulkInsert.js';
@@ -54,6 +56,9 @@ const SPOT_COLUMNS = [
   'id', 'cell', 'latitude', 'longitude', 'status', 'score', 'hits', 'passes', 'confidence',
   'first_seen', 'last_seen', 'confirmed', 'members', 'trips', 'feature',
 ] as const;
+
+const REACH_COLUMNS = ['spot_id', 'latitude', 'longitude', 'near'] as const;
+const REACH_TYPES = ['text', 'double precision', 'double precision', 'text'];
 
 /** An update reached cells outside the areas it holds: it is to be redone holding every area. */
 export class SpotAreaExceeded extends Error {
@@ -124,29 +129,41 @@ export class DatabaseSpotStore implements SpotStore {
     return out;
   }
 
-  async segmentsIn(cells: readonly string[]): Promise<Cellular<TrackSegment>[]> {
+  async segmentsIn(cells: readonly string[], trips?: readonly string[]): Promise<Cellular<TrackSegment>[]> {
     this.within(cells);
     const out: Cellular<TrackSegment>[] = [];
-    for (const part of chunks([...new Set(cells)])) {
-      const rows = await this.db.selectFrom('spot_segments').selectAll().where('cell', 'in', part).execute();
-      for (const r of rows) out.push({ ...segmentOf(r), cell: r.cell });
+    // A few trips are found by their own index entries; many, by the cells alone.
+    const only = trips && trips.length <= CHUNK / 2 ? trips.map(Number) : undefined;
+    for (const part of chunks([...new Set(cells)], only ? CHUNK / 2 : CHUNK)) {
+      let select = this.db.selectFrom('spot_segments').selectAll().where('cell', 'in', part);
+      if (only) select = select.where('trip_id', 'in', only);
+      for (const r of await select.execute()) out.push({ ...segmentOf(r), cell: r.cell });
     }
     return out;
   }
 
-  async spotsIn(cells: readonly string[]): Promise<RoadSpot[]> {
+  async spotsIn(cells: readonly string[]): Promise<StoredSpot[]> {
     this.within(cells);
-    const out: RoadSpot[] = [];
+    const out: StoredSpot[] = [];
     for (const part of chunks([...new Set(cells)])) {
-      const rows = await this.db.selectFrom('spots').selectAll().where('cell', 'in', part).execute();
-      for (const r of rows) out.push(spotOfRow(r));
+      const rows = await this.db
+        .selectFrom('spots')
+        .leftJoin('spot_reaches', 'spot_reaches.spot_id', 'spots.id')
+        .selectAll('spots')
+        .select(['spot_reaches.latitude as reach_latitude', 'spot_reaches.longitude as reach_longitude', 'spot_reaches.near'])
+        .where('cell', 'in', part)
+        .execute();
+      for (const { reach_latitude, reach_longitude, near, ...r } of rows) {
+        const reach = reach_latitude === null || reach_longitude === null || near === null ? null : reachOfRow(reach_latitude, reach_longitude, near);
+        out.push({ ...spotOfRow(r), reach });
+      }
     }
     return out;
   }
 
-  async saveSpots(removed: readonly string[], saved: readonly RoadSpot[]): Promise<void> {
+  async saveSpots(removed: readonly string[], saved: readonly StoredSpot[]): Promise<void> {
     this.within(saved.map((s) => s.cell));
-    // A recounted spot keeps its id, so everything saved replaces its old row.
+    // A recounted spot keeps its id, so everything saved replaces its old row (and its reach, by the cascade).
     for (const ids of chunks([...new Set([...removed, ...saved.map((s) => s.id)])])) {
       await this.db.deleteFrom('spots').where('id', 'in', ids).execute();
     }
@@ -175,6 +192,16 @@ export class DatabaseSpotStore implements SpotStore {
         JSON.stringify(s.trips),
         JSON.stringify(spotFeature(s, newestTrips(s.trips, refs))),
       ]),
+    );
+    await insertRows(
+      this.db,
+      this.dialect,
+      'spot_reaches',
+      REACH_COLUMNS,
+      REACH_TYPES,
+      saved.flatMap(({ id, reach }) =>
+        reach ? [[id, reach.latitude, reach.longitude, JSON.stringify([...reach.near].map(([trip, m]) => [Number(trip), m]))]] : [],
+      ),
     );
   }
 
@@ -265,6 +292,11 @@ function segmentOf(r: Selectable<DB['spot_segments']>): TrackSegment {
     a: { latitude: r.a_latitude, longitude: r.a_longitude },
     b: { latitude: r.b_latitude, longitude: r.b_longitude },
   };
+}
+
+function reachOfRow(latitude: number, longitude: number, near: string): PassReach {
+  const pairs = JSON.parse(near) as [number, number][];
+  return { latitude, longitude, near: new Map(pairs.map(([trip, m]) => [String(trip), m])) };
 }
 
 function spotOfRow(r: SpotRow): RoadSpot {
@@ -376,7 +408,7 @@ export async function holdSpotAreas(db: Kysely<DB>, areas?: ReadonlySet<string>)
 export async function rebuildRoadConditions(db: Kysely<DB>): Promise<{ trips: number; spots: number }> {
   return db.transaction().execute(async (trx) => {
     await holdSpotAreas(trx);
-    for (const table of ['spots', 'spot_segments', 'spot_detections', 'spot_trips'] as const) await trx.deleteFrom(table).execute();
+    for (const table of ['spot_reaches', 'spots', 'spot_segments', 'spot_detections', 'spot_trips'] as const) await trx.deleteFrom(table).execute();
     const trips = await trx.selectFrom('trips').select('id').orderBy('id').execute();
     for (const { id } of trips) await updateTripRoadConditions(trx, id);
     const count = await trx.selectFrom('spots').select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow();

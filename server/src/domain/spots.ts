@@ -15,6 +15,13 @@ export const CELL_RESOLUTION = 10;
 export const SPOT_RADIUS_M = 6;
 /** The in-memory neighbour lookups: a cell and those around it hold everything within SPOT_RADIUS_M. */
 const NEAR = new NearGrid(SPOT_RADIUS_M);
+/**
+ * A spot remembers every track this much beyond its radius, with its distance: it may then move
+ * as far as this before every track near it is read again.
+ */
+export const REACH_MARGIN_M = 2;
+/** Room for the millimetres the remembered distances are rounded to, and the arithmetic's own rounding. */
+const REACH_SLACK_M = 0.001;
 /** Track segments longer than this are gaps, not a drive past. */
 export const MAX_SEGMENT_M = 60;
 /** Roads whose bearings differ by more than this (either way along the road) are different roads. */
@@ -76,15 +83,31 @@ export interface RoadSpot {
   trips: readonly string[];
 }
 
+/**
+ * The tracks around a point, as they stand: every trip whose track came within SPOT_RADIUS_M +
+ * REACH_MARGIN_M of it, with that distance in metres (rounded to the millimetre). A spot that
+ * moved less than the margin away counts its passes from these, looking again only at the
+ * tracks near the edge of its radius.
+ */
+export interface PassReach {
+  latitude: number;
+  longitude: number;
+  near: ReadonlyMap<string, number>;
+}
+
+/** A spot as stored, with the reach its passes were counted from (none: count them anew). */
+export type StoredSpot = RoadSpot & { reach?: PassReach | null };
+
 /** What the spots need of storage; every lookup is by cells (see cellOf). */
 export interface SpotStore {
   hasTrip(trip: string): Promise<boolean>;
   /** Stores the trip with its detections and track segments, each under its cell. */
   addTrip(trip: string, detections: readonly Cellular<SpotDetection>[], segments: readonly Cellular<TrackSegment>[]): Promise<void>;
   detectionsIn(cells: readonly string[]): Promise<Cellular<SpotDetection>[]>;
-  segmentsIn(cells: readonly string[]): Promise<Cellular<TrackSegment>[]>;
-  spotsIn(cells: readonly string[]): Promise<RoadSpot[]>;
-  saveSpots(removed: readonly string[], saved: readonly RoadSpot[]): Promise<void>;
+  /** The segments in the cells; given `trips`, at least those of these trips. */
+  segmentsIn(cells: readonly string[], trips?: readonly string[]): Promise<Cellular<TrackSegment>[]>;
+  spotsIn(cells: readonly string[]): Promise<StoredSpot[]>;
+  saveSpots(removed: readonly string[], saved: readonly StoredSpot[]): Promise<void>;
   /** The detections and segments stored for the trip (none when it is not stored). */
   tripContents(trip: string): Promise<{ detections: Cellular<SpotDetection>[]; segments: TrackSegment[] }>;
   /** Forgets the trip, its detections and its segments; its spots are left to the caller. */
@@ -147,27 +170,34 @@ function sameRoad(a: SpotDetection, b: SpotDetection): boolean {
   return Math.min(diff, 180 - diff) <= SAME_ROAD_DEGREES;
 }
 
+const M_PER_DEGREE = (EARTH_RADIUS_M * Math.PI) / 180;
 /** Degrees of latitude beyond which a point is surely farther than SPOT_RADIUS_M (a metre to spare). */
-const RADIUS_LATITUDE = (SPOT_RADIUS_M + 1) / ((EARTH_RADIUS_M * Math.PI) / 180);
+const RADIUS_LATITUDE = (SPOT_RADIUS_M + 1) / M_PER_DEGREE;
 
 function linked(a: SpotDetection, b: SpotDetection): boolean {
   // The neighbouring spots up and down a road share the lookup's cells and are tested against
   // every member: the difference in latitude turns most of them away without trigonometry.
   if (Math.abs(a.latitude - b.latitude) > RADIUS_LATITUDE) return false;
-  return haversineMetres(a, b) <= SPOT_RADIUS_M && sameRoad(a, b);
+  // The headings first: comparing them costs no trigonometry.
+  return sameRoad(a, b) && haversineMetres(a, b) <= SPOT_RADIUS_M;
 }
 
-/** Whether the segment comes within SPOT_RADIUS_M of p. */
-function segmentPasses(p: LatLon, s: TrackSegment): boolean {
+/**
+ * The distance from p to the segment (to its points at most a metre apart) when that is at most
+ * `limit`, else Infinity. A track passed p when a segment of it is within SPOT_RADIUS_M.
+ */
+function segmentDistance(p: LatLon, s: TrackSegment, limit: number): number {
   // No distance on the sphere is shorter than the difference in latitude: a point well north or
   // south of both ends is out of reach without a trigonometric call.
-  if (p.latitude > Math.max(s.a.latitude, s.b.latitude) + RADIUS_LATITUDE || p.latitude < Math.min(s.a.latitude, s.b.latitude) - RADIUS_LATITUDE) return false;
+  const reach = (limit + 1) / M_PER_DEGREE;
+  if (p.latitude > Math.max(s.a.latitude, s.b.latitude) + reach || p.latitude < Math.min(s.a.latitude, s.b.latitude) - reach) return Infinity;
   const length = haversineMetres(s.a, s.b);
   const middle = { latitude: (s.a.latitude + s.b.latitude) / 2, longitude: (s.a.longitude + s.b.longitude) / 2 };
   // Every point of the segment lies within half its length of the middle (a metre to spare for the
   // sphere): a segment farther than that needs no closer look.
-  if (haversineMetres(p, middle) > SPOT_RADIUS_M + length / 2 + 1) return false;
-  return distanceToSegment(p, s, length) <= SPOT_RADIUS_M;
+  if (haversineMetres(p, middle) > limit + length / 2 + 1) return Infinity;
+  const d = distanceToSegment(p, s, length);
+  return d <= limit ? d : Infinity;
 }
 
 function distanceToSegment(p: LatLon, s: TrackSegment, length: number): number {
@@ -198,16 +228,25 @@ const byKey = (a: SpotDetection, b: SpotDetection) => (a.key < b.key ? -1 : a.ke
 export function clusterDetections(detections: readonly SpotDetection[]): SpotDetection[][] {
   // Groups never share a neighbour, so each is split on its own; a group all linked to all
   // (the usual spot of a road driven many times) is one spot without comparing every pair.
-  return linkedComponents([...detections].sort(byKey)).flatMap((group) => (surelyOneSpot(group) ? [group] : splitGroup(group)));
+  return linkedComponents([...detections].sort(byKey)).flatMap((group) => (oneSpot(group) ? [group] : splitGroup(group)));
 }
 
 function splitGroup(sorted: readonly SpotDetection[]): SpotDetection[][] {
   // Neighbours found through small cells, so a long group costs its size, not its square.
   const byCell = new Map<number, number[]>();
   sorted.forEach((d, i) => push(byCell, NEAR.key(d), i));
-  const neighbours = sorted.map((d, i) =>
-    NEAR.around(d).flatMap((c) => (byCell.get(c) ?? []).filter((j) => j !== i && linked(d, sorted[j]!))),
-  );
+  // Linking is symmetric: each pair is tested once.
+  const neighbours = sorted.map((): number[] => []);
+  sorted.forEach((d, i) => {
+    for (const c of NEAR.around(d)) {
+      for (const j of byCell.get(c) ?? []) {
+        if (j > i && linked(d, sorted[j]!)) {
+          neighbours[i]!.push(j);
+          neighbours[j]!.push(i);
+        }
+      }
+    }
+  });
   const count = neighbours.map((n) => n.length);
   const left = new Set(sorted.keys());
   const clusters: SpotDetection[][] = [];
@@ -294,25 +333,103 @@ function surelyOneSpot(detections: readonly SpotDetection[]): boolean {
   return detections.every((d) => haversineMetres(centre, d) <= SPOT_RADIUS_M / 2);
 }
 
+/**
+ * Whether the split leaves the group whole: its first seed, the member with the most neighbours,
+ * takes them all, and a member linked to every other has as many as any can. The member nearest
+ * the group's middle is the one to try; a road's spot of many jittered trips rarely passes the
+ * box test above, and comparing every pair of its members would cost its size squared.
+ */
+function oneSpot(group: readonly SpotDetection[]): boolean {
+  if (surelyOneSpot(group)) return true;
+  const middle = { latitude: median(group.map((d) => d.latitude)), longitude: median(group.map((d) => d.longitude)) };
+  let central = group[0]!;
+  let nearest = Infinity;
+  for (const d of group) {
+    const m = haversineMetres(middle, d);
+    if (m < nearest) [central, nearest] = [d, m];
+  }
+  return group.every((d) => d === central || linked(central, d));
+}
+
 /** The track segments stored around the given cells, fetched in one go. */
 async function segmentsAround(store: SpotStore, cells: readonly string[]): Promise<Map<string, TrackSegment[]>> {
   return cells.length === 0 ? new Map() : byCell(await store.segmentsIn(cells));
 }
 
-function passesAt(segments: ReadonlyMap<string, readonly TrackSegment[]>, p: Cellular<LatLon>, hitTrips: ReadonlySet<string>, rings: Rings): number {
-  const trips = new Set(hitTrips);
+/** Each trip's distance from p where it is at most `limit` (see segmentDistance), over the segments around p. */
+function distancesAt(segments: ReadonlyMap<string, readonly TrackSegment[]>, p: Cellular<LatLon>, limit: number, rings: Rings): Map<string, number> {
+  const out = new Map<string, number>();
   for (const cell of rings.of(p.cell)) {
     for (const segment of segments.get(cell) ?? []) {
-      if (!trips.has(segment.trip) && segmentPasses(p, segment)) trips.add(segment.trip);
+      const best = out.get(segment.trip) ?? Infinity;
+      const d = segmentDistance(p, segment, Math.min(limit, best));
+      if (d < best) out.set(segment.trip, d);
     }
   }
-  return trips.size;
+  return out;
 }
 
 /** Whether any of one trip's segments passes p. */
 function tripPasses(segments: ReadonlyMap<string, readonly TrackSegment[]>, p: Cellular<LatLon>, rings: Rings): boolean {
-  return rings.of(p.cell).some((cell) => (segments.get(cell) ?? []).some((segment) => segmentPasses(p, segment)));
+  return rings.of(p.cell).some((cell) => (segments.get(cell) ?? []).some((segment) => segmentDistance(p, segment, SPOT_RADIUS_M) <= SPOT_RADIUS_M));
 }
+
+const REACH_M = SPOT_RADIUS_M + REACH_MARGIN_M;
+const millimetres = (m: number) => Math.round(m * 1000) / 1000;
+
+/** The reach at p from every trip's distance within REACH_M of it. */
+function reachOf(p: LatLon, distances: ReadonlyMap<string, number>): PassReach {
+  const near = new Map<string, number>();
+  for (const [trip, d] of distances) near.set(trip, millimetres(d));
+  return { latitude: p.latitude, longitude: p.longitude, near };
+}
+
+/** The reach with the changed trip's track taken in or out; the very reach when that changes nothing. */
+function reachWith(reach: PassReach, change: Change, own: ReadonlyMap<string, readonly TrackSegment[]>, rings: Rings): PassReach {
+  const at = { latitude: reach.latitude, longitude: reach.longitude, cell: cellOf(reach) };
+  const d = change.joined ? (distancesAt(own, at, REACH_M, rings).get(change.trip) ?? Infinity) : Infinity;
+  const was = reach.near.get(change.trip);
+  if (d === Infinity ? was === undefined : was === millimetres(d)) return reach;
+  const near = new Map(reach.near);
+  if (d === Infinity) near.delete(change.trip);
+  else near.set(change.trip, millimetres(d));
+  return { ...reach, near };
+}
+
+/** The reach nearest p within the distance a spot may move from it, if any. */
+function nearestReach(reaches: readonly PassReach[], p: LatLon): PassReach | null {
+  const within = REACH_MARGIN_M - 2 * REACH_SLACK_M;
+  let best: PassReach | null = null;
+  let bestM = within;
+  for (const reach of reaches) {
+    if (Math.abs(reach.latitude - p.latitude) * M_PER_DEGREE > within) continue;
+    const m = haversineMetres(reach, p);
+    if (m <= bestM) [best, bestM] = [reach, m];
+  }
+  return best;
+}
+
+/**
+ * The passes at p, from a reach less than the margin away: a track within SPOT_RADIUS_M of the
+ * reach's point less the way moved surely passed p, one farther than SPOT_RADIUS_M plus the way
+ * moved surely did not (a distance changes no more than the point moved), and a track not in
+ * the reach at all is farther than that. Only the tracks between are `unsure`.
+ */
+function passesByReach(reach: PassReach, p: LatLon, hitTrips: ReadonlySet<string>): { passed: Set<string>; unsure: string[] } {
+  const moved = haversineMetres(reach, p) + REACH_SLACK_M;
+  const passed = new Set(hitTrips);
+  const unsure: string[] = [];
+  for (const [trip, d] of reach.near) {
+    if (passed.has(trip)) continue;
+    if (d + moved <= SPOT_RADIUS_M) passed.add(trip);
+    else if (d - moved <= SPOT_RADIUS_M) unsure.push(trip);
+  }
+  return { passed, unsure };
+}
+
+const sameReach = (a: PassReach | null | undefined, b: PassReach | null | undefined): boolean =>
+  a === b ||
+  (!!a && !!b && a.latitude === b.latitude && a.longitude === b.longitude && a.near.size === b.near.size && [...a.near].every(([t, d]) => b.near.get(t) === d));
 
 function spotPosition(members: readonly SpotDetection[]): Cellular<LatLon> {
   const position = { latitude: median(members.map((m) => m.latitude)), longitude: median(members.map((m) => m.longitude)) };
@@ -395,7 +512,7 @@ async function linkedGroups(store: SpotStore, start: readonly Cellular<SpotDetec
  */
 function clusterGroups(groups: readonly (readonly SpotDetection[])[]): SpotDetection[][] {
   const sorted = groups.map((group) => [...group].sort(byKey)).sort((a, b) => byKey(a[0]!, b[0]!));
-  return sorted.flatMap((group) => (surelyOneSpot(group) ? [group] : splitGroup(group)));
+  return sorted.flatMap((group) => (oneSpot(group) ? [group] : splitGroup(group)));
 }
 
 /** The trip whose arrival (`joined`) or withdrawal is being settled, with its track segments. */
@@ -447,37 +564,62 @@ async function settle(
   // The group's spots and those near the track mostly lie in the same cells: read once.
   const nearGroup = new Set(rings.all(group.map((d) => d.cell)));
   const nearTrack = new Set(rings.all(change.track.map((s) => s.cell)));
-  const stored = await store.spotsIn([...new Set([...nearGroup, ...nearTrack])]);
+  const own = byCell(change.track);
+  const read = await store.spotsIn([...new Set([...nearGroup, ...nearTrack])]);
+  // Every reach near the track takes the change in before any spot is counted from it.
+  const stored = read.map((s) => (s.reach ? { ...s, reach: reachWith(s.reach, change, own, rings) } : s));
   const removed = stored.filter((s) => nearGroup.has(s.cell) && s.members.some((k) => groupKeys.has(k)));
   const removedIds = new Set(removed.map((r) => r.id));
   const others = stored.filter((s) => nearTrack.has(s.cell) && !removedIds.has(s.id));
-  const own = byCell(change.track);
+  const reaches = stored.flatMap((s) => (s.reach ? [s.reach] : []));
 
-  // A spot of the group that kept its place counts on from its old self; the rest are counted
-  // over every stored track near them, fetched in one go.
+  // A spot of the group that kept its place counts on from its old self; the rest count from a
+  // reach near them, or else over every stored track near them, fetched in one go.
   const oldAt = new Map(removed.map((s) => [`${s.latitude},${s.longitude}`, s]));
   const positions = clusters.map(spotPosition);
   const hitTrips = clusters.map((members) => new Set(members.map((m) => m.trip)));
   const counted = clusters.map((_, i) =>
     passesFrom(oldAt.get(`${positions[i]!.latitude},${positions[i]!.longitude}`), positions[i]!, hitTrips[i]!, change, own, rings),
   );
-  const recount = positions.filter((_, i) => counted[i] === null);
-  const segments = recount.length === 0 ? new Map<string, TrackSegment[]>() : await segmentsAround(store, rings.all(recount.map((p) => p.cell)));
-  const saved = clusters.map((members, i) => spotOf(members, positions[i]!, counted[i] ?? passesAt(segments, positions[i]!, hitTrips[i]!, rings)));
+  const chosen = positions.map((p) => nearestReach(reaches, p));
+  const byReach = clusters.map((_, i) => (counted[i] === null && chosen[i] ? passesByReach(chosen[i]!, positions[i]!, hitTrips[i]!) : null));
+  const anew = positions.filter((_, i) => counted[i] === null && !chosen[i]);
+  const everyTrack = anew.length === 0 ? new Map<string, TrackSegment[]>() : await segmentsAround(store, rings.all(anew.map((p) => p.cell)));
+  const unsure = new Set(byReach.flatMap((r) => r?.unsure ?? []));
+  const unsureAt = positions.filter((_, i) => (byReach[i]?.unsure.length ?? 0) > 0);
+  const unsureTracks =
+    unsure.size === 0
+      ? new Map<string, TrackSegment[]>()
+      : byCell((await store.segmentsIn(rings.all(unsureAt.map((p) => p.cell)), [...unsure])).filter((s) => unsure.has(s.trip)));
+  const saved: StoredSpot[] = clusters.map((members, i) => {
+    const position = positions[i]!;
+    const known = counted[i] ?? null;
+    if (known !== null) return { ...spotOf(members, position, known), reach: chosen[i] };
+    const fromReach = byReach[i];
+    if (fromReach) {
+      const close = fromReach.unsure.length === 0 ? new Map<string, number>() : distancesAt(unsureTracks, position, SPOT_RADIUS_M, rings);
+      for (const trip of fromReach.unsure) if (close.has(trip)) fromReach.passed.add(trip);
+      return { ...spotOf(members, position, fromReach.passed.size), reach: chosen[i] };
+    }
+    const distances = distancesAt(everyTrack, position, REACH_M, rings);
+    const passed = new Set(hitTrips[i]);
+    for (const [trip, d] of distances) if (d <= SPOT_RADIUS_M) passed.add(trip);
+    return { ...spotOf(members, position, passed.size), reach: reachOf(position, distances) };
+  });
 
   // The spots this track went by, outside the group: the trip neither hits nor hit them, so it
   // adds or takes away one pass where its track goes by.
+  const original = new Map(read.map((s) => [s.id, s]));
   const done = new Set([...removed, ...saved].map((s) => s.id));
   for (const spot of others) {
     if (done.has(spot.id)) continue;
     done.add(spot.id);
-    if (!tripPasses(own, spot, rings)) continue;
-    const passes = spot.passes + (change.joined ? 1 : -1);
+    const passes = tripPasses(own, spot, rings) ? spot.passes + (change.joined ? 1 : -1) : spot.passes;
+    if (passes === spot.passes && spot.reach === original.get(spot.id)!.reach) continue;
     saved.push({ ...spot, passes, confidence: wilsonLowerBound(spot.hits, passes), confirmed: isConfirmed(spot.hits, passes) });
   }
   // A spot redone to the very same values is left as it is stored.
-  const before = new Map(removed.map((s) => [s.id, s]));
-  const changed = saved.filter((s) => !sameSpot(before.get(s.id), s));
+  const changed = saved.filter((s) => !sameSpot(original.get(s.id), s));
   const changedIds = new Set(changed.map((s) => s.id));
   const kept = new Set(saved.filter((s) => !changedIds.has(s.id)).map((s) => s.id));
   await store.saveSpots(
@@ -486,12 +628,12 @@ async function settle(
   );
 }
 
-function sameSpot(a: RoadSpot | undefined, b: RoadSpot): boolean {
+function sameSpot(a: StoredSpot | undefined, b: StoredSpot): boolean {
   if (!a) return false;
-  const { members: am, trips: at, ...ar } = a;
-  const { members: bm, trips: bt, ...br } = b;
+  const { members: am, trips: at, reach: ae, ...ar } = a;
+  const { members: bm, trips: bt, reach: be, ...br } = b;
   const keys = Object.keys(br) as (keyof typeof br)[];
-  return keys.every((k) => ar[k] === br[k]) && am.join(',') === bm.join(',') && at.join(',') === bt.join(',');
+  return keys.every((k) => ar[k] === br[k]) && am.join(',') === bm.join(',') && at.join(',') === bt.join(',') && sameReach(ae, be);
 }
 
 /** A trip as the spots store it: its detections and track segments, each under its cell. */
@@ -584,7 +726,7 @@ export class MemorySpotStore implements SpotStore {
   private readonly trips = new Set<string>();
   private readonly detections = new Map<string, Cellular<SpotDetection>[]>();
   private readonly segments = new Map<string, TrackSegment[]>();
-  private readonly spots = new Map<string, RoadSpot>();
+  private readonly spots = new Map<string, StoredSpot>();
 
   async hasTrip(trip: string): Promise<boolean> {
     return this.trips.has(trip);
@@ -600,16 +742,17 @@ export class MemorySpotStore implements SpotStore {
     return cells.flatMap((c) => this.detections.get(c) ?? []);
   }
 
-  async segmentsIn(cells: readonly string[]): Promise<Cellular<TrackSegment>[]> {
-    return cells.flatMap((cell) => (this.segments.get(cell) ?? []).map((s) => ({ ...s, cell })));
+  async segmentsIn(cells: readonly string[], trips?: readonly string[]): Promise<Cellular<TrackSegment>[]> {
+    const wanted = trips && new Set(trips);
+    return cells.flatMap((cell) => (this.segments.get(cell) ?? []).filter((s) => !wanted || wanted.has(s.trip)).map((s) => ({ ...s, cell })));
   }
 
-  async spotsIn(cells: readonly string[]): Promise<RoadSpot[]> {
+  async spotsIn(cells: readonly string[]): Promise<StoredSpot[]> {
     const wanted = new Set(cells);
     return [...this.spots.values()].filter((s) => wanted.has(s.cell));
   }
 
-  async saveSpots(removed: readonly string[], saved: readonly RoadSpot[]): Promise<void> {
+  async saveSpots(removed: readonly string[], saved: readonly StoredSpot[]): Promise<void> {
     for (const id of removed) this.spots.delete(id);
     for (const spot of saved) this.spots.set(spot.id, spot);
   }
@@ -627,9 +770,9 @@ export class MemorySpotStore implements SpotStore {
     for (const [cell, list] of this.segments) this.segments.set(cell, list.filter((s) => s.trip !== trip));
   }
 
-  /** Every spot, by id. */
+  /** Every spot, by id, without its reach: that depends on the order trips came in, the spots do not. */
   all(): RoadSpot[] {
-    return [...this.spots.values()].sort((a, b) => (a.id < b.id ? -1 : a.id > b.id ? 1 : 0));
+    return [...this.spots.values()].sort((a, b) => (a.id < b.id ? -1 : a.id > b.id ? 1 : 0)).map(({ reach: _reach, ...spot }) => spot);
   }
 }
 
