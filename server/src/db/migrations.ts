@@ -200,7 +200,8 @@ function migrations(dialect: Dialect): Record<string, Migration> {
       async up(db: Kysely<unknown>) {
         await db.schema
           .createTable('spot_reaches')
-          .addColumn('spot_id', 'text', (c) => c.primaryKey().references('spots.id').onDelete('cascade'))
+          // Deleted beside its spot, in one statement: a cascade would run a delete for every spot.
+          .addColumn('spot_id', 'text', (c) => c.primaryKey())
           .addColumn('latitude', 'double precision', (c) => c.notNull())
           .addColumn('longitude', 'double precision', (c) => c.notNull())
           // JSON text: [trip id, metres] for every track near the point.

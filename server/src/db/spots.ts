@@ -163,8 +163,9 @@ export class DatabaseSpotStore implements SpotStore {
 
   async saveSpots(removed: readonly string[], saved: readonly StoredSpot[]): Promise<void> {
     this.within(saved.map((s) => s.cell));
-    // A recounted spot keeps its id, so everything saved replaces its old row (and its reach, by the cascade).
+    // A recounted spot keeps its id, so everything saved replaces its old row and reach.
     for (const ids of chunks([...new Set([...removed, ...saved.map((s) => s.id)])])) {
+      await this.db.deleteFrom('spot_reaches').where('spot_id', 'in', ids).execute();
       await this.db.deleteFrom('spots').where('id', 'in', ids).execute();
     }
     if (saved.length === 0) return;
