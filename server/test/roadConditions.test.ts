@@ -210,7 +210,7 @@ class CountingStore implements SpotStore {
     return out;
   };
   detectionsIn = (cells: readonly string[]) => this.counted('detections', this.inner.detectionsIn(cells));
-  segmentsIn = (cells: readonly string[], trips?: readonly string[]) => this.counted('segments', this.inner.segmentsIn(cells, trips));
+  segmentsIn = (cells: readonly string[], which?: Parameters<SpotStore['segmentsIn']>[1]) => this.counted('segments', this.inner.segmentsIn(cells, which));
   spotsIn = (cells: readonly string[]) => this.counted('spots', this.inner.spotsIn(cells));
 }
 
@@ -265,8 +265,8 @@ describe('a road driven again and again', () => {
       expect(store.inner.all()).toEqual(counted.all());
     }
     expect(store.inner.all().some((s) => s.passes > s.hits)).toBe(true);
-    // The first trip read its own track; a late one looks again at a few tracks at most, not at all before it.
-    expect(Math.max(...read.slice(12))).toBeLessThanOrEqual(3 * read[0]!);
+    // A late trip looks again at a few tracks at most, not at every one before it.
+    expect(Math.max(...read.slice(12))).toBeLessThanOrEqual(3 * (eastward().length - 1));
   });
 });
 

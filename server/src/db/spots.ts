@@ -129,14 +129,16 @@ export class DatabaseSpotStore implements SpotStore {
     return out;
   }
 
-  async segmentsIn(cells: readonly string[], trips?: readonly string[]): Promise<Cellular<TrackSegment>[]> {
+  async segmentsIn(cells: readonly string[], which?: { only: readonly string[] } | { but: string }): Promise<Cellular<TrackSegment>[]> {
     this.within(cells);
     const out: Cellular<TrackSegment>[] = [];
     // A few trips are found by their own index entries; many, by the cells alone.
-    const only = trips && trips.length <= CHUNK / 2 ? trips.map(Number) : undefined;
+    const only = which && 'only' in which && which.only.length <= CHUNK / 2 ? which.only.map(Number) : undefined;
+    const but = which && 'but' in which ? Number(which.but) : undefined;
     for (const part of chunks([...new Set(cells)], only ? CHUNK / 2 : CHUNK)) {
       let select = this.db.selectFrom('spot_segments').selectAll().where('cell', 'in', part);
       if (only) select = select.where('trip_id', 'in', only);
+      if (but !== undefined) select = select.where('trip_id', '<>', but);
       for (const r of await select.execute()) out.push({ ...segmentOf(r), cell: r.cell });
     }
     return out;
@@ -319,14 +321,19 @@ function spotOfRow(r: SpotRow): RoadSpot {
   };
 }
 
+/** A stored fix as the placement reads it. */
+export type FixRow = Pick<Selectable<DB['track_points']>, 'latitude' | 'longitude' | 'timestamp'>;
+
 /**
  * Places the trip's problems on its track and stores the placed positions: what the spots need
- * of the trip, read and written under the trip's own rows alone. Runs inside the caller's transaction.
+ * of the trip, read and written under the trip's own rows alone. `known`: the trip's fixes as
+ * stored, in (timestamp, id) order, when the caller has them. Runs inside the caller's transaction.
  */
-export async function prepareTripRoadConditions(db: Kysely<DB>, tripId: number): Promise<CellularTrip> {
+export async function prepareTripRoadConditions(db: Kysely<DB>, tripId: number, known?: readonly FixRow[]): Promise<CellularTrip> {
   const trip = await db.selectFrom('trips').select(['id', 'started_at']).where('id', '=', tripId).executeTakeFirstOrThrow();
   const [fixes, problems] = await Promise.all([
-    db.selectFrom('track_points').select(['latitude', 'longitude', 'timestamp']).where('trip_id', '=', tripId).orderBy('timestamp').orderBy('id').execute(),
+    known ??
+      db.selectFrom('track_points').select(['latitude', 'longitude', 'timestamp']).where('trip_id', '=', tripId).orderBy('timestamp').orderBy('id').execute(),
     db
       .selectFrom('road_problems')
       .select(['id', 'latitude', 'longitude', 'timestamp', 'status', 'variation', 'placed_latitude', 'placed_longitude', 'placement'])

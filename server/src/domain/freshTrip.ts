@@ -6,7 +6,8 @@ import type { PointRow, ProblemRow } from './ingest.js';
  * stored (timestamp, id) order. Saves reading back rows the upload has just written.
  */
 export function freshTripContents(points: readonly PointRow[], problems: readonly ProblemRow[]): {
-  track: { latitude: number; longitude: number }[];
+  /** The fixes as stored, in order. */
+  track: { latitude: number; longitude: number; timestamp: number }[];
   poor: number;
   bad: number;
 } {
@@ -28,5 +29,5 @@ export function freshTripContents(points: readonly PointRow[], problems: readonl
     if (problem.status === 'poor') poor++;
     else if (problem.status === 'bad') bad++;
   }
-  return { track: kept.map((p) => ({ latitude: p.latitude, longitude: p.longitude })), poor, bad };
+  return { track: kept.map((p) => ({ latitude: p.latitude, longitude: p.longitude, timestamp: p.timestamp })), poor, bad };
 }

@@ -4,7 +4,7 @@
 // applied twice changes nothing and any order of trips ends in the same spots:
 // a new trip recomputes only the group of detections it links into, and
 // recounts the passes of the spots its track went by.
-import { createHash } from 'node:crypto';
+import { hash } from 'node:crypto';
 import { cellToParent, gridDisk, latLngToCell } from 'h3-js';
 import { EARTH_RADIUS_M, haversineMetres, type LatLon } from './distance.js';
 import { NearGrid } from './nearGrid.js';
@@ -104,8 +104,8 @@ export interface SpotStore {
   /** Stores the trip with its detections and track segments, each under its cell. */
   addTrip(trip: string, detections: readonly Cellular<SpotDetection>[], segments: readonly Cellular<TrackSegment>[]): Promise<void>;
   detectionsIn(cells: readonly string[]): Promise<Cellular<SpotDetection>[]>;
-  /** The segments in the cells; given `trips`, at least those of these trips. */
-  segmentsIn(cells: readonly string[], trips?: readonly string[]): Promise<Cellular<TrackSegment>[]>;
+  /** The segments in the cells: at least those of `only` the trips given, or of every trip `but` one. */
+  segmentsIn(cells: readonly string[], which?: { only: readonly string[] } | { but: string }): Promise<Cellular<TrackSegment>[]>;
   spotsIn(cells: readonly string[]): Promise<StoredSpot[]>;
   saveSpots(removed: readonly string[], saved: readonly StoredSpot[]): Promise<void>;
   /** The detections and segments stored for the trip (none when it is not stored). */
@@ -351,9 +351,14 @@ function oneSpot(group: readonly SpotDetection[]): boolean {
   return group.every((d) => d === central || linked(central, d));
 }
 
-/** The track segments stored around the given cells, fetched in one go. */
-async function segmentsAround(store: SpotStore, cells: readonly string[]): Promise<Map<string, TrackSegment[]>> {
-  return cells.length === 0 ? new Map() : byCell(await store.segmentsIn(cells));
+/** The track segments stored in the cells, fetched in one go; the changed trip's own are in hand, not read back. */
+async function segmentsAround(store: SpotStore, cells: readonly string[], change: Change): Promise<Map<string, TrackSegment[]>> {
+  if (cells.length === 0) return new Map();
+  const out = byCell((await store.segmentsIn(cells, { but: change.trip })).filter((s) => s.trip !== change.trip));
+  if (!change.joined) return out;
+  const wanted = new Set(cells);
+  for (const segment of change.track) if (wanted.has(segment.cell)) push(out, segment.cell, segment);
+  return out;
 }
 
 /** Each trip's distance from p where it is at most `limit` (see segmentDistance), over the segments around p. */
@@ -443,7 +448,7 @@ function spotOf(members: readonly SpotDetection[], position: Cellular<LatLon>, p
   const bad = members.filter((m) => m.status === 'bad').length;
   const keys = members.map((m) => m.key).sort();
   return {
-    id: createHash('sha256').update(keys[0]!).digest('hex').slice(0, 16),
+    id: hash('sha256', keys[0]!).slice(0, 16),
     cell: position.cell,
     latitude: position.latitude,
     longitude: position.longitude,
@@ -584,13 +589,13 @@ async function settle(
   const chosen = positions.map((p) => nearestReach(reaches, p));
   const byReach = clusters.map((_, i) => (counted[i] === null && chosen[i] ? passesByReach(chosen[i]!, positions[i]!, hitTrips[i]!) : null));
   const anew = positions.filter((_, i) => counted[i] === null && !chosen[i]);
-  const everyTrack = anew.length === 0 ? new Map<string, TrackSegment[]>() : await segmentsAround(store, rings.all(anew.map((p) => p.cell)));
+  const everyTrack = anew.length === 0 ? new Map<string, TrackSegment[]>() : await segmentsAround(store, rings.all(anew.map((p) => p.cell)), change);
   const unsure = new Set(byReach.flatMap((r) => r?.unsure ?? []));
   const unsureAt = positions.filter((_, i) => (byReach[i]?.unsure.length ?? 0) > 0);
   const unsureTracks =
     unsure.size === 0
       ? new Map<string, TrackSegment[]>()
-      : byCell((await store.segmentsIn(rings.all(unsureAt.map((p) => p.cell)), [...unsure])).filter((s) => unsure.has(s.trip)));
+      : byCell((await store.segmentsIn(rings.all(unsureAt.map((p) => p.cell)), { only: [...unsure] })).filter((s) => unsure.has(s.trip)));
   const saved: StoredSpot[] = clusters.map((members, i) => {
     const position = positions[i]!;
     const known = counted[i] ?? null;
@@ -742,9 +747,11 @@ export class MemorySpotStore implements SpotStore {
     return cells.flatMap((c) => this.detections.get(c) ?? []);
   }
 
-  async segmentsIn(cells: readonly string[], trips?: readonly string[]): Promise<Cellular<TrackSegment>[]> {
-    const wanted = trips && new Set(trips);
-    return cells.flatMap((cell) => (this.segments.get(cell) ?? []).filter((s) => !wanted || wanted.has(s.trip)).map((s) => ({ ...s, cell })));
+  async segmentsIn(cells: readonly string[], which?: { only: readonly string[] } | { but: string }): Promise<Cellular<TrackSegment>[]> {
+    const only = which && 'only' in which ? new Set(which.only) : undefined;
+    const but = which && 'but' in which ? which.but : undefined;
+    const wanted = (s: TrackSegment) => (only ? only.has(s.trip) : s.trip !== but);
+    return cells.flatMap((cell) => (this.segments.get(cell) ?? []).filter(wanted).map((s) => ({ ...s, cell })));
   }
 
   async spotsIn(cells: readonly string[]): Promise<StoredSpot[]> {
