@@ -1,10 +1,13 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { sql } from 'kysely';
-import { holdSpotAreas, rebuildRoadConditions } from '../src/db/spots.js';
+import { sql, type Kysely } from 'kysely';
+import { Migrator } from 'kysely/migration';
+import { InCodeProvider, migrateToLatest } from '../src/db/migrations.js';
+import { DatabaseSpotStore, holdSpotAreas, rebuildRoadConditions } from '../src/db/spots.js';
+import { packPoints, runSegments, trackRuns } from '../src/db/trackRuns.js';
 import { haversineMetres, type LatLon } from '../src/domain/distance.js';
 import { fromPlane } from '../src/domain/plane.js';
-import { cellularTrip, spotArea } from '../src/domain/spots.js';
-import { addUser, bearer, KINDS, login, testApp, type TestApp } from './helpers.js';
+import { cellularTrip, segmentCell, spotArea } from '../src/domain/spots.js';
+import { addUser, bearer, freshDatabase, KINDS, login, testApp, type TestApp } from './helpers.js';
 
 const ORIGIN: LatLon = { latitude: 46.05, longitude: 14.5 };
 const T0 = Date.UTC(2026, 10, 2, 7);
@@ -215,5 +218,48 @@ describe.each(KINDS)('road spots from ingest on %s', (kind) => {
     await ingestAll();
     await upload('bob', full);
     expect(await summary()).toEqual(incremental);
+  });
+});
+
+describe.each(KINDS)('the track runs migration on %s', (kind) => {
+  it('keeps every stored segment, and gives them back on the way down', async () => {
+    const { database, drop } = await freshDatabase(kind);
+    try {
+      const migrator = new Migrator({ db: database.db, provider: new InCodeProvider(database.dialect) });
+      expect((await migrator.migrateTo('0005_spot_reaches')).error).toBeUndefined();
+      const at = '2024-01-01T00:00:00.000Z';
+      const [user] = await database.db.insertInto('users').values({ username: 'u', email: 'u@example.test', password_hash: 'x', sensitivity: null, created_at: at }).returning('id').execute();
+      const [trip] = await database.db
+        .insertInto('trips')
+        .values({ user_id: user!.id, session: 's', started_at: at, stopped_at: null, method: null, sensitivity: null, travelled_distance: 0, poor_bumps: 0, bumps: 0, created_at: at })
+        .returning('id')
+        .execute();
+      const segments = [[xy(0), xy(15)], [xy(15), xy(30)], [xy(500), xy(515)]].map(([a, b]) => ({ trip: String(trip!.id), a: a!, b: b!, cell: segmentCell(a!, b!) }));
+      const rows = segments.map((s) => ({ trip_id: trip!.id, cell: s.cell, a_latitude: s.a.latitude, a_longitude: s.a.longitude, b_latitude: s.b.latitude, b_longitude: s.b.longitude }));
+      const old = database.db as unknown as Kysely<{ spot_segments: (typeof rows)[number] }>;
+      await old.insertInto('spot_segments').values(rows).execute();
+
+      await migrateToLatest(database);
+      const store = new DatabaseSpotStore(database.db);
+      const bare = segments.map(({ cell: _cell, ...s }) => s);
+      expect((await store.tripContents(String(trip!.id))).segments).toEqual(bare);
+      expect(await store.segmentsIn([segments[2]!.cell])).toEqual([segments[2]]);
+
+      expect((await migrator.migrateTo('0005_spot_reaches')).error).toBeUndefined();
+      expect(await old.selectFrom('spot_segments').select(['trip_id', 'cell', 'a_latitude', 'a_longitude', 'b_latitude', 'b_longitude']).execute()).toEqual(rows);
+    } finally {
+      await drop();
+    }
+  });
+});
+
+describe('track runs', () => {
+  it('give back the segments of a track that stops, leaves a gap and crosses cells', () => {
+    const fixes = [xy(0), xy(15), xy(15), xy(30), xy(200), xy(215), ...Array.from({ length: 20 }, (_, i) => xy(230 + i * 15))];
+    const { segments } = cellularTrip({ trip: '7', detections: [], track: fixes });
+    const runs = trackRuns(segments);
+    expect(runs.length).toBeLessThan(segments.length / 3);
+    const back = runs.flatMap((run) => runSegments('7', packPoints(run.points)).map((s) => ({ ...s, cell: run.cell })));
+    expect(back).toEqual(segments);
   });
 });

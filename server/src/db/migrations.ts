@@ -1,6 +1,7 @@
 import { type Kysely, sql } from 'kysely';
 import { type Migration, type MigrationProvider, Migrator } from 'kysely/migration';
 import type { Database, Dialect } from './database.js';
+import { packPoints, unpackPoints } from './trackRuns.js';
 
 function idColumn(dialect: Dialect) {
   return dialect === 'postgres' ? ('serial' as const) : ('integer' as const);
@@ -214,6 +215,61 @@ function migrations(dialect: Dialect): Record<string, Migration> {
         await db.schema.createIndex('spot_segments_trip').on('spot_segments').column('trip_id').execute();
         await db.schema.dropIndex('spot_segments_trip_cell').execute();
         await db.schema.dropTable('spot_reaches').execute();
+      },
+    },
+    // A trip's segments in one cell are one row of the fixes they run through, not a row each:
+    // an hour's drive writes a few hundred rows where it wrote 3,600.
+    '0006_spot_track_runs': {
+      async up(db: Kysely<unknown>) {
+        await db.schema
+          .createTable('spot_track_runs')
+          .addColumn('id', id, (c) => (dialect === 'sqlite' ? c.primaryKey().autoIncrement() : c.primaryKey()))
+          .addColumn('trip_id', 'integer', (c) => c.notNull().references('trips.id').onDelete('cascade'))
+          .addColumn('cell', 'text', (c) => c.notNull())
+          .addColumn('points', dialect === 'sqlite' ? 'blob' : 'bytea', (c) => c.notNull())
+          .execute();
+        await db.schema.createIndex('spot_track_runs_cell').on('spot_track_runs').column('cell').execute();
+        await db.schema.createIndex('spot_track_runs_trip_cell').on('spot_track_runs').columns(['trip_id', 'cell']).execute();
+        // Each stored segment becomes a run of its own two fixes.
+        for (let after = 0; ; ) {
+          const { rows } = await sql<{ id: number; trip_id: number; cell: string; a_latitude: number; a_longitude: number; b_latitude: number; b_longitude: number }>`
+            select id, trip_id, cell, a_latitude, a_longitude, b_latitude, b_longitude from spot_segments where id > ${after} order by id limit 2000`.execute(db);
+          if (rows.length === 0) break;
+          const values = rows.map(
+            (r) => sql`(${r.trip_id}, ${r.cell}, ${packPoints([r.a_latitude, r.a_longitude, r.b_latitude, r.b_longitude])})`,
+          );
+          await sql`insert into spot_track_runs (trip_id, cell, points) values ${sql.join(values)}`.execute(db);
+          after = Number(rows[rows.length - 1]!.id);
+        }
+        await db.schema.dropTable('spot_segments').execute();
+      },
+      async down(db: Kysely<unknown>) {
+        await db.schema
+          .createTable('spot_segments')
+          .addColumn('id', id, (c) => (dialect === 'sqlite' ? c.primaryKey().autoIncrement() : c.primaryKey()))
+          .addColumn('trip_id', 'integer', (c) => c.notNull().references('trips.id').onDelete('cascade'))
+          .addColumn('cell', 'text', (c) => c.notNull())
+          .addColumn('a_latitude', 'double precision', (c) => c.notNull())
+          .addColumn('a_longitude', 'double precision', (c) => c.notNull())
+          .addColumn('b_latitude', 'double precision', (c) => c.notNull())
+          .addColumn('b_longitude', 'double precision', (c) => c.notNull())
+          .execute();
+        await db.schema.createIndex('spot_segments_cell').on('spot_segments').column('cell').execute();
+        await db.schema.createIndex('spot_segments_trip_cell').on('spot_segments').columns(['trip_id', 'cell']).execute();
+        for (let after = 0; ; ) {
+          const { rows } = await sql<{ id: number; trip_id: number; cell: string; points: Buffer }>`
+            select id, trip_id, cell, points from spot_track_runs where id > ${after} order by id limit 2000`.execute(db);
+          if (rows.length === 0) break;
+          const values = rows.flatMap((r) => {
+            const p = unpackPoints(r.points);
+            return Array.from({ length: p.length / 2 - 1 }, (_, i) => sql`(${r.trip_id}, ${r.cell}, ${p[2 * i]}, ${p[2 * i + 1]}, ${p[2 * i + 2]}, ${p[2 * i + 3]})`);
+          });
+          for (let i = 0; i < values.length; i += 2000) {
+            await sql`insert into spot_segments (trip_id, cell, a_latitude, a_longitude, b_latitude, b_longitude) values ${sql.join(values.slice(i, i + 2000))}`.execute(db);
+          }
+          after = Number(rows[rows.length - 1]!.id);
+        }
+        await db.schema.dropTable('spot_track_runs').execute();
       },
     },
   };

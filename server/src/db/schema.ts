@@ -99,14 +99,13 @@ export interface SpotDetectionsTable {
   seen_at: number;
 }
 
-export interface SpotSegmentsTable {
+/** A trip's track segments in one lookup cell, one after another: the fixes they run through. */
+export interface SpotTrackRunsTable {
   id: Generated<number>;
   trip_id: number;
   cell: string;
-  a_latitude: number;
-  a_longitude: number;
-  b_latitude: number;
-  b_longitude: number;
+  /** Latitude and longitude of each fix, float64 little-endian, in track order. */
+  points: Buffer;
 }
 
 export interface SpotsTable {
@@ -146,7 +145,7 @@ export interface DB {
   road_problems: RoadProblemsTable;
   spot_trips: SpotTripsTable;
   spot_detections: SpotDetectionsTable;
-  spot_segments: SpotSegmentsTable;
+  spot_track_runs: SpotTrackRunsTable;
   spots: SpotsTable;
   spot_reaches: SpotReachesTable;
 }

@@ -14,6 +14,7 @@ import {
   type TrackSegment,
 } from '../domain/spots.js';
 import { insertRows, updateRows } from './bulkInsert.js';
+import { packPoints, runSegments, trackRuns } from './trackRuns.js';
 import type { Dialect } from './database.js';
 import type { DB, SpotsTable } from './schema.js';
 
@@ -45,9 +46,9 @@ const plausibleEpoch = (ms: number) => Number.isFinite(ms) && ms >= EPOCH_MS_MIN
 const dialectOf = (db: Kysely<DB>): Dialect => (db.getExecutor().adapter instanceof PostgresAdapter ? 'postgres' : 'sqlite');
 
 const DETECTION_COLUMNS = ['problem_id', 'trip_id', 'cell', 'latitude', 'longitude', 'heading', 'status', 'variation', 'seen_at'] as const;
-const SEGMENT_COLUMNS = ['trip_id', 'cell', 'a_latitude', 'a_longitude', 'b_latitude', 'b_longitude'] as const;
+const RUN_COLUMNS = ['trip_id', 'cell', 'points'] as const;
 const DETECTION_TYPES = ['integer', 'integer', 'text', 'double precision', 'double precision', 'double precision', 'text', 'double precision', 'double precision'];
-const SEGMENT_TYPES = ['integer', 'text', 'double precision', 'double precision', 'double precision', 'double precision'];
+const RUN_TYPES = ['integer', 'text', 'bytea'];
 const SPOT_TYPES = [
   'text', 'text', 'double precision', 'double precision', 'text', 'double precision', 'integer', 'integer', 'double precision',
   'text', 'text', 'integer', 'text', 'text', 'text',
@@ -112,10 +113,10 @@ export class DatabaseSpotStore implements SpotStore {
     await insertRows(
       this.db,
       this.dialect,
-      'spot_segments',
-      SEGMENT_COLUMNS,
-      SEGMENT_TYPES,
-      segments.map((s) => [tripId, s.cell, s.a.latitude, s.a.longitude, s.b.latitude, s.b.longitude]),
+      'spot_track_runs',
+      RUN_COLUMNS,
+      RUN_TYPES,
+      trackRuns(segments).map((run) => [tripId, run.cell, packPoints(run.points)]),
     );
   }
 
@@ -136,10 +137,10 @@ export class DatabaseSpotStore implements SpotStore {
     const only = which && 'only' in which && which.only.length <= CHUNK / 2 ? which.only.map(Number) : undefined;
     const but = which && 'but' in which ? Number(which.but) : undefined;
     for (const part of chunks([...new Set(cells)], only ? CHUNK / 2 : CHUNK)) {
-      let select = this.db.selectFrom('spot_segments').selectAll().where('cell', 'in', part);
+      let select = this.db.selectFrom('spot_track_runs').select(['trip_id', 'cell', 'points']).where('cell', 'in', part);
       if (only) select = select.where('trip_id', 'in', only);
       if (but !== undefined) select = select.where('trip_id', '<>', but);
-      for (const r of await select.execute()) out.push({ ...segmentOf(r), cell: r.cell });
+      for (const r of await select.execute()) for (const segment of runSegments(String(r.trip_id), r.points)) out.push({ ...segment, cell: r.cell });
     }
     return out;
   }
@@ -212,15 +213,15 @@ export class DatabaseSpotStore implements SpotStore {
     const tripId = Number(trip);
     const [detections, segments] = await Promise.all([
       this.db.selectFrom('spot_detections').selectAll().where('trip_id', '=', tripId).execute(),
-      this.db.selectFrom('spot_segments').selectAll().where('trip_id', '=', tripId).execute(),
+      this.db.selectFrom('spot_track_runs').select('points').where('trip_id', '=', tripId).orderBy('id').execute(),
     ]);
-    return { detections: detections.map(detectionOf), segments: segments.map(segmentOf) };
+    return { detections: detections.map(detectionOf), segments: segments.flatMap((r) => runSegments(trip, r.points)) };
   }
 
   async removeTrip(trip: string): Promise<void> {
     const tripId = Number(trip);
     await this.db.deleteFrom('spot_detections').where('trip_id', '=', tripId).execute();
-    await this.db.deleteFrom('spot_segments').where('trip_id', '=', tripId).execute();
+    await this.db.deleteFrom('spot_track_runs').where('trip_id', '=', tripId).execute();
     await this.db.deleteFrom('spot_trips').where('trip_id', '=', tripId).execute();
   }
 
@@ -286,14 +287,6 @@ function detectionOf(r: Selectable<DB['spot_detections']>): Cellular<SpotDetecti
     status: r.status,
     variation: r.variation,
     seenAt: r.seen_at,
-  };
-}
-
-function segmentOf(r: Selectable<DB['spot_segments']>): TrackSegment {
-  return {
-    trip: String(r.trip_id),
-    a: { latitude: r.a_latitude, longitude: r.a_longitude },
-    b: { latitude: r.b_latitude, longitude: r.b_longitude },
   };
 }
 
@@ -416,7 +409,7 @@ export async function holdSpotAreas(db: Kysely<DB>, areas?: ReadonlySet<string>)
 export async function rebuildRoadConditions(db: Kysely<DB>): Promise<{ trips: number; spots: number }> {
   return db.transaction().execute(async (trx) => {
     await holdSpotAreas(trx);
-    for (const table of ['spot_reaches', 'spots', 'spot_segments', 'spot_detections', 'spot_trips'] as const) await trx.deleteFrom(table).execute();
+    for (const table of ['spot_reaches', 'spots', 'spot_track_runs', 'spot_detections', 'spot_trips'] as const) await trx.deleteFrom(table).execute();
     const trips = await trx.selectFrom('trips').select('id').orderBy('id').execute();
     for (const { id } of trips) await updateTripRoadConditions(trx, id);
     const count = await trx.selectFrom('spots').select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow();
