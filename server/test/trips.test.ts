@@ -110,6 +110,12 @@ describe.each(KINDS)('trips on %s', (kind) => {
       expect(problems).toEqual([{ variation: '{1,"2"}', extra: null }]);
     });
 
+    it('takes text with a lone surrogate, stored as the replacement character', async () => {
+      const body = { grelvos: null, coordinates: [fix('odd', 0)], roadProblems: [{ ...problem('odd', 0, 'bad'), variation: '1.2\ud800' }] };
+      expect((await upload(alice, body)).statusCode).toBe(200);
+      expect(await t.database.db.selectFrom('road_problems').select('variation').execute()).toEqual([{ variation: '1.2\ufffd' }]);
+    });
+
     it('accepts a session record with stopped_at alone and null lists', async () => {
       const leftovers = { method: 'Z-Axis', sensitivity: 0.2, grelvos: { stopped_at: iso(T0 + 60_000) }, coordinates: [fix('lost', 0), fix('lost', 1)], roadProblems: null };
       expect((await upload(alice, leftovers)).statusCode).toBe(200);

@@ -64,14 +64,32 @@ export async function insertIgnoringConflicts(
     await multiRow(db, dialect, `insert into "${table}" (${names(columns)}) values `, tail, columns.length, rows, undefined, onBatch);
     return;
   }
-  const result = await db.executeQuery(CompiledQuery.raw(unnestInsert(table, columns, types) + tail, columnArrays(columns, rows)));
+  const arrays = columnArrays(types, rows);
+  const result = await db.executeQuery(CompiledQuery.raw(unnestInsert(table, columns, types, arrays) + tail, arrays));
   onBatch?.(rows, Number(result.numAffectedRows ?? 0n));
 }
 
-const columnArrays = (columns: readonly string[], rows: readonly (readonly unknown[])[]) => columns.map((_, c) => rows.map((row) => row[c]));
+/**
+ * A text column travels as one JSON array: the driver's array literal escapes every quote of every
+ * element in JavaScript, which for the spots' JSON columns cost more than the insert. A column
+ * holding a lone surrogate keeps the array literal, whose encoding replaces it as before (JSON
+ * would carry it to the server, which refuses it).
+ */
+const LONE_SURROGATE = /\p{Cs}/u;
+const asJson = (type: string, values: readonly unknown[]) => type === 'text' && values.every((v) => typeof v !== 'string' || !LONE_SURROGATE.test(v));
 
-const unnestInsert = (table: keyof DB, columns: readonly string[], types: readonly string[]) =>
-  `insert into "${table}" (${names(columns)}) select * from unnest(${types.map((type, c) => `$${c + 1}::${type}[]`).join(', ')})`;
+const columnArrays = (types: readonly string[], rows: readonly (readonly unknown[])[]) =>
+  types.map((type, c) => {
+    const values = rows.map((row) => row[c]);
+    return asJson(type, values) ? JSON.stringify(values) : values;
+  });
+
+function unnestInsert(table: keyof DB, columns: readonly string[], types: readonly string[], arrays: readonly unknown[]): string {
+  const sources = types.map((type, c) =>
+    typeof arrays[c] === 'string' ? `array(select e from json_array_elements_text($${c + 1}::json) with ordinality as t(e, i) order by i)` : `$${c + 1}::${type}[]`,
+  );
+  return `insert into "${table}" (${names(columns)}) select * from unnest(${sources.join(', ')})`;
+}
 
 /**
  * Inserts `rows` (values in the order of `columns`, of the SQL `types`). PostgreSQL gets one
@@ -90,7 +108,8 @@ export async function insertRows(
     await multiRow(db, dialect, `insert into "${table}" (${names(columns)}) values `, '', columns.length, rows);
     return;
   }
-  await db.executeQuery(CompiledQuery.raw(unnestInsert(table, columns, types), columnArrays(columns, rows)));
+  const arrays = columnArrays(types, rows);
+  await db.executeQuery(CompiledQuery.raw(unnestInsert(table, columns, types, arrays), arrays));
 }
 
 /**
