@@ -272,6 +272,20 @@ function migrations(dialect: Dialect): Record<string, Migration> {
         await db.schema.dropTable('spot_track_runs').execute();
       },
     },
+    // Each PostgreSQL connection takes element ids a thousand at a time: uploads side by side then
+    // write their rows' ids into different pages of the primary key instead of all into its last
+    // one, where they queued for the page's lock. Ids stay increasing within an upload's statement,
+    // so its elements keep their (timestamp, id) order.
+    '0007_element_id_blocks': {
+      async up(db: Kysely<unknown>) {
+        if (dialect !== 'postgres') return;
+        for (const table of ['track_points', 'road_problems']) await sql`alter sequence ${sql.raw(`${table}_id_seq`)} cache 1000`.execute(db);
+      },
+      async down(db: Kysely<unknown>) {
+        if (dialect !== 'postgres') return;
+        for (const table of ['track_points', 'road_problems']) await sql`alter sequence ${sql.raw(`${table}_id_seq`)} cache 1`.execute(db);
+      },
+    },
   };
 }
 
