@@ -195,8 +195,7 @@ function migrations(dialect: Dialect): Record<string, Migration> {
       },
     },
     // What each spot's passes were last counted from (see PassReach), so that a spot moved by a
-    // new member is not counted again over every track of its road; and a trip's segments found
-    // by its cells, for the few tracks near the edge of a spot that must be looked at again.
+    // new member is not counted again over every track of its road.
     '0005_spot_reaches': {
       async up(db: Kysely<unknown>) {
         await db.schema
@@ -208,12 +207,8 @@ function migrations(dialect: Dialect): Record<string, Migration> {
           // JSON text: [trip id, metres] for every track near the point.
           .addColumn('near', 'text', (c) => c.notNull())
           .execute();
-        await db.schema.createIndex('spot_segments_trip_cell').on('spot_segments').columns(['trip_id', 'cell']).execute();
-        await db.schema.dropIndex('spot_segments_trip').execute();
       },
       async down(db: Kysely<unknown>) {
-        await db.schema.createIndex('spot_segments_trip').on('spot_segments').column('trip_id').execute();
-        await db.schema.dropIndex('spot_segments_trip_cell').execute();
         await db.schema.dropTable('spot_reaches').execute();
       },
     },
@@ -255,7 +250,7 @@ function migrations(dialect: Dialect): Record<string, Migration> {
           .addColumn('b_longitude', 'double precision', (c) => c.notNull())
           .execute();
         await db.schema.createIndex('spot_segments_cell').on('spot_segments').column('cell').execute();
-        await db.schema.createIndex('spot_segments_trip_cell').on('spot_segments').columns(['trip_id', 'cell']).execute();
+        await db.schema.createIndex('spot_segments_trip').on('spot_segments').column('trip_id').execute();
         for (let after = 0; ; ) {
           const { rows } = await sql<{ id: number; trip_id: number; cell: string; points: Buffer }>`
             select id, trip_id, cell, points from spot_track_runs where id > ${after} order by id limit 2000`.execute(db);
