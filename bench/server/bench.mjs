@@ -75,8 +75,8 @@ const resetPeak = (pid) => fs.writeFileSync(`/proc/${pid}/clear_refs`, '5');
 
 /**
  * JSON.parse of the upload and a plain insert of its rows in one transaction, with no server around it.
- * With `spots`, also the rows the road conditions keep of it: a segment between every two fixes, the
- * placed detections and a spot row per problem (replaced, as a road driven again rewrites its spots),
+ * With `spots`, also the rows the road conditions keep of it: the track's segments as runs, a row per
+ * cell of the fixes they run through, the placed detections and a spot row per problem (replaced, as a road driven again rewrites its spots),
  * each table with the lookup indexes the server's have.
  */
 async function bareIngestRate(url, body, { spots = false } = {}) {
@@ -88,12 +88,21 @@ async function bareIngestRate(url, body, { spots = false } = {}) {
     ['bare_problems', `(id ${key}, trip integer, fingerprint text, latitude ${real}, longitude ${real}, status text, variation text, x ${real}, y ${real}, z ${real}, timestamp ${real}, extra text, unique (trip, fingerprint))`, []],
     ...(spots
       ? [
-          ['bare_segments', `(id ${key}, trip integer, cell text, a_latitude ${real}, a_longitude ${real}, b_latitude ${real}, b_longitude ${real})`, ['cell', 'trip']],
+          ['bare_runs', `(id ${key}, trip integer, cell text, points ${postgres ? 'bytea' : 'blob'})`, ['cell', 'trip, cell']],
           ['bare_detections', `(problem integer primary key, trip integer, cell text, latitude ${real}, longitude ${real}, heading ${real}, status text, variation ${real}, seen_at ${real})`, ['cell', 'trip']],
           ['bare_spots', `(id text primary key, cell text, latitude ${real}, longitude ${real}, status text, score ${real}, hits integer, passes integer, confidence ${real}, first_seen text, last_seen text, confirmed integer, members text, trips text, feature text)`, ['cell', 'latitude, longitude, confidence, score, id']],
         ]
       : []),
   ];
+  // A run of a track's segments in one cell: its fixes' latitudes and longitudes as float64.
+  const packed = (points) => {
+    const out = Buffer.allocUnsafe(points.length * 16);
+    points.forEach((p, i) => {
+      out.writeDoubleLE(p.latitude, i * 16);
+      out.writeDoubleLE(p.longitude, i * 16 + 8);
+    });
+    return out;
+  };
   const rowsOf = (upload, trip) => {
     const fixes = upload.coordinates;
     const out = [
@@ -104,7 +113,7 @@ async function bareIngestRate(url, body, { spots = false } = {}) {
     const cell = (i) => `8a1f8d${(i >> 4).toString(16).padStart(9, '0')}`;
     const seen = new Date(T0).toISOString();
     out.push(
-      ['bare_segments (trip, cell, a_latitude, a_longitude, b_latitude, b_longitude)', fixes.slice(1).map((b, i) => [trip, cell(i), fixes[i].latitude, fixes[i].longitude, b.latitude, b.longitude])],
+      ['bare_runs (trip, cell, points)', Array.from({ length: Math.ceil((fixes.length - 1) / 16) }, (_, r) => [trip, cell(r * 16), packed(fixes.slice(r * 16, r * 16 + 17))])],
       ['bare_detections (problem, trip, cell, latitude, longitude, heading, status, variation, seen_at)', upload.roadProblems.map((p, i) => [trip * 10_000 + i, trip, cell(i * 12), p.latitude, p.longitude, 0, p.status, Number(p.variation), p.timestamp])],
       [
         'bare_spots (id, cell, latitude, longitude, status, score, hits, passes, confidence, first_seen, last_seen, confirmed, members, trips, feature)',
