@@ -222,7 +222,7 @@ describe.each(KINDS)('road spots from ingest on %s', (kind) => {
 });
 
 describe.each(KINDS)('the track runs migration on %s', (kind) => {
-  it('keeps every stored segment, and gives them back on the way down', async () => {
+  it('keeps every stored segment, joined into runs, and gives them back on the way down', async () => {
     const { database, drop } = await freshDatabase(kind);
     try {
       const migrator = new Migrator({ db: database.db, provider: new InCodeProvider(database.dialect) });
@@ -244,6 +244,9 @@ describe.each(KINDS)('the track runs migration on %s', (kind) => {
       const bare = segments.map(({ cell: _cell, ...s }) => s);
       expect((await store.tripContents(String(trip!.id))).segments).toEqual(bare);
       expect(await store.segmentsIn([segments[2]!.cell])).toEqual([segments[2]]);
+      // The two that follow on in one cell are one run.
+      expect(segments[1]!.cell).toBe(segments[0]!.cell);
+      expect(await database.db.selectFrom('spot_track_runs').select('id').execute()).toHaveLength(2);
 
       expect((await migrator.migrateTo('0005_spot_reaches')).error).toBeUndefined();
       expect(await old.selectFrom('spot_segments').select(['trip_id', 'cell', 'a_latitude', 'a_longitude', 'b_latitude', 'b_longitude']).execute()).toEqual(rows);

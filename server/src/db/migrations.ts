@@ -1,7 +1,8 @@
 import { type Kysely, sql } from 'kysely';
 import { type Migration, type MigrationProvider, Migrator } from 'kysely/migration';
 import type { Database, Dialect } from './database.js';
-import { packPoints, unpackPoints } from './trackRuns.js';
+import type { Cellular, TrackSegment } from '../domain/spots.js';
+import { packPoints, trackRuns, unpackPoints } from './trackRuns.js';
 
 function idColumn(dialect: Dialect) {
   return dialect === 'postgres' ? ('serial' as const) : ('integer' as const);
@@ -225,14 +226,20 @@ function migrations(dialect: Dialect): Record<string, Migration> {
           .execute();
         await db.schema.createIndex('spot_track_runs_cell').on('spot_track_runs').column('cell').execute();
         await db.schema.createIndex('spot_track_runs_trip_cell').on('spot_track_runs').columns(['trip_id', 'cell']).execute();
-        // Each stored segment becomes a run of its own two fixes.
+        // A trip's segments were written in track order, so in the order of their ids: those that
+        // follow on in one cell join into runs, as a new trip's do (within a batch of rows).
         for (let after = 0; ; ) {
           const { rows } = await sql<{ id: number; trip_id: number; cell: string; a_latitude: number; a_longitude: number; b_latitude: number; b_longitude: number }>`
             select id, trip_id, cell, a_latitude, a_longitude, b_latitude, b_longitude from spot_segments where id > ${after} order by id limit 2000`.execute(db);
           if (rows.length === 0) break;
-          const values = rows.map(
-            (r) => sql`(${r.trip_id}, ${r.cell}, ${packPoints([r.a_latitude, r.a_longitude, r.b_latitude, r.b_longitude])})`,
-          );
+          const byTrip = new Map<number, Cellular<TrackSegment>[]>();
+          for (const r of rows) {
+            const segment = { trip: String(r.trip_id), cell: r.cell, a: { latitude: r.a_latitude, longitude: r.a_longitude }, b: { latitude: r.b_latitude, longitude: r.b_longitude } };
+            const list = byTrip.get(r.trip_id);
+            if (list) list.push(segment);
+            else byTrip.set(r.trip_id, [segment]);
+          }
+          const values = [...byTrip].flatMap(([trip, segments]) => trackRuns(segments).map((run) => sql`(${trip}, ${run.cell}, ${packPoints(run.points)})`));
           await sql`insert into spot_track_runs (trip_id, cell, points) values ${sql.join(values)}`.execute(db);
           after = Number(rows[rows.length - 1]!.id);
         }
