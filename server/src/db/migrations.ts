@@ -8,6 +8,22 @@ function idColumn(dialect: Dialect) {
   return dialect === 'postgres' ? ('serial' as const) : ('integer' as const);
 }
 
+/** The track segments' table of the road conditions' first form, a row a segment (replaced by runs). */
+async function createSpotSegments(db: Kysely<unknown>, dialect: Dialect): Promise<void> {
+  await db.schema
+    .createTable('spot_segments')
+    .addColumn('id', idColumn(dialect), (c) => (dialect === 'sqlite' ? c.primaryKey().autoIncrement() : c.primaryKey()))
+    .addColumn('trip_id', 'integer', (c) => c.notNull().references('trips.id').onDelete('cascade'))
+    .addColumn('cell', 'text', (c) => c.notNull())
+    .addColumn('a_latitude', 'double precision', (c) => c.notNull())
+    .addColumn('a_longitude', 'double precision', (c) => c.notNull())
+    .addColumn('b_latitude', 'double precision', (c) => c.notNull())
+    .addColumn('b_longitude', 'double precision', (c) => c.notNull())
+    .execute();
+  await db.schema.createIndex('spot_segments_cell').on('spot_segments').column('cell').execute();
+  await db.schema.createIndex('spot_segments_trip').on('spot_segments').column('trip_id').execute();
+}
+
 function migrations(dialect: Dialect): Record<string, Migration> {
   const id = idColumn(dialect);
   return {
@@ -124,18 +140,7 @@ function migrations(dialect: Dialect): Record<string, Migration> {
           .execute();
         await db.schema.createIndex('spot_detections_cell').on('spot_detections').column('cell').execute();
         await db.schema.createIndex('spot_detections_trip').on('spot_detections').column('trip_id').execute();
-        await db.schema
-          .createTable('spot_segments')
-          .addColumn('id', id, (c) => (dialect === 'sqlite' ? c.primaryKey().autoIncrement() : c.primaryKey()))
-          .addColumn('trip_id', 'integer', (c) => c.notNull().references('trips.id').onDelete('cascade'))
-          .addColumn('cell', 'text', (c) => c.notNull())
-          .addColumn('a_latitude', 'double precision', (c) => c.notNull())
-          .addColumn('a_longitude', 'double precision', (c) => c.notNull())
-          .addColumn('b_latitude', 'double precision', (c) => c.notNull())
-          .addColumn('b_longitude', 'double precision', (c) => c.notNull())
-          .execute();
-        await db.schema.createIndex('spot_segments_cell').on('spot_segments').column('cell').execute();
-        await db.schema.createIndex('spot_segments_trip').on('spot_segments').column('trip_id').execute();
+        await createSpotSegments(db, dialect);
         await db.schema
           .createTable('spots')
           .addColumn('id', 'text', (c) => c.primaryKey())
@@ -246,18 +251,7 @@ function migrations(dialect: Dialect): Record<string, Migration> {
         await db.schema.dropTable('spot_segments').execute();
       },
       async down(db: Kysely<unknown>) {
-        await db.schema
-          .createTable('spot_segments')
-          .addColumn('id', id, (c) => (dialect === 'sqlite' ? c.primaryKey().autoIncrement() : c.primaryKey()))
-          .addColumn('trip_id', 'integer', (c) => c.notNull().references('trips.id').onDelete('cascade'))
-          .addColumn('cell', 'text', (c) => c.notNull())
-          .addColumn('a_latitude', 'double precision', (c) => c.notNull())
-          .addColumn('a_longitude', 'double precision', (c) => c.notNull())
-          .addColumn('b_latitude', 'double precision', (c) => c.notNull())
-          .addColumn('b_longitude', 'double precision', (c) => c.notNull())
-          .execute();
-        await db.schema.createIndex('spot_segments_cell').on('spot_segments').column('cell').execute();
-        await db.schema.createIndex('spot_segments_trip').on('spot_segments').column('trip_id').execute();
+        await createSpotSegments(db, dialect);
         for (let after = 0; ; ) {
           const { rows } = await sql<{ id: number; trip_id: number; cell: string; points: Buffer }>`
             select id, trip_id, cell, points from spot_track_runs where id > ${after} order by id limit 2000`.execute(db);
