@@ -22,7 +22,7 @@ async function main(): Promise<void> {
     throw error;
   }
 
-  const database = openDatabase(config.databaseUrl);
+  const database = openDatabase(config.databaseUrl, { checkpointInBackground: true });
   const applied = await migrateToLatest(database);
   if (applied.length > 0) console.log(`grelvo: database migrated (${applied.join(', ')})`);
 

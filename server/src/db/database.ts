@@ -5,6 +5,7 @@ import { Kysely, PostgresDialect, SqliteDialect } from 'kysely';
 import pg from 'pg';
 import { type PreparedReads, postgresReads, sqliteReads } from './preparedReads.js';
 import type { DB } from './schema.js';
+import { startCheckpointer } from './checkpointer.js';
 import { cachingStatements } from './statementCache.js';
 
 export type Dialect = 'sqlite' | 'postgres';
@@ -20,7 +21,12 @@ export interface Database {
 // PostgreSQL hands back bigint (count(*)) as text by default; our counts fit a double.
 pg.types.setTypeParser(pg.types.builtins.INT8, (value: string) => Number(value));
 
-export function openDatabase(url: string): Database {
+export interface OpenOptions {
+  /** SQLite: copy the write-ahead log into the database on a thread of its own (the server's setting). */
+  checkpointInBackground?: boolean;
+}
+
+export function openDatabase(url: string, options: OpenOptions = {}): Database {
   if (url.startsWith('postgres://') || url.startsWith('postgresql://')) {
     const pool = new pg.Pool({ connectionString: url, max: 10 });
     let closing = false;
@@ -59,8 +65,18 @@ export function openDatabase(url: string): Database {
   // pages are read without a copy per page.
   sqlite.pragma('cache_size = -65536');
   sqlite.pragma('mmap_size = 1073741824');
+  const checkpointer = options.checkpointInBackground && file !== ':memory:' ? startCheckpointer(sqlite, { file }) : undefined;
   const db = new Kysely<DB>({ dialect: new SqliteDialect({ database: cachingStatements(sqlite) }) });
-  return { db, dialect: 'sqlite', reads: sqliteReads(sqlite, db), close: () => db.destroy() };
+  return {
+    db,
+    dialect: 'sqlite',
+    reads: sqliteReads(sqlite, db),
+    close: async () => {
+      // Before the last connection closes: that one then checkpoints what is left and removes the log.
+      await checkpointer?.stop();
+      await db.destroy();
+    },
+  };
 }
 
 // Connection failures (class 08), shutdowns and start-ups (57P01-57P03), and the socket's own errors.
