@@ -1,7 +1,8 @@
 import { createHash } from 'node:crypto';
 import * as fc from 'fast-check';
-import { describe, expect, it } from 'vitest';
-import { fingerprint, splitUpload, type UploadPoint, type UploadProblem } from '../src/domain/ingest.js';
+import { afterAll, describe, expect, it } from 'vitest';
+import { fingerprint, InvalidUploadError, MAX_TRIPS_PER_UPLOAD, splitUpload, type UploadPoint, type UploadProblem } from '../src/domain/ingest.js';
+import { UploadSplitter } from '../src/uploadSplitter.js';
 
 // Stored elements are found again by their fingerprint and extra text: a re-sent element
 // must give exactly what it gave before, or it would be stored twice.
@@ -76,5 +77,46 @@ describe('element fingerprints', () => {
     expect(part!.problems.map((p) => p.fingerprint)).toEqual(problems.map(reference));
     // x is a road problem's own field: the last element has no other extra field.
     expect(part!.problems.map((p) => p.extra)).toEqual(STORED.map(([, , extra]) => (extra === '{"x":1}' ? null : extra)));
+  });
+});
+
+describe('splitting on a thread of its own', () => {
+  const splitter = new UploadSplitter(1);
+  afterAll(() => splitter.close());
+  const inProcess = (text: string) => splitUpload(JSON.parse(text.replace(/^\ufeff/, '')));
+  const points = `[${STORED.map(([text]) => text).join(',')}]`;
+  // Problems with the points' odd fields, and one without x: a column of numbers that holds something else.
+  const problems = JSON.stringify(
+    STORED.map(([text], i) => ({ ...JSON.parse(text), sessionCode: i % 2 ? 's1' : 's2', status: i % 2 ? 'poor' : 'bad', variation: i % 3 ? '0.8' : 1.25, x: i === 3 ? undefined : -0, y: 0.2, z: 13.5 })),
+  );
+  const small = '{"grelvos":{"session":"s1"},"coordinates":[],"roadProblems":null}';
+
+  it('gives what splitting in the process gives, whatever the elements hold', async () => {
+    const texts = [
+      `{"method":"G-Zero","sensitivity":0.1,"grelvos":{"session":"s1","started_at":"2024-01-01T00:00:00Z","stopped_at":"2024-01-01T01:00:00Z"},"coordinates":${points},"roadProblems":${problems}}`,
+      // The body parser leaves out a byte order mark.
+      `\ufeff{"grelvos":null,"coordinates":${points},"roadProblems":${problems}}`,
+      '{"grelvos":null,"coordinates":null,"roadProblems":null}',
+      small,
+    ];
+    for (const text of texts) expect(await splitter.split(text)).toEqual(inProcess(text));
+  });
+
+  it('refuses what splitting in the process refuses, and a lost thread fails only the splits it held', async () => {
+    const tooMany = JSON.stringify({
+      grelvos: null,
+      coordinates: Array.from({ length: MAX_TRIPS_PER_UPLOAD + 1 }, (_, i) => ({ latitude: 48, longitude: 11, sessionCode: `s${i}`, timestamp: 1 })),
+      roadProblems: null,
+    });
+    const refusal = await splitter.split(tooMany).catch((error: unknown) => error);
+    expect(refusal).toBeInstanceOf(InvalidUploadError);
+    expect(() => inProcess(tooMany)).toThrow((refusal as Error).message);
+
+    const lost = new UploadSplitter(1);
+    const held = lost.split(small);
+    await lost.close();
+    await expect(held).rejects.toThrow(/exited/);
+    expect(await lost.split(small)).toEqual(inProcess(small));
+    await lost.close();
   });
 });

@@ -4,8 +4,9 @@ import type { FastifyReply } from 'fastify';
 import { isValidTimeZone } from '../config.js';
 import type { HistoryRow } from '../db/trips.js';
 import { PAGE_SIZE, dayRange, lastPage, parseDay } from '../domain/history.js';
-import { InvalidUploadError, splitUpload, type TripPart } from '../domain/ingest.js';
+import { InvalidUploadError, type TripPart } from '../domain/ingest.js';
 import { routeJson } from '../domain/routeJson.js';
+import { UploadSplitter } from '../uploadSplitter.js';
 import { HistoryPage, HistoryQuery, MessageBody, RouteHistory, RouteHistoryQuery, TripUploadBody, type TripSummary } from './schemas.js';
 
 /** Large enough for a long trip: a day of pending records. */
@@ -25,29 +26,41 @@ export const tripSummary = (trip: HistoryRow): TripSummary => ({
   bumps: trip.bumps,
 });
 
+// Shared by every app in the process: its threads are idle between uploads and hold no state.
+const splitter = new UploadSplitter();
+
 export const tripRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const { config, repos } = app;
-  app.post(
-    '/save_grelvos',
-    {
-      bodyLimit: UPLOAD_BODY_LIMIT,
-      // Before the body is read: a stranger's upload costs no parsing.
-      onRequest: app.authenticate,
-      schema: { body: TripUploadBody, response: { 200: MessageBody, 400: MessageBody, 401: MessageBody } },
-    },
-    async (request, reply) => {
-      const { user } = request.requireAuth();
-      let parts: TripPart[];
-      try {
-        parts = splitUpload(request.body);
-      } catch (error) {
-        if (error instanceof InvalidUploadError) return reply.code(400).send({ message: error.message });
-        throw error;
-      }
-      await repos.trips.ingest(user.id, parts);
-      return { message: 'Saved.' };
-    },
-  );
+  // The upload's text is kept beside the parsed body: the split runs on another thread, from the text.
+  const uploadTexts = new WeakMap<object, string>();
+  await app.register(async (uploads) => {
+    const parseJson = uploads.getDefaultJsonParser('error', 'error');
+    uploads.addContentTypeParser('application/json', { parseAs: 'string' }, (request, body, done) => {
+      uploadTexts.set(request.raw, body as string);
+      parseJson(request, body as string, done);
+    });
+    uploads.post(
+      '/save_grelvos',
+      {
+        bodyLimit: UPLOAD_BODY_LIMIT,
+        // Before the body is read: a stranger's upload costs no parsing.
+        onRequest: app.authenticate,
+        schema: { body: TripUploadBody, response: { 200: MessageBody, 400: MessageBody, 401: MessageBody } },
+      },
+      async (request, reply) => {
+        const { user } = request.requireAuth();
+        let parts: TripPart[];
+        try {
+          parts = await splitter.split(uploadTexts.get(request.raw)!);
+        } catch (error) {
+          if (error instanceof InvalidUploadError) return reply.code(400).send({ message: error.message });
+          throw error;
+        }
+        await repos.trips.ingest(user.id, parts);
+        return { message: 'Saved.' };
+      },
+    );
+  });
 
   app.get(
     '/get_history',
