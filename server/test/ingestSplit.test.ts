@@ -2,6 +2,7 @@ import { createHash } from 'node:crypto';
 import * as fc from 'fast-check';
 import { afterAll, describe, expect, it } from 'vitest';
 import { fingerprint, InvalidUploadError, MAX_TRIPS_PER_UPLOAD, splitUpload, type UploadPoint, type UploadProblem } from '../src/domain/ingest.js';
+import { freshTrip } from '../src/domain/freshTrip.js';
 import { UploadSplitter } from '../src/uploadSplitter.js';
 
 // Stored elements are found again by their fingerprint and extra text: a re-sent element
@@ -83,13 +84,21 @@ describe('element fingerprints', () => {
 describe('splitting on a thread of its own', () => {
   const splitter = new UploadSplitter(1);
   afterAll(() => splitter.close());
-  const inProcess = (text: string) => splitUpload(JSON.parse(text.replace(/^\ufeff/, '')));
+  // The thread also works out each trip as the upload would create it.
+  const inProcess = (text: string) => splitUpload(JSON.parse(text.replace(/^\ufeff/, ''))).map((part) => ({ ...part, fresh: freshTrip(part.points, part.problems) }));
   const points = `[${STORED.map(([text]) => text).join(',')}]`;
   // Problems with the points' odd fields, and one without x: a column of numbers that holds something else.
   const problems = JSON.stringify(
     STORED.map(([text], i) => ({ ...JSON.parse(text), sessionCode: i % 2 ? 's1' : 's2', status: i % 2 ? 'poor' : 'bad', variation: i % 3 ? '0.8' : 1.25, x: i === 3 ? undefined : -0, y: 0.2, z: 13.5 })),
   );
   const small = '{"grelvos":{"session":"s1"},"coordinates":[],"roadProblems":null}';
+  // Two minutes of driving north, a problem every 12 s: placed on the track, segments in several cells.
+  const T = Date.UTC(2024, 0, 1);
+  const drive = JSON.stringify({
+    grelvos: { session: 'd1' },
+    coordinates: Array.from({ length: 120 }, (_, i) => ({ latitude: 48 + i * 1e-4, longitude: 11, speed: 11, sessionCode: 'd1', timestamp: T + i * 1000 })),
+    roadProblems: Array.from({ length: 10 }, (_, i) => ({ latitude: 48 + i * 1.2e-3, longitude: 11, sessionCode: 'd1', status: 'bad', variation: '1.2', x: 0, y: 0, z: 9.8, timestamp: T + i * 12_000 + 300 })),
+  });
 
   it('gives what splitting in the process gives, whatever the elements hold', async () => {
     const texts = [
@@ -98,8 +107,12 @@ describe('splitting on a thread of its own', () => {
       `\ufeff{"grelvos":null,"coordinates":${points},"roadProblems":${problems}}`,
       '{"grelvos":null,"coordinates":null,"roadProblems":null}',
       small,
+      drive,
     ];
     for (const text of texts) expect(await splitter.split(text)).toEqual(inProcess(text));
+    const [driven] = await splitter.split(drive);
+    expect(driven!.fresh!.problems.filter((p) => p.placed.placement === 'track').length).toBeGreaterThan(5);
+    expect(new Set(driven!.fresh!.trackCells).size).toBeGreaterThan(2);
   });
 
   it('refuses what splitting in the process refuses, and a lost thread fails only the splits it held', async () => {

@@ -6,6 +6,8 @@ import { DatabaseSpotStore, holdSpotAreas, rebuildRoadConditions } from '../src/
 import { packPoints, runSegments, trackRuns } from '../src/db/trackRuns.js';
 import { haversineMetres, type LatLon } from '../src/domain/distance.js';
 import { fromPlane } from '../src/domain/plane.js';
+import { freshTrip } from '../src/domain/freshTrip.js';
+import { splitUpload } from '../src/domain/ingest.js';
 import { cellularTrip, segmentCell, spotArea } from '../src/domain/spots.js';
 import { addUser, bearer, freshDatabase, KINDS, login, testApp, type TestApp } from './helpers.js';
 
@@ -61,10 +63,11 @@ type Upload = ReturnType<typeof drive>;
 describe.each(KINDS)('road spots from ingest on %s', (kind) => {
   let t: TestApp;
   let tokens: Record<'alice' | 'bob', string>;
+  let aliceId: number;
 
   beforeEach(async () => {
     t = await testApp(kind);
-    await addUser(t.repos, 'alice');
+    aliceId = (await addUser(t.repos, 'alice')).id;
     await addUser(t.repos, 'bob');
     tokens = { alice: await login(t.app, 'alice'), bob: await login(t.app, 'bob') };
   });
@@ -152,6 +155,17 @@ describe.each(KINDS)('road spots from ingest on %s', (kind) => {
     await t.database.db.updateTable('road_problems').set({ placed_latitude: null, placed_longitude: null, placement: null }).execute();
     await t.database.db.deleteFrom('spots').execute();
     expect(await rebuildRoadConditions(t.database.db)).toEqual({ trips: 4, spots: 3 });
+    expect(await spots()).toEqual(before);
+    expect(await problems()).toEqual(placed);
+  });
+
+  it('places from the stored rows when what was worked out ahead of storing does not match them', async () => {
+    const [part] = splitUpload(TRIPS[0]![2]);
+    const ahead = freshTrip(part!.points, part!.problems);
+    // The problems in another order than the one they are stored in.
+    await t.repos.trips.ingest(aliceId, [{ ...part!, fresh: { ...ahead, problems: [...ahead.problems].reverse() } }]);
+    const [before, placed] = [await spots(), await problems()];
+    await rebuildRoadConditions(t.database.db);
     expect(await spots()).toEqual(before);
     expect(await problems()).toEqual(placed);
   });

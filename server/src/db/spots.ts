@@ -1,4 +1,5 @@
 import { PostgresAdapter, sql, type Kysely, type Selectable } from 'kysely';
+import { type FreshTrip, usableFixes } from '../domain/freshTrip.js';
 import { placeTrip } from '../domain/placement.js';
 import {
   areaOf,
@@ -314,18 +315,23 @@ function spotOfRow(r: SpotRow): RoadSpot {
   };
 }
 
-/** A stored fix as the placement reads it. */
-export type FixRow = Pick<Selectable<DB['track_points']>, 'latitude' | 'longitude' | 'timestamp'>;
+/** Whether the problems read back are those `fresh` worked out, in the same order. */
+const sameProblems = (rows: readonly { timestamp: number; latitude: number; longitude: number }[], fresh: FreshTrip) =>
+  rows.length === fresh.problems.length &&
+  rows.every((row, i) => {
+    const known = fresh.problems[i]!;
+    return row.timestamp === known.timestamp && row.latitude === known.latitude && row.longitude === known.longitude;
+  });
 
 /**
  * Places the trip's problems on its track and stores the placed positions: what the spots need
- * of the trip, read and written under the trip's own rows alone. `known`: the trip's fixes as
- * stored, in (timestamp, id) order, when the caller has them. Runs inside the caller's transaction.
+ * of the trip, read and written under the trip's own rows alone. `fresh`: the trip as this upload
+ * creates it, worked out before its rows went in. Runs inside the caller's transaction.
  */
-export async function prepareTripRoadConditions(db: Kysely<DB>, tripId: number, known?: readonly FixRow[]): Promise<CellularTrip> {
+export async function prepareTripRoadConditions(db: Kysely<DB>, tripId: number, fresh?: FreshTrip): Promise<CellularTrip> {
   const trip = await db.selectFrom('trips').select(['id', 'started_at']).where('id', '=', tripId).executeTakeFirstOrThrow();
   const [fixes, problems] = await Promise.all([
-    known ??
+    fresh?.track ??
       db.selectFrom('track_points').select(['latitude', 'longitude', 'timestamp']).where('trip_id', '=', tripId).orderBy('timestamp').orderBy('id').execute(),
     db
       .selectFrom('road_problems')
@@ -335,8 +341,10 @@ export async function prepareTripRoadConditions(db: Kysely<DB>, tripId: number, 
       .orderBy('id')
       .execute(),
   ]);
-  const placed = placeTrip(fixes, problems);
-  const moved = placed.problems.filter(
+  // The problems' ids are only known once they are stored; their placements and cells were worked out before.
+  const ahead = fresh && sameProblems(problems, fresh) ? fresh : undefined;
+  const placed = ahead ? problems.map((problem, i) => ({ problem, ...ahead.problems[i]!.placed })) : placeTrip(fixes, problems).problems;
+  const moved = placed.filter(
     ({ problem: row, ...p }) => !(row.placed_latitude === p.latitude && row.placed_longitude === p.longitude && row.placement === p.placement),
   );
   await updateRows(
@@ -353,20 +361,23 @@ export async function prepareTripRoadConditions(db: Kysely<DB>, tripId: number, 
     const value = Number(text);
     return Number.isFinite(value) ? value : 0;
   };
-  return cellularTrip({
-    trip: String(tripId),
-    track: fixes.filter((f) => Number.isFinite(f.latitude) && Number.isFinite(f.longitude)),
-    detections: placed.problems.map((p) => ({
-      key: String(p.problem.id),
-      latitude: p.latitude,
-      longitude: p.longitude,
-      heading: p.heading,
-      status: p.problem.status,
-      variation: variation(p.problem.variation),
-      // The fixes' clock is the phone's wall clock; a sample the track could not place is dated by its trip.
-      seenAt: p.time !== null && plausibleEpoch(p.time) ? p.time : startedAt,
-    })),
-  });
+  return cellularTrip(
+    {
+      trip: String(tripId),
+      track: usableFixes(fixes),
+      detections: placed.map((p) => ({
+        key: String(p.problem.id),
+        latitude: p.latitude,
+        longitude: p.longitude,
+        heading: p.heading,
+        status: p.problem.status,
+        variation: variation(p.problem.variation),
+        // The fixes' clock is the phone's wall clock; a sample the track could not place is dated by its trip.
+        seenAt: p.time !== null && plausibleEpoch(p.time) ? p.time : startedAt,
+      })),
+    },
+    ahead && { track: ahead.trackCells, detections: ahead.problems.map((p) => p.cell) },
+  );
 }
 
 /**

@@ -1,6 +1,6 @@
 import { type Kysely, type Selectable, sql } from 'kysely';
 import { trackKilometres } from '../domain/distance.js';
-import { freshTripContents } from '../domain/freshTrip.js';
+import { type FreshTrip, freshTrip } from '../domain/freshTrip.js';
 import { spotArea } from '../domain/spots.js';
 import { PAGE_SIZE } from '../domain/history.js';
 import type { TripPart } from '../domain/ingest.js';
@@ -9,7 +9,7 @@ import { insertIgnoringConflicts } from './bulkInsert.js';
 import { type HistoryQuery, type HistoryRow, historyPage } from './historyPage.js';
 import type { PreparedReads } from './preparedReads.js';
 import type { DB, RoadProblemsTable, TrackPointsTable, TripsTable } from './schema.js';
-import { applyTripRoadConditions, DatabaseSpotStore, holdSpotAreas, prepareTripRoadConditions, SpotAreaExceeded, type FixRow } from './spots.js';
+import { applyTripRoadConditions, DatabaseSpotStore, holdSpotAreas, prepareTripRoadConditions, SpotAreaExceeded } from './spots.js';
 import { addToTripCount } from './tripCounts.js';
 
 export type TripRow = Selectable<TripsTable>;
@@ -151,14 +151,14 @@ export class TripsRepository {
 
       const tracks = new Map<number, { latitude: number; longitude: number }[]>();
       const counts = new Map<number, { poor: number; bad: number }>();
-      // A fresh trip's fixes as stored, in order: the spots' placement needs no read-back of them.
-      const knownFixes = new Map<number, FixRow[]>();
+      // A fresh trip as stored: the spots need no read-back of it, and it may have been worked out already.
+      const freshTrips = new Map<number, FreshTrip>();
       for (const part of parts) {
         if (!fresh.has(part.session)) continue;
-        const { track, poor, bad } = freshTripContents(part.points, part.problems);
-        tracks.set(tripOf(part).id, track);
-        knownFixes.set(tripOf(part).id, track);
-        counts.set(tripOf(part).id, { poor, bad });
+        const trip = part.fresh ?? freshTrip(part.points, part.problems);
+        tracks.set(tripOf(part).id, trip.track);
+        freshTrips.set(tripOf(part).id, trip);
+        counts.set(tripOf(part).id, { poor: trip.poor, bad: trip.bad });
       }
       for (const ids of chunks(parts.filter((part) => !fresh.has(part.session)).map((part) => tripOf(part).id))) {
         const stored = await trx
@@ -220,17 +220,17 @@ export class TripsRepository {
         if (changed.includes(id)) continue;
         if (fresh.has(part.session) || grown.has(id) || !(await spotStore.hasTrip(String(id)))) changed.push(id);
       }
-      if (changed.length > 0) await this.updateSpots(trx, changed, everyArea, knownFixes);
+      if (changed.length > 0) await this.updateSpots(trx, changed, everyArea, freshTrips);
       await addToTripCount(trx, userId, fresh.size);
     });
   }
 
-  private async updateSpots(trx: Kysely<DB>, changed: readonly number[], everyArea: boolean, knownFixes: ReadonlyMap<number, readonly FixRow[]>): Promise<void> {
+  private async updateSpots(trx: Kysely<DB>, changed: readonly number[], everyArea: boolean, freshTrips: ReadonlyMap<number, FreshTrip>): Promise<void> {
     // Spots are shared by every trip: two processes updating one road's side by side would each miss
     // the other's detections. An upload holds the areas of its trips, all at once, after the locks of
     // its trips' rows and before the user's trip counter, which is taken last.
     const prepared = [];
-    for (const tripId of changed) prepared.push(await prepareTripRoadConditions(trx, tripId, knownFixes.get(tripId)));
+    for (const tripId of changed) prepared.push(await prepareTripRoadConditions(trx, tripId, freshTrips.get(tripId)));
     const areas = everyArea || this.dialect !== 'postgres' ? undefined : new Set(prepared.flatMap((trip) => [...spotArea(trip)]));
     await holdSpotAreas(trx, areas);
     for (const trip of prepared) await applyTripRoadConditions(trx, trip, areas);

@@ -1,33 +1,56 @@
 import type { PointRow, ProblemRow } from './ingest.js';
+import { placeTrip, type PlacedProblem, type TrackFix } from './placement.js';
+import { cellOf, trackCells } from './spots.js';
+
+/** A problem's placement, without the problem. */
+export type ProblemPlacement = Omit<PlacedProblem, 'problem'>;
 
 /**
- * What a trip created by this very upload holds once its rows are in: the first of each
- * fingerprint (later ones hit the unique pair), in (timestamp, insertion) order, which is the
- * stored (timestamp, id) order. Saves reading back rows the upload has just written.
+ * What a trip created by this very upload holds once its rows are in, worked out before they
+ * are written (and off the writing thread): the first of each fingerprint (later ones hit the
+ * unique pair), in (timestamp, insertion) order, which is the stored (timestamp, id) order.
  */
-export function freshTripContents(points: readonly PointRow[], problems: readonly ProblemRow[]): {
+export interface FreshTrip {
   /** The fixes as stored, in order. */
-  track: { latitude: number; longitude: number; timestamp: number }[];
+  track: TrackFix[];
   poor: number;
   bad: number;
-} {
+  /** The problems as stored, in order, each placed on the track, with the lookup cell of that place. */
+  problems: { timestamp: number; latitude: number; longitude: number; placed: ProblemPlacement; cell: string }[];
+  /** trackCells of the track's usable fixes, those with a position. */
+  trackCells: (string | null)[];
+}
+
+function firstOfEach<T extends PointRow>(rows: readonly T[]): T[] {
   const seen = new Set<string>();
-  const kept: PointRow[] = [];
-  for (const point of points) {
-    if (seen.has(point.fingerprint)) continue;
-    seen.add(point.fingerprint);
-    kept.push(point);
+  const kept: T[] = [];
+  for (const row of rows) {
+    if (seen.has(row.fingerprint)) continue;
+    seen.add(row.fingerprint);
+    kept.push(row);
   }
   // Array.prototype.sort is stable: equal times keep their insertion order.
-  kept.sort((a, b) => a.timestamp - b.timestamp);
-  seen.clear();
-  let poor = 0;
-  let bad = 0;
-  for (const problem of problems) {
-    if (seen.has(problem.fingerprint)) continue;
-    seen.add(problem.fingerprint);
-    if (problem.status === 'poor') poor++;
-    else if (problem.status === 'bad') bad++;
-  }
-  return { track: kept.map((p) => ({ latitude: p.latitude, longitude: p.longitude, timestamp: p.timestamp })), poor, bad };
+  return kept.sort((a, b) => a.timestamp - b.timestamp);
+}
+
+/** Fixes with a position: the spots' track. */
+export const usableFixes = <T extends TrackFix>(fixes: readonly T[]): T[] => fixes.filter((f) => Number.isFinite(f.latitude) && Number.isFinite(f.longitude));
+
+export function freshTrip(points: readonly PointRow[], problems: readonly ProblemRow[]): FreshTrip {
+  const track = firstOfEach(points).map((p) => ({ latitude: p.latitude, longitude: p.longitude, timestamp: p.timestamp }));
+  const kept = firstOfEach(problems);
+  const { problems: placed } = placeTrip(track, kept);
+  return {
+    track,
+    poor: kept.filter((p) => p.status === 'poor').length,
+    bad: kept.filter((p) => p.status === 'bad').length,
+    problems: placed.map(({ problem, ...placement }) => ({
+      timestamp: problem.timestamp,
+      latitude: problem.latitude,
+      longitude: problem.longitude,
+      placed: placement,
+      cell: cellOf(placement),
+    })),
+    trackCells: trackCells(usableFixes(track)),
+  };
 }

@@ -1,4 +1,5 @@
 import { canonical, digest, elementWriter, TooDeepError } from './elementText.js';
+import type { FreshTrip } from './freshTrip.js';
 
 /** A position fix as the app stores it: the fix's coordinate fields plus its trip and time. */
 export interface UploadPoint {
@@ -55,6 +56,8 @@ export interface TripPart {
   fillOnly: boolean;
   points: PointRow[];
   problems: ProblemRow[];
+  /** What the trip holds should this upload create it, when worked out ahead of storing. */
+  fresh?: FreshTrip;
 }
 
 // Element times the app sends are epoch milliseconds; anything outside these years is

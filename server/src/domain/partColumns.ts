@@ -1,3 +1,4 @@
+import { type FreshTrip, freshTrip } from './freshTrip.js';
 import type { PointRow, ProblemRow, TripPart } from './ingest.js';
 
 /**
@@ -20,11 +21,17 @@ interface RowColumns {
   extra: TextColumn;
 }
 
-/** A trip's part of an upload, its rows as columns. */
+interface FreshColumns extends Pick<FreshTrip, 'poor' | 'bad' | 'problems'> {
+  track: { latitude: NumberColumn; longitude: NumberColumn; timestamp: NumberColumn };
+  trackCells: TextColumn;
+}
+
+/** A trip's part of an upload, its rows as columns, and the trip worked out as this upload would create it. */
 export interface PartColumns {
-  head: Omit<TripPart, 'points' | 'problems'>;
+  head: Omit<TripPart, 'points' | 'problems' | 'fresh'>;
   points: RowColumns;
   problems: RowColumns & { status: TextColumn; variation: TextColumn; x: NumberColumn; y: NumberColumn; z: NumberColumn };
+  fresh: FreshColumns;
 }
 
 function textColumn(values: readonly (string | null)[]): TextColumn {
@@ -68,8 +75,18 @@ function rowColumns(rows: readonly PointRow[]): RowColumns {
   };
 }
 
-export function partColumns({ points, problems, ...head }: TripPart): PartColumns {
+function freshColumns({ track, trackCells, ...rest }: FreshTrip): FreshColumns {
   return {
+    ...rest,
+    track: { latitude: numberColumn(track.map((f) => f.latitude)), longitude: numberColumn(track.map((f) => f.longitude)), timestamp: numberColumn(track.map((f) => f.timestamp)) },
+    trackCells: textColumn(trackCells),
+  };
+}
+
+/** The part as columns, with its fresh trip worked out (the costly part: placement and cells). */
+export function partColumns({ points, problems, fresh: _, ...head }: TripPart): PartColumns {
+  return {
+    fresh: freshColumns(freshTrip(points, problems)),
     head,
     points: rowColumns(points),
     problems: {
@@ -86,11 +103,12 @@ export function partColumns({ points, problems, ...head }: TripPart): PartColumn
 /** The typed arrays of `columns`, to hand over to the receiving thread instead of copying them. */
 export function columnBuffers(columns: readonly PartColumns[]): ArrayBuffer[] {
   const buffers: ArrayBuffer[] = [];
-  for (const { points, problems } of columns) {
-    for (const column of [points.fingerprint, points.extra, problems.fingerprint, problems.extra, problems.status, problems.variation]) {
+  for (const { points, problems, fresh } of columns) {
+    for (const column of [points.fingerprint, points.extra, problems.fingerprint, problems.extra, problems.status, problems.variation, fresh.trackCells]) {
       buffers.push(column.ends.buffer as ArrayBuffer);
     }
-    for (const column of [points.latitude, points.longitude, points.timestamp, problems.latitude, problems.longitude, problems.timestamp, problems.x, problems.y, problems.z]) {
+    const { track } = fresh;
+    for (const column of [points.latitude, points.longitude, points.timestamp, problems.latitude, problems.longitude, problems.timestamp, problems.x, problems.y, problems.z, track.latitude, track.longitude, track.timestamp]) {
       if (column instanceof Float64Array) buffers.push(column.buffer as ArrayBuffer);
     }
   }
@@ -112,11 +130,20 @@ function rowsOf(columns: RowColumns): PointRow[] {
   }));
 }
 
-export function partOf({ head, points, problems }: PartColumns): TripPart {
+export function partOf({ head, points, problems, fresh: { track, trackCells, ...fresh } }: PartColumns): TripPart {
   const statuses = texts(problems.status);
   const variations = texts(problems.variation);
   return {
     ...head,
+    fresh: {
+      ...fresh,
+      track: Array.from({ length: track.latitude.length }, (_, i) => ({
+        latitude: at<number>(track.latitude, i),
+        longitude: at<number>(track.longitude, i),
+        timestamp: at<number>(track.timestamp, i),
+      })),
+      trackCells: texts(trackCells),
+    },
     points: rowsOf(points),
     problems: rowsOf(problems).map(
       (row, i): ProblemRow => ({

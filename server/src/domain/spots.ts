@@ -648,14 +648,26 @@ export interface CellularTrip {
   segments: readonly Cellular<TrackSegment>[];
 }
 
-export function cellularTrip(trip: TripForSpots): CellularTrip {
-  const detections = trip.detections.map((d) => ({ ...d, trip: trip.trip, cell: cellOf(d) }));
+/** The lookup cell of the segment ending at each fix of `track`; null where none does (the first, a standstill, a gap). */
+export function trackCells(track: readonly LatLon[]): (string | null)[] {
+  const cells: (string | null)[] = [null];
+  for (let i = 1; i < track.length; i++) {
+    const a = track[i - 1]!;
+    const b = track[i]!;
+    const length = haversineMetres(a, b);
+    cells.push(length > 0 && length <= MAX_SEGMENT_M ? segmentCell(a, b) : null);
+  }
+  return cells;
+}
+
+/** The trip with its lookup cells; `cells`, when given, are those worked out already (trackCells, and cellOf each detection). */
+export function cellularTrip(trip: TripForSpots, cells?: { track: readonly (string | null)[]; detections: readonly string[] }): CellularTrip {
+  const detections = trip.detections.map((d, i) => ({ ...d, trip: trip.trip, cell: cells?.detections[i] ?? cellOf(d) }));
+  const segmentCells = cells?.track ?? trackCells(trip.track);
   const segments: Cellular<TrackSegment>[] = [];
   for (let i = 1; i < trip.track.length; i++) {
-    const a = trip.track[i - 1]!;
-    const b = trip.track[i]!;
-    const length = haversineMetres(a, b);
-    if (length > 0 && length <= MAX_SEGMENT_M) segments.push({ trip: trip.trip, a, b, cell: segmentCell(a, b) });
+    const cell = segmentCells[i];
+    if (cell) segments.push({ trip: trip.trip, a: trip.track[i - 1]!, b: trip.track[i]!, cell });
   }
   return { trip: trip.trip, detections, segments };
 }
