@@ -7,6 +7,30 @@ const MAX_PARAMETERS = 30_000;
 // Full batches share one SQL text, which the SQLite statement cache then prepares once.
 const MAX_ROWS = 1_000;
 
+// The VALUES text of a batch depends only on its shape; full batches of an upload all share one.
+const tuplesTexts = new Map<string, string>();
+const MAX_TUPLES_TEXTS = 64;
+
+function tuplesText(dialect: Dialect, width: number, count: number, types?: readonly string[]): string {
+  const key = `${dialect} ${width} ${count} ${types?.join(',') ?? ''}`;
+  let text = tuplesTexts.get(key);
+  if (text === undefined) {
+    const tuples: string[] = [];
+    for (let row = 0, n = 0; row < count; row++) {
+      const marks: string[] = [];
+      for (let column = 0; column < width; column++) {
+        n++;
+        marks.push(dialect === 'postgres' ? `$${n}${types ? `::${types[column]}` : ''}` : '?');
+      }
+      tuples.push(`(${marks.join(', ')})`);
+    }
+    text = tuples.join(', ');
+    if (tuplesTexts.size >= MAX_TUPLES_TEXTS) tuplesTexts.clear();
+    tuplesTexts.set(key, text);
+  }
+  return text;
+}
+
 /**
  * Runs `head + tuples + tail` for `rows` in as few statements as the limits allow, each value a
  * bound parameter (cast to `types[column]` on PostgreSQL when given). Written as SQL text
@@ -25,17 +49,10 @@ async function multiRow(
   const perStatement = Math.max(1, Math.min(MAX_ROWS, Math.floor(MAX_PARAMETERS / width)));
   for (let start = 0; start < rows.length; start += perStatement) {
     const batch = rows.slice(start, start + perStatement);
-    const parameters: unknown[] = [];
-    const tuples: string[] = [];
-    for (const row of batch) {
-      const marks: string[] = [];
-      row.forEach((value, column) => {
-        parameters.push(value);
-        marks.push(dialect === 'postgres' ? `$${parameters.length}${types ? `::${types[column]}` : ''}` : '?');
-      });
-      tuples.push(`(${marks.join(', ')})`);
-    }
-    const result = await db.executeQuery(CompiledQuery.raw(head + tuples.join(', ') + tail, parameters));
+    const parameters: unknown[] = new Array(batch.length * width);
+    let k = 0;
+    for (const row of batch) for (let column = 0; column < width; column++) parameters[k++] = row[column];
+    const result = await db.executeQuery(CompiledQuery.raw(head + tuplesText(dialect, width, batch.length, types) + tail, parameters));
     onBatch?.(batch, Number(result.numAffectedRows ?? 0n));
   }
 }
