@@ -12,6 +12,7 @@ import { authRoutes } from './routes/auth.js';
 import { operatorRoutes } from './routes/operators.js';
 import { roadConditionRoutes } from './routes/roadConditions.js';
 import { tripRoutes } from './routes/trips.js';
+import { AJV_OPTIONS } from './requestValidation.js';
 import { sendAppShell, serveWebApp } from './webRoot.js';
 
 export type { Auth } from './plugins/auth.js';
@@ -73,10 +74,7 @@ export async function buildApp(config: Config, options: AppOptions = {}): Promis
     bodyLimit: 64 * 1024,
     // A number of hops trusts that many proxies nearest to the server.
     trustProxy: typeof config.trustProxy === 'number' ? hopsOf(config.trustProxy) : config.trustProxy,
-    ajv: {
-      // Bodies must carry the types the app sends; a number sent as text is a fault, not something to guess at.
-      customOptions: { coerceTypes: false, removeAdditional: false, allErrors: false },
-    },
+    ajv: AJV_OPTIONS,
   }).withTypeProvider<TypeBoxTypeProvider>();
 
   app.decorate('config', config);

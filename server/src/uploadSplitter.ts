@@ -1,4 +1,5 @@
 import os from 'node:os';
+import type { ErrorObject } from '@fastify/ajv-compiler';
 import type { Worker } from 'node:worker_threads';
 import { InvalidUploadError, type TripPart } from './domain/ingest.js';
 import { type PartColumns, partOf } from './domain/partColumns.js';
@@ -10,7 +11,26 @@ export interface SplitRequest {
   body: string;
 }
 
-export type SplitReply = { id: number; parts: PartColumns[] } | { id: number; invalid: string } | { id: number; failed: string };
+export type SplitReply = { id: number } & (
+  | { parts: PartColumns[] }
+  | { notJson: true }
+  | { schemaErrors: SchemaErrors }
+  | { invalid: string }
+  | { failed: string }
+);
+
+/** The errors of the route's schema check, as Fastify's validator gives them. */
+export type SchemaErrors = ErrorObject[];
+
+/** An upload whose body is not JSON, or holds a key that could reach an object's prototype. */
+export class UploadNotJsonError extends Error {}
+
+/** An upload that fails the route's schema. */
+export class UploadSchemaError extends Error {
+  constructor(readonly errors: SchemaErrors) {
+    super('the upload does not match its schema');
+  }
+}
 
 interface Pending {
   resolve(parts: TripPart[]): void;
@@ -23,9 +43,9 @@ interface Thread {
 }
 
 /**
- * Splits uploads into their trips on threads of their own. Fingerprinting every element is a
- * sixth of an upload's time, and the thread that serves requests, which on SQLite is also the one
- * writing, need not spend it.
+ * Parses, checks and splits uploads into their trips on threads of their own, and works out each
+ * trip as the upload would create it. That was a third of an upload's time, which the thread that
+ * serves requests, on SQLite also the one writing, need not spend.
  */
 export class UploadSplitter {
   private readonly threads: Thread[] = [];
@@ -33,7 +53,11 @@ export class UploadSplitter {
 
   constructor(private readonly size = Math.max(1, Math.min(2, os.availableParallelism() - 1))) {}
 
-  /** The trips of the upload whose JSON text is `body`; InvalidUploadError as splitUpload throws it. */
+  /**
+   * The trips of the upload whose JSON text is `body`. Fails with UploadNotJsonError or
+   * UploadSchemaError where the body parser or the route's check would refuse the body, and with
+   * InvalidUploadError as splitUpload throws it.
+   */
   split(body: string): Promise<TripPart[]> {
     const thread = this.leastBusy();
     const id = this.nextId++;
@@ -70,6 +94,8 @@ export class UploadSplitter {
       const pending = settle(reply.id);
       if (!pending) return;
       if ('parts' in reply) pending.resolve(reply.parts.map(partOf));
+      else if ('notJson' in reply) pending.reject(new UploadNotJsonError('the upload is not JSON'));
+      else if ('schemaErrors' in reply) pending.reject(new UploadSchemaError(reply.schemaErrors));
       else if ('invalid' in reply) pending.reject(new InvalidUploadError(reply.invalid));
       else pending.reject(new Error(`splitting an upload failed: ${reply.failed}`));
     });

@@ -52,6 +52,31 @@ describe('malformed requests', () => {
     expect(res.json()).toEqual({ message: expect.any(String) });
   });
 
+  it('upload: answers a refused body word for word as the body parser, the schema and the split always have', async () => {
+    const NOT_JSON = "Body is not valid JSON but content-type is set to 'application/json'";
+    const cases: [why: string, body: string | object, status: number, message: string][] = [
+      ['not JSON', '{"grelvos": null,', 400, NOT_JSON],
+      ['no body', '', 400, "Body cannot be empty when content-type is set to 'application/json'"],
+      ['a prototype key', '{"grelvos":null,"coordinates":null,"roadProblems":null,"__proto__":{"x":1}}', 400, NOT_JSON],
+      ['a constructor key', `{"grelvos":null,"coordinates":[${JSON.stringify(point).slice(0, -1)},"constructor":{"prototype":{"x":1}}}],"roadProblems":null}`, 400, NOT_JSON],
+      ['an array', [1, 2], 400, 'Invalid request: body must be object'],
+      ['grelvos missing', { coordinates: null, roadProblems: null }, 400, "Invalid request: body must have required property 'grelvos'"],
+      ['latitude as text', { ...goodTrip, coordinates: [{ ...point, latitude: '48' }] }, 400, 'Invalid request: body/coordinates/0/latitude must be number, body/coordinates must be null, body/coordinates must match a schema in anyOf'],
+      ['started_at not a date-time', { ...goodTrip, grelvos: { session: 'abc', started_at: 'yesterday' } }, 400, 'Invalid request: body/grelvos/started_at must match format "date-time", body/grelvos must be null, body/grelvos must match a schema in anyOf'],
+      ['too many trips', { ...goodTrip, coordinates: Array.from({ length: 101 }, (_, i) => ({ ...point, sessionCode: `t${i}` })) }, 400, 'One upload may name at most 100 trips.'],
+      ['a byte order mark', `\ufeff${JSON.stringify(goodTrip)}`, 200, 'Saved.'],
+    ];
+    for (const [why, body, status, message] of cases) {
+      const res = await t.app.inject({
+        method: 'POST',
+        url: '/save_grelvos',
+        headers: { ...bearer(token), 'content-type': 'application/json' },
+        payload: typeof body === 'string' ? body : JSON.stringify(body),
+      });
+      expect([why, res.statusCode, res.json()]).toEqual([why, status, { message }]);
+    }
+  });
+
   it.each([
     ['page 0', 'get_history?sortBy=latest&page=0'],
     ['page not a number', 'get_history?sortBy=latest&page=two'],

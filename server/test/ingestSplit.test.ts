@@ -1,9 +1,10 @@
 import { createHash } from 'node:crypto';
 import * as fc from 'fast-check';
 import { afterAll, describe, expect, it } from 'vitest';
-import { fingerprint, InvalidUploadError, MAX_TRIPS_PER_UPLOAD, splitUpload, type UploadPoint, type UploadProblem } from '../src/domain/ingest.js';
+import { fingerprint, InvalidUploadError, MAX_TRIPS_PER_UPLOAD, splitUpload, type TripUpload, type UploadPoint, type UploadProblem } from '../src/domain/ingest.js';
+import { partColumns, partOf } from '../src/domain/partColumns.js';
 import { freshTrip } from '../src/domain/freshTrip.js';
-import { UploadSplitter } from '../src/uploadSplitter.js';
+import { UploadNotJsonError, UploadSchemaError, UploadSplitter } from '../src/uploadSplitter.js';
 
 // Stored elements are found again by their fingerprint and extra text: a re-sent element
 // must give exactly what it gave before, or it would be stored twice.
@@ -85,51 +86,62 @@ describe('splitting on a thread of its own', () => {
   const splitter = new UploadSplitter(1);
   afterAll(() => splitter.close());
   // The thread also works out each trip as the upload would create it.
-  const inProcess = (text: string) => splitUpload(JSON.parse(text.replace(/^\ufeff/, ''))).map((part) => ({ ...part, fresh: freshTrip(part.points, part.problems) }));
-  const points = `[${STORED.map(([text]) => text).join(',')}]`;
-  // Problems with the points' odd fields, and one without x: a column of numbers that holds something else.
-  const problems = JSON.stringify(
-    STORED.map(([text], i) => ({ ...JSON.parse(text), sessionCode: i % 2 ? 's1' : 's2', status: i % 2 ? 'poor' : 'bad', variation: i % 3 ? '0.8' : 1.25, x: i === 3 ? undefined : -0, y: 0.2, z: 13.5 })),
-  );
-  const small = '{"grelvos":{"session":"s1"},"coordinates":[],"roadProblems":null}';
+  const inProcess = (upload: TripUpload) =>
+    splitUpload(JSON.parse(JSON.stringify(upload)) as TripUpload).map((part) => ({ ...part, fresh: freshTrip(part.points, part.problems) }));
+  const small = { grelvos: { session: 's1' }, coordinates: [], roadProblems: null };
   // Two minutes of driving north, a problem every 12 s: placed on the track, segments in several cells.
   const T = Date.UTC(2024, 0, 1);
-  const drive = JSON.stringify({
-    grelvos: { session: 'd1' },
-    coordinates: Array.from({ length: 120 }, (_, i) => ({ latitude: 48 + i * 1e-4, longitude: 11, speed: 11, sessionCode: 'd1', timestamp: T + i * 1000 })),
-    roadProblems: Array.from({ length: 10 }, (_, i) => ({ latitude: 48 + i * 1.2e-3, longitude: 11, sessionCode: 'd1', status: 'bad', variation: '1.2', x: 0, y: 0, z: 9.8, timestamp: T + i * 12_000 + 300 })),
+  const drive = {
+    method: 'G-Zero',
+    sensitivity: 0.1,
+    grelvos: { session: 'd1', started_at: '2024-01-01T00:00:00Z', stopped_at: '2024-01-01T00:02:00Z' },
+    coordinates: Array.from({ length: 120 }, (_, i) => ({ latitude: 48 + i * 1e-4, longitude: 11, speed: 11, note: i % 7 ? null : 'caf\u00e9 \ud83d\ude97', sessionCode: i < 100 ? 'd1' : 'd0', timestamp: T + i * 1000 })),
+    roadProblems: Array.from({ length: 10 }, (_, i) => ({ latitude: 48 + i * 1.2e-3, longitude: 11, sessionCode: 'd1', status: 'bad', variation: i % 2 ? '1.2' : 1.3, x: 0, y: -0, z: 9.8, timestamp: T + i * 12_000 + 300 })),
+  } as TripUpload;
+
+  it('keeps every value of the rows it hands back, whatever the elements hold', () => {
+    // Elements no upload that passes the route's check holds: numbers missing or null, odd keys.
+    const elements = STORED.map(([text]) => JSON.parse(text) as UploadPoint);
+    const problems = elements.map((e, i) => ({ ...e, status: i % 2 ? 'poor' : 'bad', variation: i % 3 ? '0.8' : 1.25, x: i === 3 ? null : -0, y: 0.2, z: 13.5 }) as UploadProblem);
+    for (const part of splitUpload({ grelvos: null, coordinates: elements, roadProblems: problems })) {
+      // What the thread sends arrives as a structured clone.
+      expect(partOf(structuredClone(partColumns(part)))).toEqual({ ...part, fresh: freshTrip(part.points, part.problems) });
+    }
   });
 
-  it('gives what splitting in the process gives, whatever the elements hold', async () => {
-    const texts = [
-      `{"method":"G-Zero","sensitivity":0.1,"grelvos":{"session":"s1","started_at":"2024-01-01T00:00:00Z","stopped_at":"2024-01-01T01:00:00Z"},"coordinates":${points},"roadProblems":${problems}}`,
-      // The body parser leaves out a byte order mark.
-      `\ufeff{"grelvos":null,"coordinates":${points},"roadProblems":${problems}}`,
-      '{"grelvos":null,"coordinates":null,"roadProblems":null}',
-      small,
-      drive,
-    ];
-    for (const text of texts) expect(await splitter.split(text)).toEqual(inProcess(text));
-    const [driven] = await splitter.split(drive);
+  it('gives what checking and splitting in the process gives', async () => {
+    for (const upload of [drive, small, { grelvos: null, coordinates: null, roadProblems: null }]) {
+      expect(await splitter.split(JSON.stringify(upload))).toEqual(inProcess(upload));
+    }
+    // The body parser leaves out a byte order mark.
+    expect(await splitter.split(`\ufeff${JSON.stringify(small)}`)).toEqual(inProcess(small));
+    const [driven] = await splitter.split(JSON.stringify(drive));
     expect(driven!.fresh!.problems.filter((p) => p.placed.placement === 'track').length).toBeGreaterThan(5);
     expect(new Set(driven!.fresh!.trackCells).size).toBeGreaterThan(2);
   });
 
-  it('refuses what splitting in the process refuses, and a lost thread fails only the splits it held', async () => {
-    const tooMany = JSON.stringify({
+  it('refuses what the body parser, the schema and the split refuse, and a lost thread fails only what it held', async () => {
+    const refusal = (body: string) => splitter.split(body).then(() => undefined, (error: unknown) => error);
+    for (const body of ['{"grelvos": null,', '{"grelvos":null,"coordinates":null,"roadProblems":null,"__proto__":{"x":1}}']) {
+      expect(await refusal(body)).toBeInstanceOf(UploadNotJsonError);
+    }
+    const unchecked = await refusal(JSON.stringify({ ...small, coordinates: [{ latitude: '48', longitude: 11, sessionCode: 's1', timestamp: 1 }] }));
+    expect(unchecked).toBeInstanceOf(UploadSchemaError);
+    expect((unchecked as UploadSchemaError).errors[0]).toMatchObject({ instancePath: '/coordinates/0/latitude', message: 'must be number' });
+    const tooMany = {
       grelvos: null,
       coordinates: Array.from({ length: MAX_TRIPS_PER_UPLOAD + 1 }, (_, i) => ({ latitude: 48, longitude: 11, sessionCode: `s${i}`, timestamp: 1 })),
       roadProblems: null,
-    });
-    const refusal = await splitter.split(tooMany).catch((error: unknown) => error);
-    expect(refusal).toBeInstanceOf(InvalidUploadError);
-    expect(() => inProcess(tooMany)).toThrow((refusal as Error).message);
+    };
+    const split = await refusal(JSON.stringify(tooMany));
+    expect(split).toBeInstanceOf(InvalidUploadError);
+    expect(() => inProcess(tooMany)).toThrow((split as Error).message);
 
     const lost = new UploadSplitter(1);
-    const held = lost.split(small);
+    const held = lost.split(JSON.stringify(small));
     await lost.close();
     await expect(held).rejects.toThrow(/exited/);
-    expect(await lost.split(small)).toEqual(inProcess(small));
+    expect(await lost.split(JSON.stringify(small))).toEqual(inProcess(small));
     await lost.close();
   });
 });

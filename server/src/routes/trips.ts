@@ -1,12 +1,12 @@
 import { Readable } from 'node:stream';
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
-import type { FastifyReply } from 'fastify';
+import { errorCodes, type FastifyReply } from 'fastify';
 import { isValidTimeZone } from '../config.js';
 import type { HistoryRow } from '../db/trips.js';
 import { PAGE_SIZE, dayRange, lastPage, parseDay } from '../domain/history.js';
 import { InvalidUploadError, type TripPart } from '../domain/ingest.js';
 import { routeJson } from '../domain/routeJson.js';
-import { UploadSplitter } from '../uploadSplitter.js';
+import { type SchemaErrors, UploadNotJsonError, UploadSchemaError, UploadSplitter } from '../uploadSplitter.js';
 import { HistoryPage, HistoryQuery, MessageBody, RouteHistory, RouteHistoryQuery, TripUploadBody, type TripSummary } from './schemas.js';
 
 /** Large enough for a long trip: a day of pending records. */
@@ -29,15 +29,31 @@ export const tripSummary = (trip: HistoryRow): TripSummary => ({
 // Shared by every app in the process: its threads are idle between uploads and hold no state.
 const splitter = new UploadSplitter();
 
+/** What the upload threads made of a body: its trips, or why the route's check or the split refuses it. */
+class SplitBody {
+  constructor(readonly outcome: { parts?: TripPart[]; schemaErrors?: SchemaErrors; refusal?: string }) {}
+}
+
+function splitBody(body: unknown): SplitBody {
+  if (!(body instanceof SplitBody)) throw new Error('the upload body did not come through the upload parser');
+  return body;
+}
+
 export const tripRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const { config, repos } = app;
-  // The upload's text is kept beside the parsed body: the split runs on another thread, from the text.
-  const uploadTexts = new WeakMap<object, string>();
+  // The upload's body is parsed, checked and split on another thread: what reaches the route's
+  // check and handler is the outcome, which each stage answers as it would have answered the body.
   await app.register(async (uploads) => {
-    const parseJson = uploads.getDefaultJsonParser('error', 'error');
-    uploads.addContentTypeParser('application/json', { parseAs: 'string' }, (request, body, done) => {
-      uploadTexts.set(request.raw, body as string);
-      parseJson(request, body as string, done);
+    uploads.addContentTypeParser('application/json', { parseAs: 'string' }, async (_request: unknown, body: string) => {
+      if (body.length === 0) throw new errorCodes.FST_ERR_CTP_EMPTY_JSON_BODY();
+      try {
+        return new SplitBody({ parts: await splitter.split(body) });
+      } catch (error) {
+        if (error instanceof UploadNotJsonError) throw new errorCodes.FST_ERR_CTP_INVALID_JSON_BODY();
+        if (error instanceof UploadSchemaError) return new SplitBody({ schemaErrors: error.errors });
+        if (error instanceof InvalidUploadError) return new SplitBody({ refusal: error.message });
+        throw error;
+      }
     });
     uploads.post(
       '/save_grelvos',
@@ -45,18 +61,16 @@ export const tripRoutes: FastifyPluginAsyncTypebox = async (app) => {
         bodyLimit: UPLOAD_BODY_LIMIT,
         // Before the body is read: a stranger's upload costs no parsing.
         onRequest: app.authenticate,
+        // The schema documents the body; the thread checked it against that schema.
         schema: { body: TripUploadBody, response: { 200: MessageBody, 400: MessageBody, 401: MessageBody } },
+        validatorCompiler: () => (body: unknown) =>
+          body instanceof SplitBody && body.outcome.schemaErrors ? { error: body.outcome.schemaErrors } : true,
       },
       async (request, reply) => {
         const { user } = request.requireAuth();
-        let parts: TripPart[];
-        try {
-          parts = await splitter.split(uploadTexts.get(request.raw)!);
-        } catch (error) {
-          if (error instanceof InvalidUploadError) return reply.code(400).send({ message: error.message });
-          throw error;
-        }
-        await repos.trips.ingest(user.id, parts);
+        const { outcome } = splitBody(request.body);
+        if (outcome.refusal !== undefined) return reply.code(400).send({ message: outcome.refusal });
+        await repos.trips.ingest(user.id, outcome.parts ?? []);
         return { message: 'Saved.' };
       },
     );
