@@ -100,7 +100,8 @@ export class UploadSplitter {
       else pending.reject(new Error(`splitting an upload failed: ${reply.failed}`));
     });
     // A thread that dies fails what it held; the next split starts another.
-    const lost = (error: Error) => {
+    const lost = (cause: unknown) => {
+      const error = cause instanceof Error ? cause : new Error(String(cause));
       const index = this.threads.indexOf(thread);
       if (index >= 0) this.threads.splice(index, 1);
       for (const id of [...thread.pending.keys()]) settle(id)?.reject(error);

@@ -270,6 +270,38 @@ describe.each(KINDS)('the track runs migration on %s', (kind) => {
   });
 });
 
+describe.each(KINDS)('the reaches migration on %s', (kind) => {
+  it('moves each reach into the row of its spot, and back into a table of their own on the way down', async () => {
+    const { database, drop } = await freshDatabase(kind);
+    try {
+      const migrator = new Migrator({ db: database.db, provider: new InCodeProvider(database.dialect) });
+      expect((await migrator.migrateTo('0007_element_id_blocks')).error).toBeUndefined();
+      const at = '2024-01-01T00:00:00.000Z';
+      const spot = (id: string) => ({
+        id, cell: segmentCell(xy(0), xy(15)), ...xy(id === 'a' ? 0 : 5), status: 'bad', score: 1.1, hits: 1, passes: 1, confidence: 0.2,
+        first_seen: at, last_seen: at, confirmed: 0, members: '["1"]', trips: '["1"]', feature: '{}',
+      });
+      const reach = { spot_id: 'a', ...xy(0.5), near: '[[1,0.25]]' };
+      const old = database.db as unknown as Kysely<{ spots: ReturnType<typeof spot>; spot_reaches: typeof reach }>;
+      await old.insertInto('spots').values([spot('a'), spot('b')]).execute();
+      await old.insertInto('spot_reaches').values(reach).execute();
+
+      await migrateToLatest(database);
+      const stored = await new DatabaseSpotStore(database.db).spotsIn([spot('a').cell]);
+      expect(stored.map((s) => [s.id, s.reach]).sort()).toEqual([
+        ['a', { latitude: reach.latitude, longitude: reach.longitude, near: new Map([['1', 0.25]]) }],
+        ['b', null],
+      ]);
+
+      expect((await migrator.migrateTo('0007_element_id_blocks')).error).toBeUndefined();
+      expect(await old.selectFrom('spot_reaches').selectAll().execute()).toEqual([reach]);
+      expect(await old.selectFrom('spots').selectAll().orderBy('id').execute()).toEqual([spot('a'), spot('b')]);
+    } finally {
+      await drop();
+    }
+  });
+});
+
 describe('track runs', () => {
   it('give back the segments of a track that stops, leaves a gap and crosses cells', () => {
     const fixes = [xy(0), xy(15), xy(15), xy(30), xy(200), xy(215), ...Array.from({ length: 20 }, (_, i) => xy(230 + i * 15))];

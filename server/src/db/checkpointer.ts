@@ -45,7 +45,7 @@ export function startCheckpointer(connection: SqliteConnection, options: Partial
     connection.pragma(`wal_autocheckpoint = ${AUTOCHECKPOINT_FRAMES}`);
     console.error(`grelvo: background checkpoints stopped (${reason}); the server checkpoints as it writes`);
   };
-  worker.on('error', (error) => resume(error.message));
+  worker.on('error', (error: unknown) => resume(error instanceof Error ? error.message : String(error)));
   const exited = new Promise<void>((resolve) => worker.once('exit', () => resolve()));
   worker.on('exit', (code) => resume(`exit ${code}`));
   return {

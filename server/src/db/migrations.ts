@@ -8,6 +8,25 @@ function idColumn(dialect: Dialect) {
   return dialect === 'postgres' ? ('serial' as const) : ('integer' as const);
 }
 
+const REACH_COLUMNS = [
+  ['reach_latitude', 'double precision'],
+  ['reach_longitude', 'double precision'],
+  ['reach_near', 'text'],
+] as const;
+
+/** The spots' reaches as a table of their own, as they first were. */
+async function createSpotReaches(db: Kysely<unknown>): Promise<void> {
+  await db.schema
+    .createTable('spot_reaches')
+    // Deleted beside its spot, in one statement: a cascade would run a delete for every spot.
+    .addColumn('spot_id', 'text', (c) => c.primaryKey())
+    .addColumn('latitude', 'double precision', (c) => c.notNull())
+    .addColumn('longitude', 'double precision', (c) => c.notNull())
+    // JSON text: [trip id, metres] for every track near the point.
+    .addColumn('near', 'text', (c) => c.notNull())
+    .execute();
+}
+
 /** The track segments' table of the road conditions' first form, a row a segment (replaced by runs). */
 async function createSpotSegments(db: Kysely<unknown>, dialect: Dialect): Promise<void> {
   await db.schema
@@ -203,17 +222,7 @@ function migrations(dialect: Dialect): Record<string, Migration> {
     // What each spot's passes were last counted from (see PassReach), so that a spot moved by a
     // new member is not counted again over every track of its road.
     '0005_spot_reaches': {
-      async up(db: Kysely<unknown>) {
-        await db.schema
-          .createTable('spot_reaches')
-          // Deleted beside its spot, in one statement: a cascade would run a delete for every spot.
-          .addColumn('spot_id', 'text', (c) => c.primaryKey())
-          .addColumn('latitude', 'double precision', (c) => c.notNull())
-          .addColumn('longitude', 'double precision', (c) => c.notNull())
-          // JSON text: [trip id, metres] for every track near the point.
-          .addColumn('near', 'text', (c) => c.notNull())
-          .execute();
-      },
+      up: createSpotReaches,
       async down(db: Kysely<unknown>) {
         await db.schema.dropTable('spot_reaches').execute();
       },
@@ -280,6 +289,23 @@ function migrations(dialect: Dialect): Record<string, Migration> {
       async down(db: Kysely<unknown>) {
         if (dialect !== 'postgres') return;
         for (const table of ['track_points', 'road_problems']) await sql`alter sequence ${sql.raw(`${table}_id_seq`)} cache 1`.execute(db);
+      },
+    },
+    // A spot's reach is written with the spot, in its row: kept apart, it was a second table keyed
+    // by the spots' hashed ids, whose inserts each landed on a page of their own, and a second
+    // delete and insert for every spot an upload touched.
+    '0008_reaches_in_spots': {
+      async up(db: Kysely<unknown>) {
+        for (const [column, type] of REACH_COLUMNS) await db.schema.alterTable('spots').addColumn(column, type).execute();
+        await sql`update spots set reach_latitude = r.latitude, reach_longitude = r.longitude, reach_near = r.near
+          from spot_reaches as r where r.spot_id = spots.id`.execute(db);
+        await db.schema.dropTable('spot_reaches').execute();
+      },
+      async down(db: Kysely<unknown>) {
+        await createSpotReaches(db);
+        await sql`insert into spot_reaches (spot_id, latitude, longitude, near)
+          select id, reach_latitude, reach_longitude, reach_near from spots where reach_near is not null`.execute(db);
+        for (const [column] of REACH_COLUMNS) await db.schema.alterTable('spots').dropColumn(column).execute();
       },
     },
   };

@@ -125,14 +125,11 @@ export interface SpotsTable {
   trips: string;
   /** The spot as a GeoJSON Feature, JSON text. */
   feature: string;
-}
-
-export interface SpotReachesTable {
-  spot_id: string;
-  latitude: number;
-  longitude: number;
+  /** What the spot's passes were last counted from (its reach), when they were; never part of the spot itself. */
+  reach_latitude: number | null;
+  reach_longitude: number | null;
   /** JSON text: [trip id, metres] pairs. */
-  near: string;
+  reach_near: string | null;
 }
 
 export interface DB {
@@ -147,5 +144,4 @@ export interface DB {
   spot_detections: SpotDetectionsTable;
   spot_track_runs: SpotTrackRunsTable;
   spots: SpotsTable;
-  spot_reaches: SpotReachesTable;
 }

@@ -52,15 +52,12 @@ const DETECTION_TYPES = ['integer', 'integer', 'text', 'double precision', 'doub
 const RUN_TYPES = ['integer', 'text', 'bytea'];
 const SPOT_TYPES = [
   'text', 'text', 'double precision', 'double precision', 'text', 'double precision', 'integer', 'integer', 'double precision',
-  'text', 'text', 'integer', 'text', 'text', 'text',
+  'text', 'text', 'integer', 'text', 'text', 'text', 'double precision', 'double precision', 'text',
 ];
 const SPOT_COLUMNS = [
   'id', 'cell', 'latitude', 'longitude', 'status', 'score', 'hits', 'passes', 'confidence',
-  'first_seen', 'last_seen', 'confirmed', 'members', 'trips', 'feature',
+  'first_seen', 'last_seen', 'confirmed', 'members', 'trips', 'feature', 'reach_latitude', 'reach_longitude', 'reach_near',
 ] as const;
-
-const REACH_COLUMNS = ['spot_id', 'latitude', 'longitude', 'near'] as const;
-const REACH_TYPES = ['text', 'double precision', 'double precision', 'text'];
 
 /** An update reached cells outside the areas it holds: it is to be redone holding every area. */
 export class SpotAreaExceeded extends Error {
@@ -150,15 +147,9 @@ export class DatabaseSpotStore implements SpotStore {
     this.within(cells);
     const out: StoredSpot[] = [];
     for (const part of chunks([...new Set(cells)])) {
-      const rows = await this.db
-        .selectFrom('spots')
-        .leftJoin('spot_reaches', 'spot_reaches.spot_id', 'spots.id')
-        .selectAll('spots')
-        .select(['spot_reaches.latitude as reach_latitude', 'spot_reaches.longitude as reach_longitude', 'spot_reaches.near'])
-        .where('cell', 'in', part)
-        .execute();
-      for (const { reach_latitude, reach_longitude, near, ...r } of rows) {
-        const reach = reach_latitude === null || reach_longitude === null || near === null ? null : reachOfRow(reach_latitude, reach_longitude, near);
+      const rows = await this.db.selectFrom('spots').selectAll().where('cell', 'in', part).execute();
+      for (const r of rows) {
+        const reach = r.reach_latitude === null || r.reach_longitude === null || r.reach_near === null ? null : reachOfRow(r.reach_latitude, r.reach_longitude, r.reach_near);
         out.push({ ...spotOfRow(r), reach });
       }
     }
@@ -167,9 +158,8 @@ export class DatabaseSpotStore implements SpotStore {
 
   async saveSpots(removed: readonly string[], saved: readonly StoredSpot[]): Promise<void> {
     this.within(saved.map((s) => s.cell));
-    // A recounted spot keeps its id, so everything saved replaces its old row and reach.
+    // A recounted spot keeps its id, so everything saved replaces its old row.
     for (const ids of chunks([...new Set([...removed, ...saved.map((s) => s.id)])])) {
-      await this.db.deleteFrom('spot_reaches').where('spot_id', 'in', ids).execute();
       await this.db.deleteFrom('spots').where('id', 'in', ids).execute();
     }
     if (saved.length === 0) return;
@@ -196,17 +186,10 @@ export class DatabaseSpotStore implements SpotStore {
         JSON.stringify(s.members),
         JSON.stringify(s.trips),
         JSON.stringify(spotFeature(s, newestTrips(s.trips, refs))),
+        s.reach?.latitude ?? null,
+        s.reach?.longitude ?? null,
+        s.reach ? JSON.stringify([...s.reach.near].map(([trip, m]) => [Number(trip), m])) : null,
       ]),
-    );
-    await insertRows(
-      this.db,
-      this.dialect,
-      'spot_reaches',
-      REACH_COLUMNS,
-      REACH_TYPES,
-      saved.flatMap(({ id, reach }) =>
-        reach ? [[id, reach.latitude, reach.longitude, JSON.stringify([...reach.near].map(([trip, m]) => [Number(trip), m]))]] : [],
-      ),
     );
   }
 
@@ -420,7 +403,7 @@ export async function holdSpotAreas(db: Kysely<DB>, areas?: ReadonlySet<string>)
 export async function rebuildRoadConditions(db: Kysely<DB>): Promise<{ trips: number; spots: number }> {
   return db.transaction().execute(async (trx) => {
     await holdSpotAreas(trx);
-    for (const table of ['spot_reaches', 'spots', 'spot_track_runs', 'spot_detections', 'spot_trips'] as const) await trx.deleteFrom(table).execute();
+    for (const table of ['spots', 'spot_track_runs', 'spot_detections', 'spot_trips'] as const) await trx.deleteFrom(table).execute();
     const trips = await trx.selectFrom('trips').select('id').orderBy('id').execute();
     for (const { id } of trips) await updateTripRoadConditions(trx, id);
     const count = await trx.selectFrom('spots').select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow();
@@ -439,7 +422,9 @@ export interface RoadConditionsQuery {
   limit: number;
 }
 
-export type RoadConditionSpot = Omit<SpotRow, 'members' | 'trips' | 'feature' | 'cell' | 'confirmed'> & { confirmed: boolean };
+export type RoadConditionSpot = Omit<SpotRow, 'members' | 'trips' | 'feature' | 'cell' | 'confirmed' | 'reach_latitude' | 'reach_longitude' | 'reach_near'> & {
+  confirmed: boolean;
+};
 
 export class SpotsRepository {
   constructor(private readonly db: Kysely<DB>) {}
