@@ -1,14 +1,11 @@
 import { parentPort } from 'node:worker_threads';
-import AjvCompiler from '@fastify/ajv-compiler';
 import secureJson from 'secure-json-parse';
 import { InvalidUploadError, splitUpload, type TripUpload } from './domain/ingest.js';
 import { columnBuffers, partColumns } from './domain/partColumns.js';
-import { AJV_OPTIONS, JSON_PARSE_OPTIONS } from './requestValidation.js';
-import { TripUploadBody } from './routes/schemas.js';
+import { JSON_PARSE_OPTIONS, uploadBodyCheck } from './requestValidation.js';
 import type { SplitReply, SplitRequest } from './uploadSplitter.js';
 
-// The upload route's own check, built as Fastify builds it.
-const validate = AjvCompiler()({}, AJV_OPTIONS)({ schema: TripUploadBody, method: 'POST', url: '/save_grelvos', httpPart: 'body' });
+const validate = uploadBodyCheck();
 
 function reply(id: number, body: string): SplitReply {
   let upload: unknown;

@@ -75,6 +75,11 @@ describe('malformed requests', () => {
       });
       expect([why, res.statusCode, res.json()]).toEqual([why, status, { message }]);
     }
+    // No body at all, which no body parser sees.
+    for (const headers of [bearer(token), { ...bearer(token), 'content-type': 'text/plain' }]) {
+      const res = await t.app.inject({ method: 'POST', url: '/save_grelvos', headers });
+      expect([res.statusCode, res.json()]).toEqual([400, { message: 'Invalid request: body must be object' }]);
+    }
   });
 
   it.each([

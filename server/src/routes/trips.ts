@@ -6,6 +6,7 @@ import type { HistoryRow } from '../db/trips.js';
 import { PAGE_SIZE, dayRange, lastPage, parseDay } from '../domain/history.js';
 import { InvalidUploadError, type TripPart } from '../domain/ingest.js';
 import { routeJson } from '../domain/routeJson.js';
+import { uploadBodyCheck } from '../requestValidation.js';
 import { type SchemaErrors, UploadNotJsonError, UploadSchemaError, UploadSplitter } from '../uploadSplitter.js';
 import { HistoryPage, HistoryQuery, MessageBody, RouteHistory, RouteHistoryQuery, TripUploadBody, type TripSummary } from './schemas.js';
 
@@ -28,6 +29,7 @@ export const tripSummary = (trip: HistoryRow): TripSummary => ({
 
 // Shared by every app in the process: its threads are idle between uploads and hold no state.
 const splitter = new UploadSplitter();
+const checkUnsplit = uploadBodyCheck();
 
 /** What the upload threads made of a body: its trips, or why the route's check or the split refuses it. */
 class SplitBody {
@@ -63,8 +65,11 @@ export const tripRoutes: FastifyPluginAsyncTypebox = async (app) => {
         onRequest: app.authenticate,
         // The schema documents the body; the thread checked it against that schema.
         schema: { body: TripUploadBody, response: { 200: MessageBody, 400: MessageBody, 401: MessageBody } },
-        validatorCompiler: () => (body: unknown) =>
-          body instanceof SplitBody && body.outcome.schemaErrors ? { error: body.outcome.schemaErrors } : true,
+        validatorCompiler: () => (body: unknown) => {
+          if (body instanceof SplitBody) return body.outcome.schemaErrors ? { error: body.outcome.schemaErrors } : true;
+          // No body reached the upload parser (none was sent): checked here, as Fastify would.
+          return checkUnsplit(body) ? true : { error: checkUnsplit.errors ?? [] };
+        },
       },
       async (request, reply) => {
         const { user } = request.requireAuth();
