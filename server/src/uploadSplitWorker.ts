@@ -1,5 +1,6 @@
 import { parentPort } from 'node:worker_threads';
 import secureJson from 'secure-json-parse';
+import { freshTrip } from './domain/freshTrip.js';
 import { InvalidUploadError, splitUpload, type TripUpload } from './domain/ingest.js';
 import { columnBuffers, partColumns } from './domain/partColumns.js';
 import { JSON_PARSE_OPTIONS, uploadBodyCheck } from './requestValidation.js';
@@ -16,7 +17,9 @@ function reply(id: number, body: string): SplitReply {
   }
   if (!validate(upload)) return { id, schemaErrors: validate.errors ?? [] };
   try {
-    return { id, parts: splitUpload(upload as TripUpload).map(partColumns) };
+    // The costly part of the spots' update for a trip this upload creates: placement and cells.
+    const parts = splitUpload(upload as TripUpload).map((part) => partColumns({ ...part, fresh: freshTrip(part.points, part.problems) }));
+    return { id, parts };
   } catch (error) {
     if (error instanceof InvalidUploadError) return { id, invalid: error.message };
     throw error;

@@ -105,7 +105,8 @@ describe('splitting on a thread of its own', () => {
     const problems = elements.map((e, i) => ({ ...e, status: i % 2 ? 'poor' : 'bad', variation: i % 3 ? '0.8' : 1.25, x: i === 3 ? null : -0, y: 0.2, z: 13.5 }) as UploadProblem);
     for (const part of splitUpload({ grelvos: null, coordinates: elements, roadProblems: problems })) {
       // What the thread sends arrives as a structured clone.
-      expect(partOf(structuredClone(partColumns(part)))).toEqual({ ...part, fresh: freshTrip(part.points, part.problems) });
+      const whole = { ...part, fresh: freshTrip(part.points, part.problems) };
+      expect(partOf(structuredClone(partColumns(whole)))).toEqual(whole);
     }
   });
 

@@ -1,4 +1,4 @@
-import { type FreshTrip, freshTrip } from './freshTrip.js';
+import type { FreshTrip } from './freshTrip.js';
 import type { PointRow, ProblemRow, TripPart } from './ingest.js';
 
 /**
@@ -83,10 +83,10 @@ function freshColumns({ track, trackCells, ...rest }: FreshTrip): FreshColumns {
   };
 }
 
-/** The part as columns, with its fresh trip worked out (the costly part: placement and cells). */
-export function partColumns({ points, problems, fresh: _, ...head }: TripPart): PartColumns {
+/** The part as columns, with the trip as the upload would create it. */
+export function partColumns({ points, problems, fresh, ...head }: TripPart & { fresh: FreshTrip }): PartColumns {
   return {
-    fresh: freshColumns(freshTrip(points, problems)),
+    fresh: freshColumns(fresh),
     head,
     points: rowColumns(points),
     problems: {
