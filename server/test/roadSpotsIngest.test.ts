@@ -131,6 +131,15 @@ describe.each(KINDS)('road spots from ingest on %s', (kind) => {
     ]);
   });
 
+  it('names the newest 50 trips on a spot, the later stored first of two that started together', async () => {
+    // An hour apart, oldest first; the last two start together.
+    const starts = Array.from({ length: 52 }, (_, i) => T0 + Math.min(i, 50) * 3_600_000);
+    for (const [i, start] of starts.entries()) await upload(i % 2 ? 'bob' : 'alice', drive(`t${i}`, { start, seconds: 12, hits: [100] }));
+    const [spot, ...others] = await summary();
+    expect([spot!.hits, others.length]).toEqual([52, 0]);
+    expect(spot!.trips).toEqual(Array.from({ length: 50 }, (_, n) => `${(51 - n) % 2 ? 'bob' : 'alice'}/t${51 - n}`));
+  });
+
   it('ends the same when the trips arrive at once, from several connections', async () => {
     const more = Array.from({ length: 6 }, (_, i) => drive(`c${i}`, { start: T0 + (5 + i) * 3_600_000, hits: [101 + (i % 3), 300 - (i % 2)] }));
     await Promise.all([...TRIPS.map(([who, , body]) => upload(who, body)), ...more.map((body, i) => upload(i % 2 ? 'alice' : 'bob', body))]);

@@ -163,7 +163,7 @@ export class DatabaseSpotStore implements SpotStore {
       await this.db.deleteFrom('spots').where('id', 'in', ids).execute();
     }
     if (saved.length === 0) return;
-    const refs = await this.tripRefs([...new Set(saved.flatMap((s) => s.trips))].map(Number));
+    const newest = newestFirst(await this.tripRefs([...new Set(saved.flatMap((s) => s.trips))].map(Number)));
     await insertRows(
       this.db,
       this.dialect,
@@ -185,7 +185,7 @@ export class DatabaseSpotStore implements SpotStore {
         s.confirmed ? 1 : 0,
         JSON.stringify(s.members),
         JSON.stringify(s.trips),
-        JSON.stringify(spotFeature(s, newestTrips(s.trips, refs))),
+        JSON.stringify(spotFeature(s, newest(s.trips))),
         s.reach?.latitude ?? null,
         s.reach?.longitude ?? null,
         s.reach ? JSON.stringify([...s.reach.near].map(([trip, m]) => [Number(trip), m])) : null,
@@ -249,15 +249,27 @@ function spotFeature(spot: RoadSpot, trips: readonly SpotTripRef[]) {
   };
 }
 
-function newestTrips(trips: readonly string[], refs: ReadonlyMap<string, SpotTripRef & { started_at: string }>): SpotTripRef[] {
-  return trips
-    .flatMap((key) => {
-      const ref = refs.get(key);
-      return ref ? [{ key: Number(key), ...ref }] : [];
-    })
-    .sort((a, b) => (a.started_at < b.started_at ? 1 : a.started_at > b.started_at ? -1 : b.key - a.key))
-    .slice(0, SPOT_TRIPS_SHOWN)
-    .map(({ user_id, username, session }) => ({ user_id, username, session }));
+/**
+ * The trips named on a spot, from the refs of every trip a save names: they are put in order
+ * once (newest first, the greater key first on a tie), and each spot's are picked by rank.
+ */
+function newestFirst(refs: ReadonlyMap<string, SpotTripRef & { started_at: string }>): (trips: readonly string[]) => SpotTripRef[] {
+  const order = [...refs]
+    .map(([key, ref]) => ({ key, id: Number(key), ref }))
+    .sort((a, b) => (a.ref.started_at < b.ref.started_at ? 1 : a.ref.started_at > b.ref.started_at ? -1 : b.id - a.id));
+  const rank = new Map(order.map(({ key }, i) => [key, i]));
+  return (trips) => {
+    const ranks = new Int32Array(trips.length);
+    let n = 0;
+    for (const trip of trips) {
+      const r = rank.get(trip);
+      if (r !== undefined) ranks[n++] = r;
+    }
+    return [...ranks.subarray(0, n).sort().subarray(0, SPOT_TRIPS_SHOWN)].map((r) => {
+      const { user_id, username, session } = order[r]!.ref;
+      return { user_id, username, session };
+    });
+  };
 }
 
 function detectionOf(r: Selectable<DB['spot_detections']>): Cellular<SpotDetection> {

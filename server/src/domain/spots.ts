@@ -212,10 +212,13 @@ function distanceToSegment(p: LatLon, s: TrackSegment, length: number): number {
   return best;
 }
 
-function median(values: readonly number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  const mid = sorted.length >> 1;
-  return sorted.length % 2 === 1 ? sorted[mid]! : (sorted[mid - 1]! + sorted[mid]!) / 2;
+/** The median of `count` values read by `at`: a typed array sorts numbers without calling back. */
+function medianOf(count: number, at: (i: number) => number): number {
+  const sorted = new Float64Array(count);
+  for (let i = 0; i < count; i++) sorted[i] = at(i);
+  sorted.sort();
+  const mid = count >> 1;
+  return count % 2 === 1 ? sorted[mid]! : (sorted[mid - 1]! + sorted[mid]!) / 2;
 }
 
 const byKey = (a: SpotDetection, b: SpotDetection) => (a.key < b.key ? -1 : a.key > b.key ? 1 : 0);
@@ -341,7 +344,7 @@ function surelyOneSpot(detections: readonly SpotDetection[]): boolean {
  */
 function oneSpot(group: readonly SpotDetection[]): boolean {
   if (surelyOneSpot(group)) return true;
-  const middle = { latitude: median(group.map((d) => d.latitude)), longitude: median(group.map((d) => d.longitude)) };
+  const middle = { latitude: medianOf(group.length, (i) => group[i]!.latitude), longitude: medianOf(group.length, (i) => group[i]!.longitude) };
   let central = group[0]!;
   let nearest = Infinity;
   for (const d of group) {
@@ -437,28 +440,57 @@ const sameReach = (a: PassReach | null | undefined, b: PassReach | null | undefi
   (!!a && !!b && a.latitude === b.latitude && a.longitude === b.longitude && a.near.size === b.near.size && [...a.near].every(([t, d]) => b.near.get(t) === d));
 
 function spotPosition(members: readonly SpotDetection[]): Cellular<LatLon> {
-  const position = { latitude: median(members.map((m) => m.latitude)), longitude: median(members.map((m) => m.longitude)) };
+  const position = { latitude: medianOf(members.length, (i) => members[i]!.latitude), longitude: medianOf(members.length, (i) => members[i]!.longitude) };
   return { ...position, cell: cellOf(position) };
+}
+
+/** A spot's id from its first key; worked out once for each, as a road's spots keep theirs upload after upload. */
+const spotIds = new Map<string, string>();
+const SPOT_IDS_KEPT = 100_000;
+
+function spotIdOf(firstKey: string): string {
+  let id = spotIds.get(firstKey);
+  if (id === undefined) {
+    if (spotIds.size >= SPOT_IDS_KEPT) spotIds.clear();
+    id = hash('sha256', firstKey).slice(0, 16);
+    spotIds.set(firstKey, id);
+  }
+  return id;
+}
+
+/** The keys in order: members come out of the clustering in key order already. */
+function sortedKeys(members: readonly SpotDetection[]): string[] {
+  const keys = members.map((m) => m.key);
+  for (let i = 1; i < keys.length; i++) if (keys[i - 1]! > keys[i]!) return keys.sort();
+  return keys;
 }
 
 /** A spot of the given members at `position` (their spotPosition) with the given passes. */
 function spotOf(members: readonly SpotDetection[], position: Cellular<LatLon>, passes: number): RoadSpot {
-  const hitTrips = new Set(members.map((m) => m.trip));
+  const hitTrips = new Set<string>();
+  let bad = 0;
+  let firstSeen = Infinity;
+  let lastSeen = -Infinity;
+  for (const m of members) {
+    hitTrips.add(m.trip);
+    if (m.status === 'bad') bad++;
+    if (m.seenAt < firstSeen) firstSeen = m.seenAt;
+    if (m.seenAt > lastSeen) lastSeen = m.seenAt;
+  }
   const hits = hitTrips.size;
-  const bad = members.filter((m) => m.status === 'bad').length;
-  const keys = members.map((m) => m.key).sort();
+  const keys = sortedKeys(members);
   return {
-    id: hash('sha256', keys[0]!).slice(0, 16),
+    id: spotIdOf(keys[0]!),
     cell: position.cell,
     latitude: position.latitude,
     longitude: position.longitude,
     status: bad * 2 > members.length ? 'bad' : 'poor',
-    score: Math.round(median(members.map((m) => m.variation)) * 10) / 10,
+    score: Math.round(medianOf(members.length, (i) => members[i]!.variation) * 10) / 10,
     hits,
     passes,
     confidence: wilsonLowerBound(hits, passes),
-    firstSeen: Math.min(...members.map((m) => m.seenAt)),
-    lastSeen: Math.max(...members.map((m) => m.seenAt)),
+    firstSeen,
+    lastSeen,
     confirmed: isConfirmed(hits, passes),
     members: keys,
     trips: [...hitTrips].sort(),
@@ -527,7 +559,6 @@ interface Change {
   track: readonly Cellular<TrackSegment>[];
 }
 
-const sameSet = (a: ReadonlySet<string>, b: ReadonlySet<string>) => a.size === b.size && [...a].every((x) => b.has(x));
 
 /**
  * The passes of a spot at `position` hit by `hitTrips`, from an old spot when that is enough:
@@ -545,8 +576,11 @@ function passesFrom(
 ): number | null {
   if (!old || old.latitude !== position.latitude || old.longitude !== position.longitude) return null;
   const before = new Set(old.trips);
-  const others = (set: ReadonlySet<string>) => new Set([...set].filter((t) => t !== change.trip));
-  if (!sameSet(others(before), others(hitTrips))) return null;
+  // The same trips but for the changed one, on either side.
+  const othersBefore = before.size - (before.has(change.trip) ? 1 : 0);
+  const othersNow = hitTrips.size - (hitTrips.has(change.trip) ? 1 : 0);
+  if (othersBefore !== othersNow) return null;
+  for (const t of before) if (t !== change.trip && !hitTrips.has(t)) return null;
   const counted = (change.joined ? hitTrips : before).has(change.trip) || tripPasses(own, position, rings);
   if (!counted) return old.passes;
   return change.joined ? old.passes + 1 : old.passes - 1;
