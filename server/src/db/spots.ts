@@ -4,6 +4,7 @@ import { placeTrip } from '../domain/placement.js';
 import {
   areaOf,
   cellularTrip,
+  joinTrip,
   replaceTrip,
   type Cellular,
   type CellularTrip,
@@ -381,6 +382,20 @@ export async function prepareTripRoadConditions(db: Kysely<DB>, tripId: number, 
  */
 export async function applyTripRoadConditions(db: Kysely<DB>, trip: CellularTrip, areas?: ReadonlySet<string>): Promise<void> {
   await replaceTrip(new DatabaseSpotStore(db, areas), trip);
+}
+
+/**
+ * Stores the detections and track of a trip this transaction created, which no spot holds yet:
+ * its own rows alone, so no spot area need be held for it. joinTripRoadConditions then brings
+ * the spots up to date with it.
+ */
+export async function addFreshTripRoadConditions(db: Kysely<DB>, trip: CellularTrip): Promise<void> {
+  await new DatabaseSpotStore(db).addTrip(trip.trip, trip.detections, trip.segments);
+}
+
+/** Brings the spots up to date with a trip addFreshTripRoadConditions stored; as applyTripRoadConditions for `areas`. */
+export async function joinTripRoadConditions(db: Kysely<DB>, trip: CellularTrip, areas?: ReadonlySet<string>): Promise<void> {
+  await joinTrip(new DatabaseSpotStore(db, areas), trip);
 }
 
 /** Places the trip's problems and brings the spots up to date with it, touching any area. */

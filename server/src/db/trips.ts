@@ -1,7 +1,7 @@
 import { type Kysely, type Selectable, sql } from 'kysely';
 import { trackKilometres } from '../domain/distance.js';
 import { type FreshTrip, freshTrip } from '../domain/freshTrip.js';
-import { spotArea } from '../domain/spots.js';
+import { type CellularTrip, spotArea } from '../domain/spots.js';
 import { PAGE_SIZE } from '../domain/history.js';
 import type { TripPart } from '../domain/ingest.js';
 import { type Dialect, isRetryableConflict } from './database.js';
@@ -9,7 +9,15 @@ import { insertIgnoringConflicts } from './bulkInsert.js';
 import { type HistoryQuery, type HistoryRow, historyPage } from './historyPage.js';
 import type { PreparedReads } from './preparedReads.js';
 import type { DB, RoadProblemsTable, TrackPointsTable, TripsTable } from './schema.js';
-import { applyTripRoadConditions, DatabaseSpotStore, holdSpotAreas, prepareTripRoadConditions, SpotAreaExceeded } from './spots.js';
+import {
+  addFreshTripRoadConditions,
+  applyTripRoadConditions,
+  DatabaseSpotStore,
+  holdSpotAreas,
+  joinTripRoadConditions,
+  prepareTripRoadConditions,
+  SpotAreaExceeded,
+} from './spots.js';
 import { addToTripCount } from './tripCounts.js';
 
 export type TripRow = Selectable<TripsTable>;
@@ -232,8 +240,15 @@ export class TripsRepository {
     const prepared = [];
     for (const tripId of changed) prepared.push(await prepareTripRoadConditions(trx, tripId, freshTrips.get(tripId)));
     const areas = everyArea || this.dialect !== 'postgres' ? undefined : new Set(prepared.flatMap((trip) => [...spotArea(trip)]));
+    // A trip created by this upload is in no spot yet: its own rows go in before the areas are
+    // held, so that uploads of one road take turns over less.
+    const created = (trip: CellularTrip) => freshTrips.has(Number(trip.trip));
+    for (const trip of prepared) if (created(trip)) await addFreshTripRoadConditions(trx, trip);
     await holdSpotAreas(trx, areas);
-    for (const trip of prepared) await applyTripRoadConditions(trx, trip, areas);
+    for (const trip of prepared) {
+      if (created(trip)) await joinTripRoadConditions(trx, trip, areas);
+      else await applyTripRoadConditions(trx, trip, areas);
+    }
   }
 
   async page(userId: number, query: HistoryQuery): Promise<{ rows: HistoryRow[]; total: number }> {

@@ -729,11 +729,19 @@ export function spotArea(trip: CellularTrip): Set<string> {
 /** Updates the spots for one newly stored trip; a trip already applied changes nothing. */
 export async function applyTrip(store: SpotStore, trip: TripForSpots | CellularTrip): Promise<void> {
   if (await store.hasTrip(trip.trip)) return;
-  const { detections, segments } = 'track' in trip ? cellularTrip(trip) : trip;
-  await store.addTrip(trip.trip, detections, segments);
+  const cellular = 'track' in trip ? cellularTrip(trip) : trip;
+  await store.addTrip(cellular.trip, cellular.detections, cellular.segments);
+  await joinTrip(store, cellular);
+}
+
+/**
+ * Brings the spots up to date with a trip the store has just taken in (addTrip): taking it in
+ * touches the trip's own rows alone, joining it touches the spots around it.
+ */
+export async function joinTrip(store: SpotStore, trip: CellularTrip): Promise<void> {
   const rings = new Rings();
-  const groups = await linkedGroups(store, detections, rings);
-  await settle(store, groups.flat(), clusterGroups(groups), { trip: trip.trip, joined: true, track: segments }, rings);
+  const groups = await linkedGroups(store, trip.detections, rings);
+  await settle(store, groups.flat(), clusterGroups(groups), { trip: trip.trip, joined: true, track: trip.segments }, rings);
 }
 
 /** Takes a stored trip out of the spots, as if it had never been applied. */
