@@ -1,7 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { haversineMetres, trackKilometres } from '../src/domain/distance.js';
 import { dayRange, lastPage, parseDay } from '../src/domain/history.js';
-import { epochMsToIso, fingerprint, splitUpload, type TripUpload } from '../src/domain/ingest.js';
+import { freshTrip, placementsOf } from '../src/domain/freshTrip.js';
+import { epochMsToIso, fingerprint, splitUpload, type ProblemRow, type TripUpload } from '../src/domain/ingest.js';
 import { hashPassword, OWASP_ARGON2, verifyPassword } from '../src/domain/password.js';
 
 describe('distance', () => {
@@ -107,6 +108,30 @@ describe('splitting an upload', () => {
     [Number.NaN, null],
     [undefined, null],
   ])('event time of %s', (value, iso) => expect(epochMsToIso(value)).toBe(iso));
+});
+
+describe('a new trip placed before it is stored', () => {
+  const fix = (s: number) => ({ fingerprint: `f${s}`, latitude: 46 + s * 1e-4, longitude: 14.5, timestamp: 1_000_000 + s * 1000, extra: null });
+  const problem = (fingerprint: string, s: number): ProblemRow => ({ ...fix(s), fingerprint, latitude: 46 + s * 1e-4 + 1e-6, status: 'bad', variation: '1.2', x: 0, y: 0, z: 0 });
+  const points = Array.from({ length: 20 }, (_, s) => fix(s));
+
+  it('gives each problem the placement of its stored row, and none to a repeat, in any order of arrival', () => {
+    // Out of time order, with a repeat of the first fingerprint (which is never stored).
+    const problems = [problem('c', 15), problem('a', 3), problem('b', 9), problem('a', 12)];
+    const fresh = freshTrip(points, problems);
+    const placed = placementsOf(problems, fresh)!;
+    expect(placed[3]).toBeUndefined();
+    const byTime = [1, 2, 0].map((i) => placed[i]);
+    expect(byTime).toEqual(fresh.problems.map((p) => p.placed));
+    expect(placed.slice(0, 3).map((p) => p!.latitude)).toEqual([15, 3, 9].map((s) => expect.closeTo(46 + s * 1e-4, 6)));
+  });
+
+  it('gives nothing for rows it was not worked out from', () => {
+    const problems = [problem('a', 3), problem('b', 9)];
+    const fresh = freshTrip(points, problems);
+    expect(placementsOf([problem('a', 3)], fresh)).toBeNull();
+    expect(placementsOf([problem('a', 3), problem('b', 10)], fresh)).toBeNull();
+  });
 });
 
 describe('passwords', () => {

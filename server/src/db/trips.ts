@@ -1,6 +1,6 @@
 import { type Kysely, type Selectable, sql } from 'kysely';
 import { trackKilometres } from '../domain/distance.js';
-import { type FreshTrip, freshTrip } from '../domain/freshTrip.js';
+import { type FreshTrip, freshTrip, placementsOf } from '../domain/freshTrip.js';
 import { type CellularTrip, spotArea } from '../domain/spots.js';
 import { PAGE_SIZE } from '../domain/history.js';
 import type { TripPart } from '../domain/ingest.js';
@@ -55,9 +55,15 @@ function chunks<T>(rows: readonly T[]): T[][] {
 }
 
 const POINT_COLUMNS = ['trip_id', 'fingerprint', 'latitude', 'longitude', 'timestamp', 'extra'] as const satisfies readonly (keyof TrackPointsTable)[];
-const PROBLEM_COLUMNS = ['trip_id', 'fingerprint', 'latitude', 'longitude', 'status', 'variation', 'x', 'y', 'z', 'timestamp', 'extra'] as const satisfies readonly (keyof RoadProblemsTable)[];
+const PROBLEM_COLUMNS = [
+  'trip_id', 'fingerprint', 'latitude', 'longitude', 'status', 'variation', 'x', 'y', 'z', 'timestamp', 'extra',
+  'placed_latitude', 'placed_longitude', 'placement',
+] as const satisfies readonly (keyof RoadProblemsTable)[];
 const POINT_TYPES = ['integer', 'text', 'double precision', 'double precision', 'double precision', 'text'] as const;
-const PROBLEM_TYPES = ['integer', 'text', 'double precision', 'double precision', 'text', 'text', 'double precision', 'double precision', 'double precision', 'double precision', 'text'] as const;
+const PROBLEM_TYPES = [
+  'integer', 'text', 'double precision', 'double precision', 'text', 'text', 'double precision', 'double precision', 'double precision', 'double precision', 'text',
+  'double precision', 'double precision', 'text',
+] as const;
 // The unique pair that makes a re-sent element a no-op.
 const FINGERPRINT_KEY = ['trip_id', 'fingerprint'] as const;
 
@@ -141,13 +147,24 @@ export class TripsRepository {
         return trip;
       };
 
+      // A fresh trip as stored: the spots need no read-back of it, and it may have been worked out already.
+      const freshTrips = new Map<number, FreshTrip>();
+      for (const part of parts) if (fresh.has(part.session)) freshTrips.set(tripOf(part).id, part.fresh ?? freshTrip(part.points, part.problems));
+
       const pointRows: unknown[][] = [];
       const problemRows: unknown[][] = [];
       for (const part of parts) {
         const tripId = tripOf(part).id;
         for (const p of part.points) pointRows.push([tripId, p.fingerprint, p.latitude, p.longitude, p.timestamp, p.extra]);
-        for (const p of part.problems) {
-          problemRows.push([tripId, p.fingerprint, p.latitude, p.longitude, p.status, p.variation, p.x, p.y, p.z, p.timestamp, p.extra]);
+        // A new trip's problems go in placed, rather than placed by an update after.
+        const ahead = freshTrips.get(tripId);
+        const placed = ahead ? placementsOf(part.problems, ahead) : null;
+        for (const [i, p] of part.problems.entries()) {
+          const at = placed?.[i];
+          problemRows.push([
+            tripId, p.fingerprint, p.latitude, p.longitude, p.status, p.variation, p.x, p.y, p.z, p.timestamp, p.extra,
+            at?.latitude ?? null, at?.longitude ?? null, at?.placement ?? null,
+          ]);
         }
       }
       const grown = new Set<number>();
@@ -159,14 +176,9 @@ export class TripsRepository {
 
       const tracks = new Map<number, { latitude: number; longitude: number }[]>();
       const counts = new Map<number, { poor: number; bad: number }>();
-      // A fresh trip as stored: the spots need no read-back of it, and it may have been worked out already.
-      const freshTrips = new Map<number, FreshTrip>();
-      for (const part of parts) {
-        if (!fresh.has(part.session)) continue;
-        const trip = part.fresh ?? freshTrip(part.points, part.problems);
-        tracks.set(tripOf(part).id, trip.track);
-        freshTrips.set(tripOf(part).id, trip);
-        counts.set(tripOf(part).id, { poor: trip.poor, bad: trip.bad });
+      for (const [id, trip] of freshTrips) {
+        tracks.set(id, trip.track);
+        counts.set(id, { poor: trip.poor, bad: trip.bad });
       }
       for (const ids of chunks(parts.filter((part) => !fresh.has(part.session)).map((part) => tripOf(part).id))) {
         const stored = await trx

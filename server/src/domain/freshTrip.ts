@@ -36,6 +36,23 @@ function firstOfEach<T extends PointRow>(rows: readonly T[]): T[] {
 /** Fixes with a position: the spots' track. */
 export const usableFixes = <T extends TrackFix>(fixes: readonly T[]): T[] => fixes.filter((f) => Number.isFinite(f.latitude) && Number.isFinite(f.longitude));
 
+/**
+ * Each of `problems`' placement in `fresh` (worked out from these very rows): the first of each
+ * fingerprint has the one at its stored place; later ones, which are never stored, have none.
+ * Null when `fresh` does not hold these rows' problems.
+ */
+export function placementsOf(problems: readonly ProblemRow[], fresh: FreshTrip): (ProblemPlacement | undefined)[] | null {
+  const kept = firstOfEach(problems);
+  if (kept.length !== fresh.problems.length) return null;
+  const placed = new Map<ProblemRow, ProblemPlacement>();
+  for (const [i, row] of kept.entries()) {
+    const known = fresh.problems[i]!;
+    if (row.timestamp !== known.timestamp || row.latitude !== known.latitude || row.longitude !== known.longitude) return null;
+    placed.set(row, known.placed);
+  }
+  return problems.map((row) => placed.get(row));
+}
+
 export function freshTrip(points: readonly PointRow[], problems: readonly ProblemRow[]): FreshTrip {
   const track = firstOfEach(points).map((p) => ({ latitude: p.latitude, longitude: p.longitude, timestamp: p.timestamp }));
   const kept = firstOfEach(problems);
