@@ -1,7 +1,7 @@
 // One road driven again and again: N uploads of the same 1-hour route, each a trip of its own,
 // in-process through the real app (buildApp + inject), on SQLite and (when PostgreSQL is
-// installed) on a throw-away cluster. Prints the time of every 10th upload. Run from the
-// repository root:
+// installed) on a throw-away cluster. Prints the time of the first upload and the median of each
+// ten after it. Run from the repository root:
 //   node_modules/.bin/tsx bench/roads/sameRoad.ts [--uploads 40] [--fixes 3600] [--jitter 2] [--only sqlite|postgres]
 // --jitter moves each trip's fixes and tags by up to that many metres (GPS noise), so the spots'
 // positions shift as trips arrive; without it every trip lies exactly on the same points.
@@ -53,6 +53,12 @@ function hourTrip(session: string, trip: number) {
   return { method: 'G-Zero', sensitivity: 0.1, grelvos: { session, started_at: new Date(T0).toISOString() }, coordinates, roadProblems };
 }
 
+function median(values: readonly number[]): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  const mid = sorted.length >> 1;
+  return sorted.length % 2 ? sorted[mid]! : (sorted[mid - 1]! + sorted[mid]!) / 2;
+}
+
 async function run(name: string, url: string): Promise<void> {
   const database: Database = openDatabase(url);
   await migrateToLatest(database);
@@ -70,10 +76,17 @@ async function run(name: string, url: string): Promise<void> {
     };
     const rows: string[] = [];
     let last: object = {};
+    // Single uploads vary by a fifth on a busy machine: each row past the first is the median of ten.
+    let block: number[] = [];
     for (let n = 1; n <= UPLOADS; n++) {
       last = hourTrip(`same-road-${n}`, n);
       const ms = await post(last);
-      if (n === 1 || n % 10 === 0) rows.push(`| ${name} | ${n} | ${ms.toFixed(0)} |`);
+      if (n === 1) rows.push(`| ${name} | 1 | ${ms.toFixed(0)} |`);
+      else block.push(ms);
+      if (n % 10 === 0) {
+        rows.push(`| ${name} | ${n - block.length + 1}–${n} | ${median(block).toFixed(0)} |`);
+        block = [];
+      }
     }
     rows.push(`| ${name} | ${UPLOADS} again (resubmitted) | ${(await post(last)).toFixed(0)} |`);
     console.log(rows.join('\n'));
@@ -84,7 +97,7 @@ async function run(name: string, url: string): Promise<void> {
 }
 
 console.log(`${UPLOADS} uploads of one route (${FIXES} fixes, ${Math.floor(FIXES / 12)} road problems), jitter ${JITTER_M} m, Node ${process.version}\n`);
-console.log('| database | upload | ms |\n|---|---|---|');
+console.log('| database | uploads | ms (median) |\n|---|---|---|');
 if (ONLY !== 'postgres') await run('SQLite', 'sqlite::memory:');
 if (ONLY !== 'sqlite' && hasPostgres()) {
   const cluster = await startCluster();

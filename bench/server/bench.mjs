@@ -237,15 +237,20 @@ async function bench(label, url, port) {
     if (HISTORY_ONLY) return { auth, names };
 
     const template = JSON.stringify(tripUpload('@@'));
+    // The bare rates are taken before and after the uploads and averaged: a shared machine's speed
+    // drifts over a run, and a ratio to a single measurement taken at another moment drifts with it.
+    const bareBefore = await bareIngestRate(url, template);
+    const bareAllBefore = await bareIngestRate(url, template, { spots: true });
     const ingest = await measured(server, { url: `${base}/save_grelvos`, headers: auth, connections: 10, ingest: true, prefix: 'one' });
-    const bare = await bareIngestRate(url, template);
-    const bareAll = await bareIngestRate(url, template, { spots: true });
+    const newRoads = await measured(server, { url: `${base}/save_grelvos`, headers: auth, connections: 10, ingest: true, newRoads: true, prefix: 'own' });
+    const bareAfter = await bareIngestRate(url, template);
+    const bareAllAfter = await bareIngestRate(url, template, { spots: true });
+    const [bare, bareAll] = [(bareBefore + bareAfter) / 2, (bareAllBefore + bareAllAfter) / 2];
     const ratios = (r) => `ratio ${(r.rps / bare).toFixed(2)} to the bare rate, ${(r.rps / bareAll).toFixed(2)} with the road conditions' rows; ${r.cpu}`;
     const size = `${Math.round(template.length / 1000)} kB`;
     row(label, `ingest a new 1-hour trip, ${size}, the same road each time (10 conn)`, ingest, healthz, ratios(ingest));
-    const newRoads = await measured(server, { url: `${base}/save_grelvos`, headers: auth, connections: 10, ingest: true, newRoads: true, prefix: 'own' });
     row(label, `ingest a new 1-hour trip, ${size}, each on a road of its own (10 conn)`, newRoads, healthz, ratios(newRoads));
-    row(label, 'bare parse + insert of the same rows', { rps: bare, p99: '', bad: '' }, undefined, `with the road conditions' rows: ${bareAll.toFixed(0)}/s`);
+    row(label, 'bare parse + insert of the same rows', { rps: bare, p99: '', bad: '' }, undefined, `with the road conditions' rows: ${bareAll.toFixed(0)}/s; before the uploads ${bareBefore.toFixed(0)} and ${bareAllBefore.toFixed(0)}/s, after ${bareAfter.toFixed(0)} and ${bareAllAfter.toFixed(0)}/s`);
 
     // Ten hours: 36,000 fixes and 3,000 road problems, uploaded an hour at a time.
     for (let h = 0; h < 10; h++) await post(base, auth, tripUpload('tenhours', 1, h * 3600));
