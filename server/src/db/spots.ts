@@ -1,5 +1,5 @@
 import { PostgresAdapter, sql, type Kysely, type Selectable } from 'kysely';
-import { type FreshTrip, usableFixes } from '../domain/freshTrip.js';
+import { type FreshTrip, holdsProblems, usableFixes } from '../domain/freshTrip.js';
 import { placeTrip } from '../domain/placement.js';
 import {
   areaOf,
@@ -311,14 +311,6 @@ function spotOfRow(r: SpotRow): RoadSpot {
   };
 }
 
-/** Whether the problems read back are those `fresh` worked out, in the same order. */
-const sameProblems = (rows: readonly { timestamp: number; latitude: number; longitude: number }[], fresh: FreshTrip) =>
-  rows.length === fresh.problems.length &&
-  rows.every((row, i) => {
-    const known = fresh.problems[i]!;
-    return row.timestamp === known.timestamp && row.latitude === known.latitude && row.longitude === known.longitude;
-  });
-
 /**
  * Places the trip's problems on its track and stores the placed positions: what the spots need
  * of the trip, read and written under the trip's own rows alone. `fresh`: the trip as this upload
@@ -338,7 +330,7 @@ export async function prepareTripRoadConditions(db: Kysely<DB>, tripId: number, 
       .execute(),
   ]);
   // The problems' ids are only known once they are stored; their placements and cells were worked out before.
-  const ahead = fresh && sameProblems(problems, fresh) ? fresh : undefined;
+  const ahead = fresh && holdsProblems(fresh, problems) ? fresh : undefined;
   const placed = ahead ? problems.map((problem, i) => ({ problem, ...ahead.problems[i]!.placed })) : placeTrip(fixes, problems).problems;
   const moved = placed.filter(
     ({ problem: row, ...p }) => !(row.placed_latitude === p.latitude && row.placed_longitude === p.longitude && row.placement === p.placement),

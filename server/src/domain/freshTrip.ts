@@ -36,6 +36,14 @@ function firstOfEach<T extends PointRow>(rows: readonly T[]): T[] {
 /** Fixes with a position: the spots' track. */
 export const usableFixes = <T extends TrackFix>(fixes: readonly T[]): T[] => fixes.filter((f) => Number.isFinite(f.latitude) && Number.isFinite(f.longitude));
 
+/** Whether `fresh` holds these problems, in this order: those it was worked out from, as stored. */
+export const holdsProblems = (fresh: FreshTrip, rows: readonly { timestamp: number; latitude: number; longitude: number }[]): boolean =>
+  rows.length === fresh.problems.length &&
+  rows.every((row, i) => {
+    const known = fresh.problems[i]!;
+    return row.timestamp === known.timestamp && row.latitude === known.latitude && row.longitude === known.longitude;
+  });
+
 /**
  * Each of `problems`' placement in `fresh` (worked out from these very rows): the first of each
  * fingerprint has the one at its stored place; later ones, which are never stored, have none.
@@ -43,13 +51,8 @@ export const usableFixes = <T extends TrackFix>(fixes: readonly T[]): T[] => fix
  */
 export function placementsOf(problems: readonly ProblemRow[], fresh: FreshTrip): (ProblemPlacement | undefined)[] | null {
   const kept = firstOfEach(problems);
-  if (kept.length !== fresh.problems.length) return null;
-  const placed = new Map<ProblemRow, ProblemPlacement>();
-  for (const [i, row] of kept.entries()) {
-    const known = fresh.problems[i]!;
-    if (row.timestamp !== known.timestamp || row.latitude !== known.latitude || row.longitude !== known.longitude) return null;
-    placed.set(row, known.placed);
-  }
+  if (!holdsProblems(fresh, kept)) return null;
+  const placed = new Map(kept.map((row, i) => [row, fresh.problems[i]!.placed]));
   return problems.map((row) => placed.get(row));
 }
 
