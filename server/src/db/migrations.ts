@@ -1,6 +1,7 @@
 import { type Kysely, sql } from 'kysely';
 import { type Migration, type MigrationProvider, Migrator } from 'kysely/migration';
 import type { Database, Dialect } from './database.js';
+import { tileSql } from '../domain/boxTiles.js';
 import type { Cellular, TrackSegment } from '../domain/spots.js';
 import { packPoints, trackRuns, unpackPoints } from './trackRuns.js';
 
@@ -306,6 +307,20 @@ function migrations(dialect: Dialect): Record<string, Migration> {
         await sql`insert into spot_reaches (spot_id, latitude, longitude, near)
           select id, reach_latitude, reach_longitude, reach_near from spots where reach_near is not null`.execute(db);
         for (const [column] of REACH_COLUMNS) await db.schema.alterTable('spots').dropColumn(column).execute();
+      },
+    },
+    // Boxes are read tile by tile (see boxTiles), the index led by the tile before the latitude.
+    '0009_spots_box_tiles': {
+      async up(db: Kysely<unknown>) {
+        await db.schema.dropIndex('spots_box').execute();
+        await db.schema.alterTable('spots').addColumn('tile', 'integer', (c) => c.notNull().defaultTo(0)).execute();
+        await sql`update spots set tile = ${sql.raw(tileSql(dialect))}`.execute(db);
+        await db.schema.createIndex('spots_box').on('spots').columns(['tile', 'latitude', 'longitude', 'confidence', 'score', 'id']).execute();
+      },
+      async down(db: Kysely<unknown>) {
+        await db.schema.dropIndex('spots_box').execute();
+        await db.schema.alterTable('spots').dropColumn('tile').execute();
+        await db.schema.createIndex('spots_box').on('spots').columns(['latitude', 'longitude', 'confidence', 'score', 'id']).execute();
       },
     },
   };

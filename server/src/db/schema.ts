@@ -113,6 +113,8 @@ export interface SpotsTable {
   cell: string;
   latitude: number;
   longitude: number;
+  /** The index tile of its position (tileOf). */
+  tile: number;
   status: 'bad' | 'poor';
   score: number;
   hits: number;

@@ -1,4 +1,5 @@
 import { PostgresAdapter, sql, type Kysely, type Selectable } from 'kysely';
+import { tileOf, tilesOfBox } from '../domain/boxTiles.js';
 import { type FreshTrip, holdsProblems, usableFixes } from '../domain/freshTrip.js';
 import { placeTrip } from '../domain/placement.js';
 import {
@@ -53,11 +54,11 @@ const DETECTION_TYPES = ['integer', 'integer', 'text', 'double precision', 'doub
 const RUN_TYPES = ['integer', 'text', 'bytea'];
 const SPOT_TYPES = [
   'text', 'text', 'double precision', 'double precision', 'text', 'double precision', 'integer', 'integer', 'double precision',
-  'text', 'text', 'integer', 'text', 'text', 'text', 'double precision', 'double precision', 'text',
+  'text', 'text', 'integer', 'text', 'text', 'text', 'double precision', 'double precision', 'text', 'integer',
 ];
 const SPOT_COLUMNS = [
   'id', 'cell', 'latitude', 'longitude', 'status', 'score', 'hits', 'passes', 'confidence',
-  'first_seen', 'last_seen', 'confirmed', 'members', 'trips', 'feature', 'reach_latitude', 'reach_longitude', 'reach_near',
+  'first_seen', 'last_seen', 'confirmed', 'members', 'trips', 'feature', 'reach_latitude', 'reach_longitude', 'reach_near', 'tile',
 ] as const;
 
 /** An update reached cells outside the areas it holds: it is to be redone holding every area. */
@@ -190,6 +191,7 @@ export class DatabaseSpotStore implements SpotStore {
         s.reach?.latitude ?? null,
         s.reach?.longitude ?? null,
         s.reach ? JSON.stringify([...s.reach.near].map(([trip, m]) => [Number(trip), m])) : null,
+        tileOf(s.latitude, s.longitude),
       ]),
     );
   }
@@ -441,7 +443,7 @@ export interface RoadConditionsQuery {
   limit: number;
 }
 
-export type RoadConditionSpot = Omit<SpotRow, 'members' | 'trips' | 'feature' | 'cell' | 'confirmed' | 'reach_latitude' | 'reach_longitude' | 'reach_near'> & {
+export type RoadConditionSpot = Omit<SpotRow, 'members' | 'trips' | 'feature' | 'cell' | 'confirmed' | 'reach_latitude' | 'reach_longitude' | 'reach_near' | 'tile'> & {
   confirmed: boolean;
 };
 
@@ -452,6 +454,7 @@ export class SpotsRepository {
     const { bbox } = query;
     let select = this.db
       .selectFrom('spots')
+      .where('tile', 'in', tilesOfBox(bbox))
       .where('latitude', '>=', bbox.minLat)
       .where('latitude', '<=', bbox.maxLat)
       .where('longitude', '>=', bbox.minLon)
