@@ -191,10 +191,9 @@ async function ingest(base: string, label: string): Promise<string> {
     method: 'POST',
     connections: 10,
     headers: { authorization: `Bearer ${token}`, 'content-type': 'application/json' },
-    setupClient: (client) => {
-      const k = n++;
-      client.setBody(JSON.stringify(hourTrip(`ingest${label}${k}`, k)));
-    },
+    // A new trip for every request: a body set once per connection would be sent again and
+    // again, and every upload after a connection's first would be a resubmission the server skips.
+    requests: [{ setupRequest: (req) => ({ ...req, body: JSON.stringify(hourTrip(`ingest${label}${n}`, n++)) }) }],
   });
   return `| ${Math.round(r.requests.average)} | ${r.latency.p50} | ${r.latency.p99} | | | ${r.non2xx + r.errors} |`;
 }
