@@ -1,7 +1,7 @@
 import { type Kysely, sql } from 'kysely';
 import { type Migration, type MigrationProvider, Migrator } from 'kysely/migration';
 import type { Database, Dialect } from './database.js';
-import { tileSql } from '../domain/boxTiles.js';
+import { TILE_COLUMNS, TILE_ROWS, TILES_PER_DEGREE } from '../domain/boxTiles.js';
 import type { Cellular, TrackSegment } from '../domain/spots.js';
 import { packPoints, trackRuns, unpackPoints } from './trackRuns.js';
 
@@ -324,6 +324,16 @@ function migrations(dialect: Dialect): Record<string, Migration> {
       },
     },
   };
+}
+
+/**
+ * tileOf in SQL, for the tiles of stored rows: both engines' doubles round as JavaScript's, and
+ * a cast of a non-negative real to an integer drops its fraction.
+ */
+function tileSql(dialect: Dialect): string {
+  const [min, max, floor] = dialect === 'sqlite' ? ['min', 'max', (x: string) => `cast(${x} as integer)`] : ['least', 'greatest', (x: string) => `floor(${x})::integer`];
+  const clamped = (x: string, last: number) => `${max}(0, ${min}(${last}, ${floor(x)}))`;
+  return `${clamped(`(latitude + 90) * ${TILES_PER_DEGREE}`, TILE_ROWS - 1)} * ${TILE_COLUMNS} + ${clamped(`(longitude + 180) * ${TILES_PER_DEGREE}`, TILE_COLUMNS - 1)}`;
 }
 
 /** The schema's migrations, for the migrator. */
