@@ -29,6 +29,8 @@ const POINTS = [
   ...[-90, -89.5].flatMap((latitude) => [-180, -179.5].map((longitude) => ({ latitude, longitude }))),
   ...[-0.25, -1e-12, 0, 0.1, 0.25].flatMap((latitude) => [-0.25, -0.1, -1e-12, 0, 0.25].map((longitude) => ({ latitude, longitude }))),
 ];
+/** The id of the i-th point's spot, stored before the migration (`old`) or saved after it (`new`). */
+const idOf = (when: 'old' | 'new', i: number) => `${when}${String(i).padStart(3, '0')}`;
 const inBox = (b: Box, p: { latitude: number; longitude: number }) =>
   p.latitude >= b.minLat && p.latitude <= b.maxLat && p.longitude >= b.minLon && p.longitude <= b.maxLon;
 
@@ -60,7 +62,7 @@ describe.each(KINDS)('the box tiles on %s', (kind) => {
         first_seen: at, last_seen: at, confirmed: 0, members: '[]', trips: '[]', feature: '{}', reach_latitude: null, reach_longitude: null, reach_near: null,
       });
       const old = database.db as unknown as Kysely<{ spots: ReturnType<typeof row> }>;
-      const before = POINTS.map((p, i) => row(`old${String(i).padStart(3, '0')}`, p));
+      const before = POINTS.map((p, i) => row(idOf('old', i), p));
       await old.insertInto('spots').values(before).execute();
 
       await migrateToLatest(database);
@@ -70,13 +72,13 @@ describe.each(KINDS)('the box tiles on %s', (kind) => {
       await new DatabaseSpotStore(database.db).saveSpots(
         [],
         POINTS.map((p, i) => ({
-          id: `new${String(i).padStart(3, '0')}`, cell: cellOf(p), ...p, status: 'bad', score: 1, hits: 1, passes: 1, confidence: 0.2,
+          id: idOf('new', i), cell: cellOf(p), ...p, status: 'bad', score: 1, hits: 1, passes: 1, confidence: 0.2,
           firstSeen: 0, lastSeen: 0, confirmed: false, members: [], trips: [], reach: null,
         })),
       );
       const spots = new SpotsRepository(database.db);
       for (const b of BOXES) {
-        const expected = POINTS.flatMap((p, i) => (inBox(b, p) ? [`new${String(i).padStart(3, '0')}`, `old${String(i).padStart(3, '0')}`] : []));
+        const expected = POINTS.flatMap((p, i) => (inBox(b, p) ? [idOf('new', i), idOf('old', i)] : []));
         const found = (await spots.inBox({ bbox: b, limit: 1000 })).spots.map((s) => s.id).sort();
         expect([b, found]).toEqual([b, expected.sort()]);
       }
