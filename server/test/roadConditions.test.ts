@@ -13,6 +13,7 @@ import {
   type Cellular,
   type RoadSpot,
   type SpotDetection,
+  type SpotRowKey,
   type SpotStore,
   type TrackSegment,
   type TripForSpots,
@@ -201,7 +202,7 @@ class CountingStore implements SpotStore {
   rows = { detections: 0, segments: 0, spots: 0 };
   hasTrip = (trip: string) => this.inner.hasTrip(trip);
   addTrip = (trip: string, d: readonly Cellular<SpotDetection>[], s: readonly Cellular<TrackSegment>[]) => this.inner.addTrip(trip, d, s);
-  saveSpots = (removed: readonly string[], saved: readonly RoadSpot[]) => this.inner.saveSpots(removed, saved);
+  saveSpots = (removed: readonly SpotRowKey[], saved: readonly RoadSpot[]) => this.inner.saveSpots(removed, saved);
   tripContents = (trip: string) => this.inner.tripContents(trip);
   removeTrip = (trip: string) => this.inner.removeTrip(trip);
   private counted = async <T>(kind: keyof CountingStore['rows'], rows: Promise<T[]>) => {

@@ -311,6 +311,43 @@ describe.each(KINDS)('the reaches migration on %s', (kind) => {
   });
 });
 
+describe.each(KINDS)('the spots key migration on %s', (kind) => {
+  it('keeps every spot, which the store then reads and replaces, and gives them back on the way down', async () => {
+    const { database, drop } = await freshDatabase(kind);
+    try {
+      const migrator = new Migrator({ db: database.db, provider: new InCodeProvider(database.dialect) });
+      expect((await migrator.migrateTo('0009_spots_box_tiles')).error).toBeUndefined();
+      const at = '2024-01-01T00:00:00.000Z';
+      const cell = segmentCell(xy(0), xy(15));
+      const spot = (id: string, x: number, reach: boolean) => ({
+        id, cell, ...xy(x), status: 'bad', score: 1.1, hits: 1, passes: 2, confidence: 0.2, first_seen: at, last_seen: at,
+        confirmed: 0, members: '["1"]', trips: '["1"]', feature: '{}', tile: 7,
+        reach_latitude: reach ? xy(x + 0.5).latitude : null, reach_longitude: reach ? xy(x + 0.5).longitude : null, reach_near: reach ? '[[1,0.25]]' : null,
+      });
+      const before = [spot('a', 0, true), spot('b', 5, false)];
+      const old = database.db as unknown as Kysely<{ spots: (typeof before)[number] }>;
+      await old.insertInto('spots').values(before).execute();
+
+      await migrateToLatest(database);
+      const store = new DatabaseSpotStore(database.db);
+      const [a, b] = (await store.spotsIn([cell])).sort((x, y) => (x.id < y.id ? -1 : 1));
+      expect([a?.id, a?.passes, a?.reach?.near, b?.id, b?.reach]).toEqual(['a', 2, new Map([['1', 0.25]]), 'b', null]);
+      // A recounted spot replaces its row; one taken away leaves none.
+      await store.saveSpots([a!, b!], [{ ...a!, passes: 3 }]);
+      expect(await database.db.selectFrom('spots').select(['id', 'passes']).execute()).toEqual([{ id: 'a', passes: 3 }]);
+      await database.db.deleteFrom('spots').execute();
+      await old.insertInto('spots').values(before).execute();
+
+      expect((await migrator.migrateTo('0009_spots_box_tiles')).error).toBeUndefined();
+      expect(await old.selectFrom('spots').selectAll().orderBy('id').execute()).toEqual(before);
+      // The id alone is the key again.
+      await expect(old.insertInto('spots').values({ ...before[0]!, cell: segmentCell(xy(500), xy(515)) }).execute()).rejects.toThrow();
+    } finally {
+      await drop();
+    }
+  });
+});
+
 describe('track runs', () => {
   it('give back the segments of a track that stops, leaves a gap and crosses cells', () => {
     const fixes = [xy(0), xy(15), xy(15), xy(30), xy(200), xy(215), ...Array.from({ length: 20 }, (_, i) => xy(230 + i * 15))];

@@ -1,4 +1,4 @@
-import { type Kysely, sql } from 'kysely';
+import { type CreateTableBuilder, type Kysely, sql } from 'kysely';
 import { type Migration, type MigrationProvider, Migrator } from 'kysely/migration';
 import type { Database, Dialect } from './database.js';
 import { TILE_COLUMNS, TILE_ROWS, TILES_PER_DEGREE } from '../domain/boxTiles.js';
@@ -26,6 +26,38 @@ async function createSpotReaches(db: Kysely<unknown>): Promise<void> {
     // JSON text: [trip id, metres] for every track near the point.
     .addColumn('near', 'text', (c) => c.notNull())
     .execute();
+}
+
+/** The spots' columns as 0009_spots_box_tiles leaves them: name, type, whether it may be null. */
+const SPOTS_COLUMNS = [
+  ['id', 'text', false], ['cell', 'text', false], ['latitude', 'double precision', false], ['longitude', 'double precision', false],
+  ['status', 'text', false], ['score', 'double precision', false], ['hits', 'integer', false], ['passes', 'integer', false],
+  ['confidence', 'double precision', false], ['first_seen', 'text', false], ['last_seen', 'text', false], ['confirmed', 'integer', false],
+  ['members', 'text', false], ['trips', 'text', false], ['feature', 'text', false],
+  ...REACH_COLUMNS.map(([column, type]) => [column, type, true] as const),
+  ['tile', 'integer', false],
+] as const;
+
+/**
+ * Gives the spots' table the primary key `key`. SQLite changes no table's key in place: the rows
+ * go into a new table, which takes the old one's name and its box index.
+ */
+async function keySpots(db: Kysely<unknown>, dialect: Dialect, key: readonly ('id' | 'cell')[]): Promise<void> {
+  if (dialect === 'postgres') {
+    await sql`alter table spots drop constraint spots_pkey`.execute(db);
+    await sql`alter table spots add constraint spots_pkey primary key (${sql.join(key.map((k) => sql.ref(k)))})`.execute(db);
+    return;
+  }
+  let table: CreateTableBuilder<'spots_keyed', string> = db.schema.createTable('spots_keyed');
+  for (const [column, type, nullable] of SPOTS_COLUMNS) {
+    table = table.addColumn(column, type, (c) => (nullable ? c : column === 'tile' ? c.notNull().defaultTo(0) : c.notNull()));
+  }
+  await table.addPrimaryKeyConstraint('spots_pkey', [...key]).execute();
+  const columns = sql.join(SPOTS_COLUMNS.map(([column]) => sql.ref(column)));
+  await sql`insert into spots_keyed (${columns}) select ${columns} from spots`.execute(db);
+  await db.schema.dropTable('spots').execute();
+  await db.schema.alterTable('spots_keyed').renameTo('spots').execute();
+  await db.schema.createIndex('spots_box').on('spots').columns(['tile', 'latitude', 'longitude', 'confidence', 'score', 'id']).execute();
 }
 
 /** The track segments' table of the road conditions' first form, a row a segment (replaced by runs). */
@@ -321,6 +353,19 @@ function migrations(dialect: Dialect): Record<string, Migration> {
         await db.schema.dropIndex('spots_box').execute();
         await db.schema.alterTable('spots').dropColumn('tile').execute();
         await db.schema.createIndex('spots_box').on('spots').columns(['latitude', 'longitude', 'confidence', 'score', 'id']).execute();
+      },
+    },
+    // Spots are keyed by cell and id: keyed by their hashed ids alone, each spot an upload wrote
+    // landed on a page of the key's own, and a road's spots now share them. The key's cell
+    // serves the lookups by cell, so their index goes.
+    '0010_spots_keyed_by_cell': {
+      async up(db: Kysely<unknown>) {
+        await keySpots(db, dialect, ['cell', 'id']);
+        if (dialect === 'postgres') await db.schema.dropIndex('spots_cell').execute();
+      },
+      async down(db: Kysely<unknown>) {
+        await keySpots(db, dialect, ['id']);
+        await db.schema.createIndex('spots_cell').on('spots').column('cell').execute();
       },
     },
   };

@@ -12,6 +12,7 @@ import {
   type PassReach,
   type RoadSpot,
   type SpotDetection,
+  type SpotRowKey,
   type SpotStore,
   type StoredSpot,
   type TrackSegment,
@@ -158,11 +159,12 @@ export class DatabaseSpotStore implements SpotStore {
     return out;
   }
 
-  async saveSpots(removed: readonly string[], saved: readonly StoredSpot[]): Promise<void> {
+  async saveSpots(removed: readonly SpotRowKey[], saved: readonly StoredSpot[]): Promise<void> {
     this.within(saved.map((s) => s.cell));
-    // A recounted spot keeps its id, so everything saved replaces its old row.
-    for (const ids of chunks([...new Set([...removed, ...saved.map((s) => s.id)])])) {
-      await this.db.deleteFrom('spots').where('id', 'in', ids).execute();
+    // Rows are keyed by cell first, so that a road's spots share the key's pages.
+    for (const part of chunks(removed, CHUNK / 2)) {
+      const keys = sql.join(part.map(({ cell, id }) => sql`(${cell}, ${id})`));
+      await this.db.deleteFrom('spots').where(sql<boolean>`(cell, id) in (values ${keys})`).execute();
     }
     if (saved.length === 0) return;
     const newest = newestFirst(await this.tripRefs([...new Set(saved.flatMap((s) => s.trips))].map(Number)));
@@ -484,10 +486,10 @@ export class SpotsRepository {
       return { truncated: false, features: all.map((r) => r.feature) };
     }
     // Sorted on the small columns alone; the features are joined to the chosen ids after.
-    const top = this.ordered(query).select(['id', 'confidence', 'score']).as('top');
+    const top = this.ordered(query).select(['cell', 'id', 'confidence', 'score']).as('top');
     const rows = await this.db
       .selectFrom(top)
-      .innerJoin('spots', 'spots.id', 'top.id')
+      .innerJoin('spots', (join) => join.onRef('spots.cell', '=', 'top.cell').onRef('spots.id', '=', 'top.id'))
       .select('spots.feature')
       .orderBy('top.confidence', 'desc')
       .orderBy('top.score', 'desc')

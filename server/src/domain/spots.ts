@@ -107,7 +107,12 @@ export interface SpotStore {
   /** The segments in the cells: at least those of `only` the trips given, or of every trip `but` one. */
   segmentsIn(cells: readonly string[], which?: { only: readonly string[] } | { but: string }): Promise<Cellular<TrackSegment>[]>;
   spotsIn(cells: readonly string[]): Promise<StoredSpot[]>;
-  saveSpots(removed: readonly string[], saved: readonly StoredSpot[]): Promise<void>;
+  /**
+   * Takes away the `removed` rows, as spotsIn read them, and stores the `saved` spots. A saved
+   * spot that was stored before has its old row among the removed: a spot's id comes from its
+   * first member, whose old spot lay within metres of it, so it was among the spots read.
+   */
+  saveSpots(removed: readonly SpotRowKey[], saved: readonly StoredSpot[]): Promise<void>;
   /** The detections and segments stored for the trip (none when it is not stored). */
   tripContents(trip: string): Promise<{ detections: Cellular<SpotDetection>[]; segments: TrackSegment[] }>;
   /** Forgets the trip, its detections and its segments; its spots are left to the caller. */
@@ -115,6 +120,9 @@ export interface SpotStore {
 }
 
 export type Cellular<T> = T & { cell: string };
+
+/** What names a stored spot's row: its id, and the cell it is stored under. */
+export type SpotRowKey = Pick<RoadSpot, 'id' | 'cell'>;
 
 /** The lookup cell of a point, as H3's hexadecimal index (fits a signed 64-bit integer: BigInt(`0x${cell}`)). */
 export function cellOf(p: LatLon): string {
@@ -661,10 +669,10 @@ async function settle(
   const changed = saved.filter((s) => !sameSpot(original.get(s.id), s));
   const changedIds = new Set(changed.map((s) => s.id));
   const kept = new Set(saved.filter((s) => !changedIds.has(s.id)).map((s) => s.id));
-  await store.saveSpots(
-    removed.map((s) => s.id).filter((id) => !kept.has(id)),
-    changed,
-  );
+  // The rows that go: the group's spots not kept as they were, and the old rows of those saved anew.
+  const gone = new Map<string, SpotRowKey>();
+  for (const { id, cell } of [...removed.filter((s) => !kept.has(s.id)), ...changed.flatMap((s) => original.get(s.id) ?? [])]) gone.set(id, { id, cell });
+  await store.saveSpots([...gone.values()], changed);
 }
 
 function sameSpot(a: StoredSpot | undefined, b: StoredSpot): boolean {
@@ -813,8 +821,8 @@ export class MemorySpotStore implements SpotStore {
     return [...this.spots.values()].filter((s) => wanted.has(s.cell));
   }
 
-  async saveSpots(removed: readonly string[], saved: readonly StoredSpot[]): Promise<void> {
-    for (const id of removed) this.spots.delete(id);
+  async saveSpots(removed: readonly SpotRowKey[], saved: readonly StoredSpot[]): Promise<void> {
+    for (const { id } of removed) this.spots.delete(id);
     for (const spot of saved) this.spots.set(spot.id, spot);
   }
 
