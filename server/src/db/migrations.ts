@@ -28,6 +28,9 @@ async function createSpotReaches(db: Kysely<unknown>): Promise<void> {
     .execute();
 }
 
+/** The box index's columns as 0009_spots_box_tiles leaves them. */
+const BOX_COLUMNS = ['tile', 'latitude', 'longitude', 'confidence', 'score', 'id'];
+
 /** The spots' columns as 0009_spots_box_tiles leaves them: name, type, whether it may be null. */
 const SPOTS_COLUMNS = [
   ['id', 'text', false], ['cell', 'text', false], ['latitude', 'double precision', false], ['longitude', 'double precision', false],
@@ -40,7 +43,7 @@ const SPOTS_COLUMNS = [
 
 /**
  * Gives the spots' table the primary key `key`. SQLite changes no table's key in place: the rows
- * go into a new table, which takes the old one's name and its box index.
+ * go into a new table, which takes the old one's name; the indexes are the caller's.
  */
 async function keySpots(db: Kysely<unknown>, dialect: Dialect, key: readonly ('id' | 'cell')[]): Promise<void> {
   if (dialect === 'postgres') {
@@ -57,7 +60,6 @@ async function keySpots(db: Kysely<unknown>, dialect: Dialect, key: readonly ('i
   await sql`insert into spots_keyed (${columns}) select ${columns} from spots`.execute(db);
   await db.schema.dropTable('spots').execute();
   await db.schema.alterTable('spots_keyed').renameTo('spots').execute();
-  await db.schema.createIndex('spots_box').on('spots').columns(['tile', 'latitude', 'longitude', 'confidence', 'score', 'id']).execute();
 }
 
 /** The track segments' table of the road conditions' first form, a row a segment (replaced by runs). */
@@ -347,7 +349,7 @@ function migrations(dialect: Dialect): Record<string, Migration> {
         await db.schema.dropIndex('spots_box').execute();
         await db.schema.alterTable('spots').addColumn('tile', 'integer', (c) => c.notNull().defaultTo(0)).execute();
         await sql`update spots set tile = ${sql.raw(tileSql(dialect))}`.execute(db);
-        await db.schema.createIndex('spots_box').on('spots').columns(['tile', 'latitude', 'longitude', 'confidence', 'score', 'id']).execute();
+        await db.schema.createIndex('spots_box').on('spots').columns(BOX_COLUMNS).execute();
       },
       async down(db: Kysely<unknown>) {
         await db.schema.dropIndex('spots_box').execute();
@@ -357,15 +359,20 @@ function migrations(dialect: Dialect): Record<string, Migration> {
     },
     // Spots are keyed by cell and id: keyed by their hashed ids alone, each spot an upload wrote
     // landed on a page of the key's own, and a road's spots now share them. The key's cell
-    // serves the lookups by cell, so their index goes.
+    // serves the lookups by cell, so their index goes; the box index carries the cell, so a cut
+    // box still picks its spots' keys from the index alone.
     '0010_spots_keyed_by_cell': {
       async up(db: Kysely<unknown>) {
-        await keySpots(db, dialect, ['cell', 'id']);
+        await db.schema.dropIndex('spots_box').execute();
         if (dialect === 'postgres') await db.schema.dropIndex('spots_cell').execute();
+        await keySpots(db, dialect, ['cell', 'id']);
+        await db.schema.createIndex('spots_box').on('spots').columns([...BOX_COLUMNS, 'cell']).execute();
       },
       async down(db: Kysely<unknown>) {
+        await db.schema.dropIndex('spots_box').execute();
         await keySpots(db, dialect, ['id']);
         await db.schema.createIndex('spots_cell').on('spots').column('cell').execute();
+        await db.schema.createIndex('spots_box').on('spots').columns(BOX_COLUMNS).execute();
       },
     },
   };
