@@ -90,7 +90,7 @@ async function bareIngestRate(url, body, { spots = false } = {}) {
       ? [
           ['bare_runs', `(id ${key}, trip integer, cell text, points ${postgres ? 'bytea' : 'blob'})`, ['cell', 'trip, cell']],
           ['bare_detections', `(problem integer primary key, trip integer, cell text, latitude ${real}, longitude ${real}, heading ${real}, status text, variation ${real}, seen_at ${real})`, ['cell', 'trip']],
-          ['bare_spots', `(id text primary key, cell text, latitude ${real}, longitude ${real}, status text, score ${real}, hits integer, passes integer, confidence ${real}, first_seen text, last_seen text, confirmed integer, members text, trips text, feature text)`, ['cell', 'latitude, longitude, confidence, score, id']],
+          ['bare_spots', `(id text, cell text, latitude ${real}, longitude ${real}, tile integer, status text, score ${real}, hits integer, passes integer, confidence ${real}, first_seen text, last_seen text, confirmed integer, members text, trips text, feature text, primary key (cell, id))`, ['tile, latitude, longitude, confidence, score, id, cell']],
         ]
       : []),
   ];
@@ -116,17 +116,18 @@ async function bareIngestRate(url, body, { spots = false } = {}) {
       ['bare_runs (trip, cell, points)', Array.from({ length: Math.ceil((fixes.length - 1) / 16) }, (_, r) => [trip, cell(r * 16), packed(fixes.slice(r * 16, r * 16 + 17))])],
       ['bare_detections (problem, trip, cell, latitude, longitude, heading, status, variation, seen_at)', upload.roadProblems.map((p, i) => [trip * 10_000 + i, trip, cell(i * 12), p.latitude, p.longitude, 0, p.status, Number(p.variation), p.timestamp])],
       [
-        'bare_spots (id, cell, latitude, longitude, status, score, hits, passes, confidence, first_seen, last_seen, confirmed, members, trips, feature)',
+        'bare_spots (id, cell, latitude, longitude, tile, status, score, hits, passes, confidence, first_seen, last_seen, confirmed, members, trips, feature)',
         upload.roadProblems.map((p, i) => {
           const feature = JSON.stringify({ type: 'Feature', id: i, geometry: { type: 'Point', coordinates: [p.longitude, p.latitude] }, properties: { id: i, status: p.status, confirmed: false, hits: 1, passes: 1, confidence: 0.2, score: 1.2, first_seen: seen, last_seen: seen, trips: [{ user_id: 1, username: 'driver', session: `bare${trip}` }] } });
-          return [`spot${i}`, cell(i * 12), p.latitude, p.longitude, p.status, 1.2, 1, 1, 0.2, seen, seen, 0, JSON.stringify([String(trip * 10_000 + i)]), JSON.stringify([String(trip)]), feature];
+          const tile = Math.floor((p.latitude + 90) * 10) * 3600 + Math.floor((p.longitude + 180) * 10);
+          return [`spot${i}`, cell(i * 12), p.latitude, p.longitude, tile, p.status, 1.2, 1, 1, 0.2, seen, seen, 0, JSON.stringify([String(trip * 10_000 + i)]), JSON.stringify([String(trip)]), feature];
         }),
       ],
     );
     return out;
   };
   // A road driven again rewrites its spots: the spot rows replace those of the trip before.
-  const conflict = (head) => (head.startsWith('bare_spots') ? (postgres ? ' on conflict (id) do update set members = excluded.members, trips = excluded.trips, feature = excluded.feature' : '') : '');
+  const conflict = (head) => (head.startsWith('bare_spots') ? (postgres ? ' on conflict (cell, id) do update set members = excluded.members, trips = excluded.trips, feature = excluded.feature' : '') : '');
   const verb = (head) => (!postgres && head.startsWith('bare_spots') ? 'insert or replace' : 'insert');
   const statement = (head, width, count, mark) =>
     `${verb(head)} into ${head} values ${Array.from({ length: count }, (_, r) => `(${Array.from({ length: width }, (_, c) => mark(r * width + c + 1)).join(',')})`).join(',')}${conflict(head)}`;
