@@ -1,11 +1,10 @@
 import type { Kysely } from 'kysely';
-import { Migrator } from 'kysely/migration';
 import { describe, expect, it } from 'vitest';
-import { InCodeProvider, migrateToLatest } from '../src/db/migrations.js';
+import { migrateToLatest } from '../src/db/migrations.js';
 import { DatabaseSpotStore, SpotsRepository } from '../src/db/spots.js';
 import { tileOf, tilesOfBox } from '../src/domain/boxTiles.js';
 import { cellOf } from '../src/domain/spots.js';
-import { freshDatabase, KINDS } from './helpers.js';
+import { atMigration, KINDS } from './helpers.js';
 
 type Box = { minLon: number; minLat: number; maxLon: number; maxLat: number };
 const box = (minLon: number, minLat: number, maxLon: number, maxLat: number): Box => ({ minLon, minLat, maxLon, maxLat });
@@ -51,11 +50,8 @@ describe('box tiles', () => {
 });
 
 describe.each(KINDS)('the box tiles on %s', (kind) => {
-  it('are given to stored spots as the server gives them to new ones, and every box finds its spots by them', async () => {
-    const { database, drop } = await freshDatabase(kind);
-    try {
-      const migrator = new Migrator({ db: database.db, provider: new InCodeProvider(database.dialect) });
-      expect((await migrator.migrateTo('0008_reaches_in_spots')).error).toBeUndefined();
+  it('are given to stored spots as the server gives them to new ones, and every box finds its spots by them', () =>
+    atMigration(kind, '0008_reaches_in_spots', async (database, migrateTo) => {
       const at = '2024-01-01T00:00:00.000Z';
       const row = (id: string, p: { latitude: number; longitude: number }) => ({
         id, cell: cellOf(p), ...p, status: 'bad' as const, score: 1.1, hits: 1, passes: 1, confidence: 0.2,
@@ -83,10 +79,7 @@ describe.each(KINDS)('the box tiles on %s', (kind) => {
         expect([b, found]).toEqual([b, expected.sort()]);
       }
 
-      expect((await migrator.migrateTo('0008_reaches_in_spots')).error).toBeUndefined();
+      await migrateTo('0008_reaches_in_spots');
       expect(await old.selectFrom('spots').selectAll().where('id', 'like', 'old%').orderBy('id').execute()).toEqual(before);
-    } finally {
-      await drop();
-    }
-  });
+    }));
 });

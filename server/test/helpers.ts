@@ -5,7 +5,8 @@ import pg from 'pg';
 import { buildApp } from '../src/app.js';
 import type { Config } from '../src/config.js';
 import { type Database, openDatabase } from '../src/db/database.js';
-import { migrateToLatest } from '../src/db/migrations.js';
+import { Migrator } from 'kysely/migration';
+import { InCodeProvider, migrateToLatest } from '../src/db/migrations.js';
 import type { Repositories } from '../src/db/repositories.js';
 import { hashPassword } from '../src/domain/password.js';
 
@@ -50,6 +51,29 @@ export async function freshDatabase(kind: Kind): Promise<TestDatabase> {
       await client.end();
     },
   };
+}
+
+/**
+ * A fresh database taken back to `migration`, for a test of the migrations after it: `body` gets
+ * it and a way to migrate it to any other; the database is dropped after.
+ */
+export async function atMigration(
+  kind: Kind,
+  migration: string,
+  body: (database: Database, migrateTo: (name: string) => Promise<void>) => Promise<void>,
+): Promise<void> {
+  const { database, drop } = await freshDatabase(kind);
+  try {
+    const migrator = new Migrator({ db: database.db, provider: new InCodeProvider(database.dialect) });
+    const migrateTo = async (name: string) => {
+      const { error } = await migrator.migrateTo(name);
+      if (error) throw error instanceof Error ? error : new Error(String(error));
+    };
+    await migrateTo(migration);
+    await body(database, migrateTo);
+  } finally {
+    await drop();
+  }
 }
 
 export function testConfig(overrides: Partial<Config> = {}): Config {

@@ -1,7 +1,6 @@
-import { Migrator } from 'kysely/migration';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { InCodeProvider, migrateToLatest } from '../src/db/migrations.js';
-import { addUser, bearer, freshDatabase, KINDS, login, testApp, type TestApp } from './helpers.js';
+import { migrateToLatest } from '../src/db/migrations.js';
+import { addUser, atMigration, bearer, KINDS, login, testApp, type TestApp } from './helpers.js';
 
 const DAY = Date.UTC(2024, 4, 10);
 const HOUR = 3_600_000;
@@ -131,12 +130,8 @@ describe.each(KINDS)('history at scale on %s', (kind) => {
 });
 
 describe.each(KINDS)('the trip counter migration on %s', (kind) => {
-  it('counts the trips stored before it', async () => {
-    const { database, drop } = await freshDatabase(kind);
-    try {
-      const migrator = new Migrator({ db: database.db, provider: new InCodeProvider(database.dialect) });
-      const down = await migrator.migrateTo('0001_initial');
-      expect(down.error).toBeUndefined();
+  it('counts the trips stored before it', () =>
+    atMigration(kind, '0001_initial', async (database) => {
       const users = await database.db
         .insertInto('users')
         .values(['u1', 'u2', 'u3'].map((username) => ({ username, email: `${username}@example.test`, password_hash: 'x', sensitivity: null, created_at: '2024-01-01T00:00:00.000Z' })))
@@ -149,8 +144,5 @@ describe.each(KINDS)('the trip counter migration on %s', (kind) => {
       await migrateToLatest(database);
       const counts = await database.db.selectFrom('trip_counts').selectAll().orderBy('user_id').execute();
       expect(counts).toEqual([{ user_id: users[0]!.id, trips: 3 }, { user_id: users[1]!.id, trips: 1 }]);
-    } finally {
-      await drop();
-    }
-  });
+    }));
 });

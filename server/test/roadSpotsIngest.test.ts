@@ -1,7 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { sql, type Kysely } from 'kysely';
-import { Migrator } from 'kysely/migration';
-import { InCodeProvider, migrateToLatest } from '../src/db/migrations.js';
+import { migrateToLatest } from '../src/db/migrations.js';
 import { DatabaseSpotStore, holdSpotAreas, rebuildRoadConditions } from '../src/db/spots.js';
 import { packPoints, runSegments, trackRuns } from '../src/db/trackRuns.js';
 import { haversineMetres, type LatLon } from '../src/domain/distance.js';
@@ -9,7 +8,7 @@ import { fromPlane } from '../src/domain/plane.js';
 import { freshTrip } from '../src/domain/freshTrip.js';
 import { splitUpload } from '../src/domain/ingest.js';
 import { cellularTrip, segmentCell, spotArea } from '../src/domain/spots.js';
-import { addUser, bearer, freshDatabase, KINDS, login, testApp, type TestApp } from './helpers.js';
+import { addUser, atMigration, bearer, KINDS, login, testApp, type TestApp } from './helpers.js';
 
 const ORIGIN: LatLon = { latitude: 46.05, longitude: 14.5 };
 const T0 = Date.UTC(2026, 10, 2, 7);
@@ -245,11 +244,8 @@ describe.each(KINDS)('road spots from ingest on %s', (kind) => {
 });
 
 describe.each(KINDS)('the track runs migration on %s', (kind) => {
-  it('keeps every stored segment, joined into runs, and gives them back on the way down', async () => {
-    const { database, drop } = await freshDatabase(kind);
-    try {
-      const migrator = new Migrator({ db: database.db, provider: new InCodeProvider(database.dialect) });
-      expect((await migrator.migrateTo('0005_spot_reaches')).error).toBeUndefined();
+  it('keeps every stored segment, joined into runs, and gives them back on the way down', () =>
+    atMigration(kind, '0005_spot_reaches', async (database, migrateTo) => {
       const at = '2024-01-01T00:00:00.000Z';
       const [user] = await database.db.insertInto('users').values({ username: 'u', email: 'u@example.test', password_hash: 'x', sensitivity: null, created_at: at }).returning('id').execute();
       const [trip] = await database.db
@@ -271,20 +267,14 @@ describe.each(KINDS)('the track runs migration on %s', (kind) => {
       expect(segments[1]!.cell).toBe(segments[0]!.cell);
       expect(await database.db.selectFrom('spot_track_runs').select('id').execute()).toHaveLength(2);
 
-      expect((await migrator.migrateTo('0005_spot_reaches')).error).toBeUndefined();
+      await migrateTo('0005_spot_reaches');
       expect(await old.selectFrom('spot_segments').select(['trip_id', 'cell', 'a_latitude', 'a_longitude', 'b_latitude', 'b_longitude']).execute()).toEqual(rows);
-    } finally {
-      await drop();
-    }
-  });
+    }));
 });
 
 describe.each(KINDS)('the reaches migration on %s', (kind) => {
-  it('moves each reach into the row of its spot, and back into a table of their own on the way down', async () => {
-    const { database, drop } = await freshDatabase(kind);
-    try {
-      const migrator = new Migrator({ db: database.db, provider: new InCodeProvider(database.dialect) });
-      expect((await migrator.migrateTo('0007_element_id_blocks')).error).toBeUndefined();
+  it('moves each reach into the row of its spot, and back into a table of their own on the way down', () =>
+    atMigration(kind, '0007_element_id_blocks', async (database, migrateTo) => {
       const at = '2024-01-01T00:00:00.000Z';
       const spot = (id: string) => ({
         id, cell: segmentCell(xy(0), xy(15)), ...xy(id === 'a' ? 0 : 5), status: 'bad', score: 1.1, hits: 1, passes: 1, confidence: 0.2,
@@ -302,21 +292,15 @@ describe.each(KINDS)('the reaches migration on %s', (kind) => {
         ['b', null],
       ]);
 
-      expect((await migrator.migrateTo('0007_element_id_blocks')).error).toBeUndefined();
+      await migrateTo('0007_element_id_blocks');
       expect(await old.selectFrom('spot_reaches').selectAll().execute()).toEqual([reach]);
       expect(await old.selectFrom('spots').selectAll().orderBy('id').execute()).toEqual([spot('a'), spot('b')]);
-    } finally {
-      await drop();
-    }
-  });
+    }));
 });
 
 describe.each(KINDS)('the spots key migration on %s', (kind) => {
-  it('keeps every spot, which the store then reads and replaces, and gives them back on the way down', async () => {
-    const { database, drop } = await freshDatabase(kind);
-    try {
-      const migrator = new Migrator({ db: database.db, provider: new InCodeProvider(database.dialect) });
-      expect((await migrator.migrateTo('0009_spots_box_tiles')).error).toBeUndefined();
+  it('keeps every spot, which the store then reads and replaces, and gives them back on the way down', () =>
+    atMigration(kind, '0009_spots_box_tiles', async (database, migrateTo) => {
       const at = '2024-01-01T00:00:00.000Z';
       const cell = segmentCell(xy(0), xy(15));
       const spot = (id: string, x: number, reach: boolean) => ({
@@ -338,14 +322,11 @@ describe.each(KINDS)('the spots key migration on %s', (kind) => {
       await database.db.deleteFrom('spots').execute();
       await old.insertInto('spots').values(before).execute();
 
-      expect((await migrator.migrateTo('0009_spots_box_tiles')).error).toBeUndefined();
+      await migrateTo('0009_spots_box_tiles');
       expect(await old.selectFrom('spots').selectAll().orderBy('id').execute()).toEqual(before);
       // The id alone is the key again.
       await expect(old.insertInto('spots').values({ ...before[0]!, cell: segmentCell(xy(500), xy(515)) }).execute()).rejects.toThrow();
-    } finally {
-      await drop();
-    }
-  });
+    }));
 });
 
 describe('track runs', () => {
