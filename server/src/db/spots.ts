@@ -485,7 +485,7 @@ export class SpotsRepository {
       const all = await this.filtered(query).select('feature').limit(query.limit).execute();
       return { truncated: false, features: all.map((r) => r.feature) };
     }
-    // Sorted on the small columns alone; the features are joined to the chosen ids after.
+    // Sorted on the small columns alone; the features are joined to the chosen keys after.
     const top = this.ordered(query).select(['cell', 'id', 'confidence', 'score']).as('top');
     const rows = await this.db
       .selectFrom(top)
