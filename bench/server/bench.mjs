@@ -12,6 +12,7 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import SQLite from 'better-sqlite3';
 import pg from 'pg';
+import { tileOf } from '../../server/src/domain/boxTiles.ts';
 import startPostgres from '../../server/test/postgres-cluster.ts';
 import { seed } from './seed.mjs';
 import { T0, tripUpload } from './trips.mjs';
@@ -119,8 +120,7 @@ async function bareIngestRate(url, body, { spots = false } = {}) {
         'bare_spots (id, cell, latitude, longitude, tile, status, score, hits, passes, confidence, first_seen, last_seen, confirmed, members, trips, feature)',
         upload.roadProblems.map((p, i) => {
           const feature = JSON.stringify({ type: 'Feature', id: i, geometry: { type: 'Point', coordinates: [p.longitude, p.latitude] }, properties: { id: i, status: p.status, confirmed: false, hits: 1, passes: 1, confidence: 0.2, score: 1.2, first_seen: seen, last_seen: seen, trips: [{ user_id: 1, username: 'driver', session: `bare${trip}` }] } });
-          const tile = Math.floor((p.latitude + 90) * 10) * 3600 + Math.floor((p.longitude + 180) * 10);
-          return [`spot${i}`, cell(i * 12), p.latitude, p.longitude, tile, p.status, 1.2, 1, 1, 0.2, seen, seen, 0, JSON.stringify([String(trip * 10_000 + i)]), JSON.stringify([String(trip)]), feature];
+          return [`spot${i}`, cell(i * 12), p.latitude, p.longitude, tileOf(p.latitude, p.longitude), p.status, 1.2, 1, 1, 0.2, seen, seen, 0, JSON.stringify([String(trip * 10_000 + i)]), JSON.stringify([String(trip)]), feature];
         }),
       ],
     );
