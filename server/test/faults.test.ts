@@ -4,7 +4,7 @@ import { fileURLToPath } from 'node:url';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { openDatabase, type Database } from '../src/db/database.js';
 import { createRepositories } from '../src/db/repositories.js';
-import { addUser } from './helpers.js';
+import { addUser, storedFixes } from './helpers.js';
 import { type Cluster, freePort, hasPostgres, startCluster } from './postgres-cluster.js';
 
 const serverDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
@@ -103,9 +103,11 @@ describe.skipIf(!hasPostgres())('the server while PostgreSQL restarts', () => {
 
     const stored = await database.db
       .selectFrom('trips')
-      .select(['session', (eb) => eb.selectFrom('track_points').whereRef('track_points.trip_id', '=', 'trips.id').select(eb.fn.countAll<number>().as('n')).as('points'), (eb) => eb.selectFrom('road_problems').whereRef('road_problems.trip_id', '=', 'trips.id').select(eb.fn.countAll<number>().as('n')).as('problems')])
+      .select(['id', 'session', (eb) => eb.selectFrom('road_problems').whereRef('road_problems.trip_id', '=', 'trips.id').select(eb.fn.countAll<number>().as('n')).as('problems')])
       .execute();
-    const whole = new Set(stored.filter((t) => Number(t.points) === 3 && Number(t.problems) === 2).map((t) => t.session));
+    const fixes = await storedFixes(database);
+    const points = (tripId: number) => fixes.filter((f) => f.trip_id === tripId).length;
+    const whole = new Set(stored.filter((t) => points(t.id) === 3 && Number(t.problems) === 2).map((t) => t.session));
     const figures = Object.fromEntries([...statuses].sort(([a], [b]) => a - b));
     console.info(`restart fault test: ${sent} uploads, ${RESTARTS.length} restarts, answers ${JSON.stringify(figures)}, crashes ${exits}`);
 

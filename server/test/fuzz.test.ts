@@ -1,6 +1,6 @@
 import * as fc from 'fast-check';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { addUser, bearer, KINDS, login, testApp, type TestApp } from './helpers.js';
+import { addUser, bearer, KINDS, login, storedFixes, testApp, type TestApp } from './helpers.js';
 
 // Fixed seed and bounded runs: the same requests every time, in a second or two per database.
 const SEED = 20_261_224;
@@ -97,7 +97,9 @@ describe.each(KINDS)('malformed requests to every route on %s', (kind) => {
   });
 
   const count = async (table: 'trips' | 'track_points' | 'road_problems' | 'sessions') =>
-    Number((await t.database.db.selectFrom(table).select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()).n);
+    table === 'track_points'
+      ? (await storedFixes(t.database)).length
+      : Number((await t.database.db.selectFrom(table).select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()).n);
   const stored = async () => [await count('trips'), await count('track_points'), await count('road_problems'), await count('sessions')];
   const passwordHash = async () => (await t.repos.users.findByUsername('alice'))!.password_hash;
 

@@ -9,6 +9,7 @@ import { Migrator } from 'kysely/migration';
 import { InCodeProvider, migrateToLatest } from '../src/db/migrations.js';
 import type { Repositories } from '../src/db/repositories.js';
 import { hashPassword } from '../src/domain/password.js';
+import { type FixRow, inStoredOrder, unpackChunk } from '../src/db/trackChunks.js';
 
 export type Kind = 'sqlite' | 'postgres';
 
@@ -135,3 +136,17 @@ export async function login(app: FastifyInstance, username: string, password = '
 }
 
 export const bearer = (token: string) => ({ authorization: `Bearer ${token}` });
+
+/** Every stored fix, each trip's in stored order: what the trips' track chunks hold. */
+export async function storedFixes(database: Database, tripId?: number): Promise<(FixRow & { trip_id: number })[]> {
+  const chunks = await database.db
+    .selectFrom('track_chunks')
+    .selectAll()
+    .$if(tripId !== undefined, (q) => q.where('trip_id', '=', tripId!))
+    .orderBy('trip_id')
+    .orderBy('id')
+    .execute();
+  const byTrip = new Map<number, (FixRow & { trip_id: number })[]>();
+  for (const chunk of chunks) byTrip.set(chunk.trip_id, [...(byTrip.get(chunk.trip_id) ?? []), ...unpackChunk(chunk).map((f) => ({ ...f, trip_id: chunk.trip_id }))]);
+  return [...byTrip.values()].flatMap(inStoredOrder);
+}

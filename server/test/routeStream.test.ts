@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { ROUTE_BATCH } from '../src/db/trips.js';
 import { routeJson } from '../src/domain/routeJson.js';
-import { addUser, bearer, KINDS, login, testApp, type TestApp } from './helpers.js';
+import { addUser, bearer, KINDS, login, storedFixes, testApp, type TestApp } from './helpers.js';
 
 const T0 = Date.UTC(2024, 4, 10, 8);
 
@@ -49,7 +49,7 @@ describe.each(KINDS)('a long route_history on %s', (kind) => {
       expect(res.statusCode, res.body).toBe(200);
     }
     const trip = await t.database.db.selectFrom('trips').select('id').where('session', '=', 'long').executeTakeFirstOrThrow();
-    const points = await t.database.db.selectFrom('track_points').select(['latitude', 'longitude']).where('trip_id', '=', trip.id).orderBy('timestamp').orderBy('id').execute();
+    const points = (await storedFixes(t.database, trip.id)).map(({ latitude, longitude }) => ({ latitude, longitude }));
     const problems = await t.database.db.selectFrom('road_problems').selectAll().where('trip_id', '=', trip.id).orderBy('timestamp').orderBy('id').execute();
     const whole = wholeText('long', points, problems);
     expect(points).toHaveLength(n);

@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { Config } from '../src/config.js';
 import { haversineMetres } from '../src/domain/distance.js';
 import type { HistoryPage, TripSummary } from '../src/routes/schemas.js';
-import { addUser, bearer, KINDS, login, testApp, type TestApp } from './helpers.js';
+import { addUser, bearer, KINDS, login, storedFixes, testApp, type TestApp } from './helpers.js';
 
 const T0 = Date.UTC(2024, 4, 10, 8, 0, 0);
 const iso = (ms: number) => new Date(ms).toISOString();
@@ -54,7 +54,9 @@ describe.each(KINDS)('trips on %s', (kind) => {
   const route = (token: string, session: string) =>
     t.app.inject({ method: 'GET', url: '/route_history', headers: bearer(token), query: { session } });
   const count = async (table: 'trips' | 'track_points' | 'road_problems') =>
-    Number((await t.database.db.selectFrom(table).select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()).n);
+    table === 'track_points'
+      ? (await storedFixes(t.database)).length
+      : Number((await t.database.db.selectFrom(table).select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()).n);
 
   const twoTrips = {
     method: 'Dynamic Orientation',
@@ -104,7 +106,7 @@ describe.each(KINDS)('trips on %s', (kind) => {
       const body = { grelvos: null, coordinates: [{ ...fix('quoted', 0), ...note }], roadProblems: [{ ...problem('quoted', 0, 'bad'), variation: '{1,"2"}' }] };
       expect((await upload(alice, body)).statusCode).toBe(200);
       expect((await upload(alice, body)).statusCode).toBe(200);
-      const points = await t.database.db.selectFrom('track_points').select(['extra']).execute();
+      const points = await storedFixes(t.database);
       expect(points.map((p) => JSON.parse(p.extra!) as unknown)).toEqual([{ altitude: 520, accuracy: 4, ...note }]);
       const problems = await t.database.db.selectFrom('road_problems').select(['variation', 'extra']).execute();
       expect(problems).toEqual([{ variation: '{1,"2"}', extra: null }]);

@@ -3,6 +3,7 @@ import { type Migration, type MigrationProvider, Migrator } from 'kysely/migrati
 import type { Database, Dialect } from './database.js';
 import { TILE_COLUMNS, TILE_ROWS, TILES_PER_DEGREE } from '../domain/boxTiles.js';
 import type { Cellular, TrackSegment } from '../domain/spots.js';
+import { type FixRow, packChunk, unpackChunk } from './trackChunks.js';
 import { packPoints, trackRuns, unpackPoints } from './trackRuns.js';
 
 function idColumn(dialect: Dialect) {
@@ -78,8 +79,36 @@ async function createSpotSegments(db: Kysely<unknown>, dialect: Dialect): Promis
   await db.schema.createIndex('spot_segments_trip').on('spot_segments').column('trip_id').execute();
 }
 
+/** A trip's elements of one kind, a row each, as they first were (the fixes' are chunks now). */
+async function createElementTable(db: Kysely<unknown>, dialect: Dialect, table: 'track_points' | 'road_problems'): Promise<void> {
+  let builder = db.schema
+    .createTable(table)
+    .addColumn('id', idColumn(dialect), (c) => (dialect === 'sqlite' ? c.primaryKey().autoIncrement() : c.primaryKey()))
+    .addColumn('trip_id', 'integer', (c) => c.notNull().references('trips.id').onDelete('cascade'))
+    .addColumn('fingerprint', 'text', (c) => c.notNull())
+    .addColumn('latitude', 'double precision', (c) => c.notNull())
+    .addColumn('longitude', 'double precision', (c) => c.notNull());
+  if (table === 'road_problems') {
+    builder = builder
+      .addColumn('status', 'text', (c) => c.notNull())
+      .addColumn('variation', 'text', (c) => c.notNull())
+      .addColumn('x', 'double precision')
+      .addColumn('y', 'double precision')
+      .addColumn('z', 'double precision');
+  }
+  await builder
+    .addColumn('timestamp', 'double precision', (c) => c.notNull())
+    .addColumn('extra', 'text')
+    // The unique pair makes a re-sent element a no-op and is also the trip's lookup index.
+    .addUniqueConstraint(`${table}_trip_fingerprint`, ['trip_id', 'fingerprint'])
+    .execute();
+  // Recorded order: lists only grow, each element carrying its time; the id breaks ties.
+  await db.schema.createIndex(`${table}_trip_time`).on(table).columns(['trip_id', 'timestamp', 'id']).execute();
+}
+
 function migrations(dialect: Dialect): Record<string, Migration> {
   const id = idColumn(dialect);
+  const blob = dialect === 'sqlite' ? 'blob' : 'bytea';
   return {
     '0001_initial': {
       async up(db: Kysely<unknown>) {
@@ -131,31 +160,7 @@ function migrations(dialect: Dialect): Record<string, Migration> {
           .execute();
         await db.schema.createIndex('trips_user_started').on('trips').columns(['user_id', 'started_at', 'id']).execute();
 
-        for (const table of ['track_points', 'road_problems'] as const) {
-          let builder = db.schema
-            .createTable(table)
-            .addColumn('id', id, (c) => (dialect === 'sqlite' ? c.primaryKey().autoIncrement() : c.primaryKey()))
-            .addColumn('trip_id', 'integer', (c) => c.notNull().references('trips.id').onDelete('cascade'))
-            .addColumn('fingerprint', 'text', (c) => c.notNull())
-            .addColumn('latitude', 'double precision', (c) => c.notNull())
-            .addColumn('longitude', 'double precision', (c) => c.notNull());
-          if (table === 'road_problems') {
-            builder = builder
-              .addColumn('status', 'text', (c) => c.notNull())
-              .addColumn('variation', 'text', (c) => c.notNull())
-              .addColumn('x', 'double precision')
-              .addColumn('y', 'double precision')
-              .addColumn('z', 'double precision');
-          }
-          await builder
-            .addColumn('timestamp', 'double precision', (c) => c.notNull())
-            .addColumn('extra', 'text')
-            // The unique pair makes a re-sent element a no-op and is also the trip's lookup index.
-            .addUniqueConstraint(`${table}_trip_fingerprint`, ['trip_id', 'fingerprint'])
-            .execute();
-          // Recorded order: lists only grow, each element carrying its time; the id breaks ties.
-          await db.schema.createIndex(`${table}_trip_time`).on(table).columns(['trip_id', 'timestamp', 'id']).execute();
-        }
+        for (const table of ['track_points', 'road_problems'] as const) await createElementTable(db, dialect, table);
       },
       async down(db: Kysely<unknown>) {
         for (const table of ['road_problems', 'track_points', 'trips', 'login_failures', 'sessions', 'users']) {
@@ -373,6 +378,61 @@ function migrations(dialect: Dialect): Record<string, Migration> {
         await keySpots(db, dialect, ['id']);
         await db.schema.createIndex('spots_cell').on('spots').column('cell').execute();
         await db.schema.createIndex('spots_box').on('spots').columns(BOX_COLUMNS).execute();
+      },
+    },
+    // A trip's fixes are chunks, a row of packed columns for each upload that added any: a row a
+    // fix was 3,600 rows and two index entries each for an hour's drive, most of what an upload
+    // wrote to either engine's log.
+    '0011_track_chunks': {
+      async up(db: Kysely<unknown>) {
+        await db.schema
+          .createTable('track_chunks')
+          .addColumn('id', id, (c) => (dialect === 'sqlite' ? c.primaryKey().autoIncrement() : c.primaryKey()))
+          .addColumn('trip_id', 'integer', (c) => c.notNull().references('trips.id').onDelete('cascade'))
+          .addColumn('count', 'integer', (c) => c.notNull())
+          .addColumn('points', blob, (c) => c.notNull())
+          .addColumn('fingerprints', blob, (c) => c.notNull())
+          .addColumn('extras', blob)
+          .execute();
+        await db.schema.createIndex('track_chunks_trip').on('track_chunks').columns(['trip_id', 'id']).execute();
+        // Each trip's stored fixes become one chunk, in their (timestamp, id) order.
+        for (let after = 0; ; ) {
+          const { rows: trips } = await sql<{ trip_id: number }>`
+            select trip_id from track_points where trip_id > ${after} group by trip_id order by trip_id limit 20`.execute(db);
+          if (trips.length === 0) break;
+          const { rows } = await sql<{ trip_id: number } & FixRow>`
+            select trip_id, fingerprint, latitude, longitude, timestamp, extra from track_points
+            where trip_id in (${sql.join(trips.map((t) => t.trip_id))}) order by trip_id, timestamp, id`.execute(db);
+          const byTrip = new Map<number, FixRow[]>();
+          for (const { trip_id, ...row } of rows) {
+            const list = byTrip.get(trip_id);
+            if (list) list.push(row);
+            else byTrip.set(trip_id, [row]);
+          }
+          for (const [trip, fixes] of byTrip) {
+            const { count, points, fingerprints, extras } = packChunk(fixes);
+            await sql`insert into track_chunks (trip_id, count, points, fingerprints, extras) values (${trip}, ${count}, ${points}, ${fingerprints}, ${extras})`.execute(db);
+          }
+          after = Number(trips[trips.length - 1]!.trip_id);
+        }
+        await db.schema.dropTable('track_points').execute();
+      },
+      async down(db: Kysely<unknown>) {
+        await createElementTable(db, dialect, 'track_points');
+        if (dialect === 'postgres') await sql`alter sequence track_points_id_seq cache 1000`.execute(db);
+        for (let after = 0; ; ) {
+          const { rows } = await sql<{ id: number; trip_id: number; points: Buffer; fingerprints: Buffer; extras: Buffer | null }>`
+            select id, trip_id, points, fingerprints, extras from track_chunks where id > ${after} order by id limit 20`.execute(db);
+          if (rows.length === 0) break;
+          const values = rows.flatMap((r) =>
+            unpackChunk(r).map((f) => sql`(${r.trip_id}, ${f.fingerprint}, ${f.latitude}, ${f.longitude}, ${f.timestamp}, ${f.extra})`),
+          );
+          for (let i = 0; i < values.length; i += 2000) {
+            await sql`insert into track_points (trip_id, fingerprint, latitude, longitude, timestamp, extra) values ${sql.join(values.slice(i, i + 2000))}`.execute(db);
+          }
+          after = Number(rows[rows.length - 1]!.id);
+        }
+        await db.schema.dropTable('track_chunks').execute();
       },
     },
   };

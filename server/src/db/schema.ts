@@ -54,15 +54,14 @@ export interface TripCountsTable {
   trips: number;
 }
 
-export interface TrackPointsTable {
+/** A trip's fixes that one upload added, as packed columns (see trackChunks). */
+export interface TrackChunksTable {
   id: Generated<number>;
   trip_id: number;
-  fingerprint: string;
-  latitude: number;
-  longitude: number;
-  timestamp: number;
-  /** JSON text of the fix's other coordinate fields, or null. */
-  extra: string | null;
+  count: number;
+  points: Buffer;
+  fingerprints: Buffer;
+  extras: Buffer | null;
 }
 
 export interface RoadProblemsTable {
@@ -140,7 +139,7 @@ export interface DB {
   login_failures: LoginFailuresTable;
   trips: TripsTable;
   trip_counts: TripCountsTable;
-  track_points: TrackPointsTable;
+  track_chunks: TrackChunksTable;
   road_problems: RoadProblemsTable;
   spot_trips: SpotTripsTable;
   spot_detections: SpotDetectionsTable;

@@ -18,6 +18,7 @@ import {
   type TrackSegment,
 } from '../domain/spots.js';
 import { insertRows, updateRows } from './bulkInsert.js';
+import { storedTracks } from './trackChunks.js';
 import { packPoints, runSegments, trackRuns } from './trackRuns.js';
 import type { Dialect } from './database.js';
 import type { DB, SpotsTable } from './schema.js';
@@ -323,8 +324,7 @@ function spotOfRow(r: SpotRow): RoadSpot {
 export async function prepareTripRoadConditions(db: Kysely<DB>, tripId: number, fresh?: FreshTrip): Promise<CellularTrip> {
   const trip = await db.selectFrom('trips').select(['id', 'started_at']).where('id', '=', tripId).executeTakeFirstOrThrow();
   const [fixes, problems] = await Promise.all([
-    fresh?.track ??
-      db.selectFrom('track_points').select(['latitude', 'longitude', 'timestamp']).where('trip_id', '=', tripId).orderBy('timestamp').orderBy('id').execute(),
+    fresh?.track ?? storedTracks(db, [tripId]).then((tracks) => tracks.get(tripId) ?? []),
     db
       .selectFrom('road_problems')
       .select(['id', 'latitude', 'longitude', 'timestamp', 'status', 'variation', 'placed_latitude', 'placed_longitude', 'placement'])

@@ -3,12 +3,12 @@ import { trackKilometres } from '../domain/distance.js';
 import { type FreshTrip, freshTrip, placementsOf } from '../domain/freshTrip.js';
 import { type CellularTrip, spotArea } from '../domain/spots.js';
 import { PAGE_SIZE } from '../domain/history.js';
-import type { TripPart } from '../domain/ingest.js';
+import type { PointRow, TripPart } from '../domain/ingest.js';
 import { type Dialect, isRetryableConflict } from './database.js';
 import { insertIgnoringConflicts } from './bulkInsert.js';
 import { type HistoryQuery, type HistoryRow, historyPage } from './historyPage.js';
 import type { PreparedReads } from './preparedReads.js';
-import type { DB, RoadProblemsTable, TrackPointsTable, TripsTable } from './schema.js';
+import type { DB, RoadProblemsTable, TripsTable } from './schema.js';
 import {
   addFreshTripRoadConditions,
   applyTripRoadConditions,
@@ -18,6 +18,7 @@ import {
   prepareTripRoadConditions,
   SpotAreaExceeded,
 } from './spots.js';
+import { inStoredOrder, insertChunks, packChunk, storedFingerprints, storedTracks } from './trackChunks.js';
 import { addToTripCount } from './tripCounts.js';
 
 export type TripRow = Selectable<TripsTable>;
@@ -54,12 +55,10 @@ function chunks<T>(rows: readonly T[]): T[][] {
   return out;
 }
 
-const POINT_COLUMNS = ['trip_id', 'fingerprint', 'latitude', 'longitude', 'timestamp', 'extra'] as const satisfies readonly (keyof TrackPointsTable)[];
 const PROBLEM_COLUMNS = [
   'trip_id', 'fingerprint', 'latitude', 'longitude', 'status', 'variation', 'x', 'y', 'z', 'timestamp', 'extra',
   'placed_latitude', 'placed_longitude', 'placement',
 ] as const satisfies readonly (keyof RoadProblemsTable)[];
-const POINT_TYPES = ['integer', 'text', 'double precision', 'double precision', 'double precision', 'text'] as const;
 const PROBLEM_TYPES = [
   'integer', 'text', 'double precision', 'double precision', 'text', 'text', 'double precision', 'double precision', 'double precision', 'double precision', 'text',
   'double precision', 'double precision', 'text',
@@ -151,11 +150,27 @@ export class TripsRepository {
       const freshTrips = new Map<number, FreshTrip>();
       for (const part of parts) if (fresh.has(part.session)) freshTrips.set(tripOf(part).id, part.fresh ?? freshTrip(part.points, part.problems));
 
-      const pointRows: unknown[][] = [];
+      // A trip's new fixes are those of fingerprints it does not hold yet, the first of each:
+      // they go in as one chunk, in stored order.
+      const held = await storedFingerprints(trx, [...new Set(parts.filter((part) => !fresh.has(part.session)).map((part) => tripOf(part).id))]);
+      const added = new Map<number, PointRow[]>();
+      for (const part of parts) {
+        const tripId = tripOf(part).id;
+        let seen = held.get(tripId);
+        if (!seen) held.set(tripId, (seen = new Set()));
+        let fixes = added.get(tripId);
+        if (!fixes) added.set(tripId, (fixes = []));
+        for (const p of part.points) {
+          if (seen.has(p.fingerprint)) continue;
+          seen.add(p.fingerprint);
+          fixes.push(p);
+        }
+      }
+      const newFixes = [...added].filter(([, fixes]) => fixes.length > 0).map(([tripId, fixes]) => ({ tripId, chunk: packChunk(inStoredOrder(fixes)) }));
+
       const problemRows: unknown[][] = [];
       for (const part of parts) {
         const tripId = tripOf(part).id;
-        for (const p of part.points) pointRows.push([tripId, p.fingerprint, p.latitude, p.longitude, p.timestamp, p.extra]);
         // A new trip's problems go in placed, rather than placed by an update after.
         const ahead = freshTrips.get(tripId);
         const placed = ahead ? placementsOf(part.problems, ahead) : null;
@@ -167,11 +182,11 @@ export class TripsRepository {
           ]);
         }
       }
-      const grown = new Set<number>();
+      const grown = new Set(newFixes.map(({ tripId }) => tripId));
       const noteGrowth = (batch: readonly (readonly unknown[])[], inserted: number) => {
         if (inserted > 0) for (const row of batch) grown.add(row[0] as number);
       };
-      await insertIgnoringConflicts(trx, this.dialect, 'track_points', POINT_COLUMNS, POINT_TYPES, FINGERPRINT_KEY, pointRows, noteGrowth);
+      await insertChunks(trx, this.dialect, newFixes);
       await insertIgnoringConflicts(trx, this.dialect, 'road_problems', PROBLEM_COLUMNS, PROBLEM_TYPES, FINGERPRINT_KEY, problemRows, noteGrowth);
 
       const tracks = new Map<number, { latitude: number; longitude: number }[]>();
@@ -181,19 +196,7 @@ export class TripsRepository {
         counts.set(id, { poor: trip.poor, bad: trip.bad });
       }
       for (const ids of chunks(parts.filter((part) => !fresh.has(part.session)).map((part) => tripOf(part).id))) {
-        const stored = await trx
-          .selectFrom('track_points')
-          .select(['trip_id', 'latitude', 'longitude'])
-          .where('trip_id', 'in', ids)
-          .orderBy('trip_id')
-          .orderBy('timestamp')
-          .orderBy('id')
-          .execute();
-        for (const { trip_id, ...point } of stored) {
-          const track = tracks.get(trip_id) ?? [];
-          track.push(point);
-          tracks.set(trip_id, track);
-        }
+        for (const [trip, track] of await storedTracks(trx, ids)) tracks.set(trip, track);
         const byStatus = await trx
           .selectFrom('road_problems')
           .select(['trip_id', 'status', (eb) => eb.fn.countAll<number>().as('n')])
@@ -300,19 +303,10 @@ export class TripsRepository {
     return trip?.id;
   }
 
-  /** A trip's track in recorded order, a batch at a time. */
-  trackBatches(tripId: number): AsyncGenerator<{ latitude: number; longitude: number }[]> {
-    return keysetBatches((after) =>
-      this.db
-        .selectFrom('track_points')
-        .select(['id', 'timestamp', 'latitude', 'longitude'])
-        .where('trip_id', '=', tripId)
-        .$if(after !== undefined, (q) => q.where(afterRow(after!)))
-        .orderBy('timestamp')
-        .orderBy('id')
-        .limit(ROUTE_BATCH)
-        .execute(),
-    );
+  /** A trip's track in recorded order, a batch at a time: its packed fixes are read at once, a tenth of the text they become. */
+  async *trackBatches(tripId: number): AsyncGenerator<{ latitude: number; longitude: number }[]> {
+    const track = (await storedTracks(this.db, [tripId])).get(tripId) ?? [];
+    for (let i = 0; i < track.length; i += ROUTE_BATCH) yield track.slice(i, i + ROUTE_BATCH);
   }
 
   /** A trip's road problems in recorded order, a batch at a time. */

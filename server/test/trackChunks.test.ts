@@ -1,0 +1,77 @@
+import { describe, expect, it } from 'vitest';
+import type { Generated, Kysely } from 'kysely';
+import { migrateToLatest } from '../src/db/migrations.js';
+import { createRepositories } from '../src/db/repositories.js';
+import { digest } from '../src/domain/elementText.js';
+import type { PointRow, TripPart } from '../src/domain/ingest.js';
+import { atMigration, KINDS, storedFixes } from './helpers.js';
+
+interface OldFix {
+  trip_id: number;
+  fingerprint: string;
+  latitude: number;
+  longitude: number;
+  timestamp: number;
+  extra: string | null;
+}
+
+const fix = (name: string, timestamp: number, extra: string | null = null): PointRow => ({
+  fingerprint: digest(name),
+  latitude: 46 + timestamp * 1e-5,
+  longitude: 14.5,
+  timestamp,
+  extra,
+});
+
+const part = (session: string, points: PointRow[]): TripPart => ({
+  session,
+  startedAt: undefined,
+  earliestElementAt: undefined,
+  stoppedAt: undefined,
+  method: undefined,
+  sensitivity: undefined,
+  fillOnly: true,
+  points,
+  problems: [],
+});
+
+describe.each(KINDS)('the track chunks migration on %s', (kind) => {
+  it('keeps every fix in its order, still knows the ones stored, and gives the rows back on the way down', () =>
+    atMigration(kind, '0010_spots_keyed_by_cell', async (database, migrateTo) => {
+      const old = database.db as unknown as Kysely<{
+        users: { username: string; email: string; password_hash: string; created_at: string };
+        trips: { user_id: number; session: string; started_at: string; travelled_distance: number; poor_bumps: number; bumps: number; created_at: string };
+        track_points: OldFix & { id: Generated<number> };
+      }>;
+      const at = '2024-01-01T00:00:00.000Z';
+      await old.insertInto('users').values({ username: 'driver', email: 'd@example.test', password_hash: 'x', created_at: at }).execute();
+      const trip = { user_id: 1, started_at: at, travelled_distance: 0, poor_bumps: 0, bumps: 0, created_at: at };
+      await old.insertInto('trips').values([{ ...trip, session: 'one' }, { ...trip, session: 'two' }, { ...trip, session: 'none' }]).execute();
+      // Out of time order, with a tie the ids settle, and fields of other kinds kept as text.
+      const rows: OldFix[] = [
+        { trip_id: 1, ...fix('c', 30, '{"speed":14}') },
+        { trip_id: 1, ...fix('a', 10) },
+        { trip_id: 2, ...fix('x', 5, '{"note":"é \\"q\\""}') },
+        { trip_id: 1, ...fix('b1', 20) },
+        { trip_id: 1, ...fix('b2', 20) },
+      ];
+      await old.insertInto('track_points').values(rows).execute();
+      const inOrder = [rows[1]!, rows[3]!, rows[4]!, rows[0]!, rows[2]!];
+
+      await migrateToLatest(database);
+      expect(await storedFixes(database)).toEqual(inOrder);
+      // A fix sent again is known from the migrated chunk; a new one at a stored time follows the stored one.
+      const repos = createRepositories(database);
+      await repos.trips.ingest(1, [part('one', [fix('a', 10), fix('d', 20), fix('e', 0)])]);
+      const track = [];
+      for await (const batch of repos.trips.trackBatches(1)) track.push(...batch);
+      expect(track.map((f) => f.latitude)).toEqual([0, 10, 20, 20, 20, 30].map((t) => fix('', t).latitude));
+      expect((await storedFixes(database, 1)).map((f) => f.fingerprint)).toEqual(['e', 'a', 'b1', 'b2', 'd', 'c'].map(digest));
+
+      await migrateTo('0010_spots_keyed_by_cell');
+      const back = await old.selectFrom('track_points').select(['trip_id', 'fingerprint', 'latitude', 'longitude', 'timestamp', 'extra']).orderBy('trip_id').orderBy('timestamp').orderBy('id').execute();
+      expect(back).toEqual([{ trip_id: 1, ...fix('e', 0) }, rows[1], rows[3], rows[4], { trip_id: 1, ...fix('d', 20) }, rows[0], rows[2]]);
+      // The unique pair holds again.
+      await expect(old.insertInto('track_points').values(rows[0]!).execute()).rejects.toThrow();
+    }));
+});
