@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { haversineMetres, trackKilometres } from '../src/domain/distance.js';
 import { dayRange, lastPage, parseDay } from '../src/domain/history.js';
+import { digest } from '../src/domain/elementText.js';
 import { freshTrip, placementsOf } from '../src/domain/freshTrip.js';
 import { epochMsToIso, fingerprint, splitUpload, type ProblemRow, type TripUpload } from '../src/domain/ingest.js';
 import { hashPassword, OWASP_ARGON2, verifyPassword } from '../src/domain/password.js';
@@ -111,7 +112,8 @@ describe('splitting an upload', () => {
 });
 
 describe('a new trip placed before it is stored', () => {
-  const fix = (s: number) => ({ fingerprint: `f${s}`, latitude: 46 + s * 1e-4, longitude: 14.5, timestamp: 1_000_000 + s * 1000, extra: null });
+  // Fingerprints as the splitting makes them: a fix's are packed as the bytes their hex spells.
+  const fix = (s: number) => ({ fingerprint: digest(`f${s}`), latitude: 46 + s * 1e-4, longitude: 14.5, timestamp: 1_000_000 + s * 1000, extra: null });
   const problem = (fingerprint: string, s: number): ProblemRow => ({ ...fix(s), fingerprint, latitude: 46 + s * 1e-4 + 1e-6, status: 'bad', variation: '1.2', x: 0, y: 0, z: 0 });
   const points = Array.from({ length: 20 }, (_, s) => fix(s));
 

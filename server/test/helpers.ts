@@ -9,7 +9,7 @@ import { Migrator } from 'kysely/migration';
 import { InCodeProvider, migrateToLatest } from '../src/db/migrations.js';
 import type { Repositories } from '../src/db/repositories.js';
 import { hashPassword } from '../src/domain/password.js';
-import { type FixRow, inStoredOrder, unpackChunk } from '../src/db/trackChunks.js';
+import { type FixRow, inStoredOrder, unpackChunk } from '../src/domain/fixChunk.js';
 
 export type Kind = 'sqlite' | 'postgres';
 

@@ -159,6 +159,15 @@ describe.each(KINDS)('trips on %s', (kind) => {
       expect((await history(alice, { sortBy: 'latest', page: 1 })).data[0]!.method).toBe('Dynamic Orientation');
     });
 
+    it('stores an element repeated within one upload once, in a new trip and in a stored one', async () => {
+      const before = await count('track_points');
+      const send = (seconds: number[]) => upload(alice, { grelvos: null, coordinates: seconds.map((s) => fix('twice', s)), roadProblems: null });
+      expect((await send([0, 0, 1])).statusCode).toBe(200);
+      expect((await count('track_points')) - before).toBe(2);
+      expect((await send([1, 2, 2])).statusCode).toBe(200);
+      expect((await count('track_points')) - before).toBe(3);
+    });
+
     it('concurrent uploads of one trip lose no element', async () => {
       // Disjoint parts, so that no unique key makes them wait for each other by accident.
       const part = (n: number) => ({

@@ -3,7 +3,7 @@ import { type Migration, type MigrationProvider, Migrator } from 'kysely/migrati
 import type { Database, Dialect } from './database.js';
 import { TILE_COLUMNS, TILE_ROWS, TILES_PER_DEGREE } from '../domain/boxTiles.js';
 import type { Cellular, TrackSegment } from '../domain/spots.js';
-import { type FixRow, packChunk, unpackChunk } from './trackChunks.js';
+import { type FixRow, packChunk, unpackChunk } from '../domain/fixChunk.js';
 import { packPoints, trackRuns, unpackPoints } from './trackRuns.js';
 
 function idColumn(dialect: Dialect) {

@@ -18,7 +18,8 @@ import {
   prepareTripRoadConditions,
   SpotAreaExceeded,
 } from './spots.js';
-import { inStoredOrder, insertChunks, packChunk, storedFingerprints, storedTracks } from './trackChunks.js';
+import { inStoredOrder, type PackedChunk, packChunk } from '../domain/fixChunk.js';
+import { insertChunks, storedFingerprints, storedTracks } from './trackChunks.js';
 import { addToTripCount } from './tripCounts.js';
 
 export type TripRow = Selectable<TripsTable>;
@@ -151,11 +152,17 @@ export class TripsRepository {
       for (const part of parts) if (fresh.has(part.session)) freshTrips.set(tripOf(part).id, part.fresh ?? freshTrip(part.points, part.problems));
 
       // A trip's new fixes are those of fingerprints it does not hold yet, the first of each:
-      // they go in as one chunk, in stored order.
+      // they go in as one chunk, in stored order. A new trip's chunk is in hand.
+      const newFixes: { tripId: number; chunk: PackedChunk }[] = [];
       const held = await storedFingerprints(trx, [...new Set(parts.filter((part) => !fresh.has(part.session)).map((part) => tripOf(part).id))]);
       const added = new Map<number, PointRow[]>();
       for (const part of parts) {
         const tripId = tripOf(part).id;
+        const ahead = freshTrips.get(tripId);
+        if (ahead) {
+          if (ahead.chunk) newFixes.push({ tripId, chunk: ahead.chunk });
+          continue;
+        }
         let seen = held.get(tripId);
         if (!seen) held.set(tripId, (seen = new Set()));
         let fixes = added.get(tripId);
@@ -166,7 +173,7 @@ export class TripsRepository {
           fixes.push(p);
         }
       }
-      const newFixes = [...added].filter(([, fixes]) => fixes.length > 0).map(([tripId, fixes]) => ({ tripId, chunk: packChunk(inStoredOrder(fixes)) }));
+      for (const [tripId, fixes] of added) if (fixes.length > 0) newFixes.push({ tripId, chunk: packChunk(inStoredOrder(fixes)) });
 
       const problemRows: unknown[][] = [];
       for (const part of parts) {

@@ -1,3 +1,4 @@
+import { type PackedChunk, packChunk } from './fixChunk.js';
 import type { PointRow, ProblemRow } from './ingest.js';
 import { placeTrip, type PlacedProblem, type TrackFix } from './placement.js';
 import { cellOf, trackCells } from './spots.js';
@@ -13,6 +14,8 @@ export type ProblemPlacement = Omit<PlacedProblem, 'problem'>;
 export interface FreshTrip {
   /** The fixes as stored, in order. */
   track: TrackFix[];
+  /** The same fixes as the chunk that stores them; null when there are none. */
+  chunk: PackedChunk | null;
   poor: number;
   bad: number;
   /** The problems as stored, in order, each placed on the track, with the lookup cell of that place. */
@@ -57,11 +60,13 @@ export function placementsOf(problems: readonly ProblemRow[], fresh: FreshTrip):
 }
 
 export function freshTrip(points: readonly PointRow[], problems: readonly ProblemRow[]): FreshTrip {
-  const track = firstOfEach(points).map((p) => ({ latitude: p.latitude, longitude: p.longitude, timestamp: p.timestamp }));
+  const fixes = firstOfEach(points);
+  const track = fixes.map((p) => ({ latitude: p.latitude, longitude: p.longitude, timestamp: p.timestamp }));
   const kept = firstOfEach(problems);
   const { problems: placed } = placeTrip(track, kept);
   return {
     track,
+    chunk: fixes.length > 0 ? packChunk(fixes) : null,
     poor: kept.filter((p) => p.status === 'poor').length,
     bad: kept.filter((p) => p.status === 'bad').length,
     problems: placed.map(({ problem, ...placement }) => ({

@@ -1,3 +1,4 @@
+import { bufferedChunk, type SentChunk } from './fixChunk.js';
 import type { FreshTrip } from './freshTrip.js';
 import type { PointRow, ProblemRow, TripPart } from './ingest.js';
 
@@ -22,6 +23,7 @@ interface RowColumns {
 }
 
 interface FreshColumns extends Pick<FreshTrip, 'poor' | 'bad' | 'problems'> {
+  chunk: SentChunk | null;
   track: { latitude: NumberColumn; longitude: NumberColumn; timestamp: NumberColumn };
   trackCells: TextColumn;
 }
@@ -137,6 +139,7 @@ export function partOf({ head, points, problems, fresh: { track, trackCells, ...
     ...head,
     fresh: {
       ...fresh,
+      chunk: fresh.chunk && bufferedChunk(fresh.chunk),
       track: Array.from({ length: track.latitude.length }, (_, i) => ({
         latitude: at<number>(track.latitude, i),
         longitude: at<number>(track.longitude, i),
