@@ -17,7 +17,8 @@ interface OldFix {
 
 const fix = (name: string, timestamp: number, extra: string | null = null): PointRow => ({
   fingerprint: digest(name),
-  latitude: 46 + timestamp * 1e-5,
+  // Apart for each name, so that fixes of one time show their order.
+  latitude: 46 + timestamp * 1e-5 + name.charCodeAt(name.length - 1) * 1e-9,
   longitude: 14.5,
   timestamp,
   extra,
@@ -65,8 +66,9 @@ describe.each(KINDS)('the track chunks migration on %s', (kind) => {
       await repos.trips.ingest(1, [part('one', [fix('a', 10), fix('d', 20), fix('e', 0)])]);
       const track = [];
       for await (const batch of repos.trips.trackBatches(1)) track.push(...batch);
-      expect(track.map((f) => f.latitude)).toEqual([0, 10, 20, 20, 20, 30].map((t) => fix('', t).latitude));
-      expect((await storedFixes(database, 1)).map((f) => f.fingerprint)).toEqual(['e', 'a', 'b1', 'b2', 'd', 'c'].map(digest));
+      const order: [string, number][] = [['e', 0], ['a', 10], ['b1', 20], ['b2', 20], ['d', 20], ['c', 30]];
+      expect(track.map((f) => f.latitude)).toEqual(order.map(([name, t]) => fix(name, t).latitude));
+      expect((await storedFixes(database, 1)).map((f) => f.fingerprint)).toEqual(order.map(([name]) => digest(name)));
 
       await migrateTo('0010_spots_keyed_by_cell');
       const back = await old.selectFrom('track_points').select(['trip_id', 'fingerprint', 'latitude', 'longitude', 'timestamp', 'extra']).orderBy('trip_id').orderBy('timestamp').orderBy('id').execute();

@@ -1,7 +1,7 @@
 // A trip's fixes are stored as chunks: each upload that adds fixes to a trip writes them as one
 // row of packed columns (fixChunk), where a row a fix wrote 3,600 rows and 7,200 index entries an hour.
 import { type Kysely, sql } from 'kysely';
-import { inStoredOrder, type PackedChunk, type StoredFix, unpackFingerprints, unpackFixes } from '../domain/fixChunk.js';
+import { type FixColumns, fixColumns, fixesOf, type PackedChunk, type StoredFix, unpackFingerprints } from '../domain/fixChunk.js';
 import type { Dialect } from './database.js';
 import { insertRows } from './bulkInsert.js';
 import type { DB } from './schema.js';
@@ -45,7 +45,10 @@ async function chunksOf(db: Kysely<DB>, tripIds: readonly number[], column: 'poi
 /** Each trip's track in stored order: by time, then in the order the fixes were written. */
 export async function storedTracks(db: Kysely<DB>, tripIds: readonly number[]): Promise<Map<number, StoredFix[]>> {
   const out = new Map<number, StoredFix[]>();
-  for (const [trip, chunks] of await chunksOf(db, tripIds, 'points')) out.set(trip, inStoredOrder(chunks.flatMap(unpackFixes)));
+  for (const [trip, chunks] of await chunksOf(db, tripIds, 'points')) {
+    const track = fixColumns(chunks);
+    out.set(trip, fixesOf(track, 0, track.count));
+  }
   return out;
 }
 
@@ -54,4 +57,9 @@ export async function storedFingerprints(db: Kysely<DB>, tripIds: readonly numbe
   const out = new Map<number, Set<string>>();
   for (const [trip, chunks] of await chunksOf(db, tripIds, 'fingerprints')) out.set(trip, new Set(chunks.flatMap(unpackFingerprints)));
   return out;
+}
+
+/** A trip's track in stored order, as columns: a long one is handed on a batch at a time from these. */
+export async function storedTrackColumns(db: Kysely<DB>, tripId: number): Promise<FixColumns> {
+  return fixColumns((await chunksOf(db, [tripId], 'points')).get(tripId) ?? []);
 }

@@ -18,8 +18,8 @@ import {
   prepareTripRoadConditions,
   SpotAreaExceeded,
 } from './spots.js';
-import { inStoredOrder, type PackedChunk, packChunk } from '../domain/fixChunk.js';
-import { insertChunks, storedFingerprints, storedTracks } from './trackChunks.js';
+import { fixesOf, inStoredOrder, type PackedChunk, packChunk } from '../domain/fixChunk.js';
+import { insertChunks, storedFingerprints, storedTrackColumns, storedTracks } from './trackChunks.js';
 import { addToTripCount } from './tripCounts.js';
 
 export type TripRow = Selectable<TripsTable>;
@@ -310,10 +310,10 @@ export class TripsRepository {
     return trip?.id;
   }
 
-  /** A trip's track in recorded order, a batch at a time: its packed fixes are read at once, a tenth of the text they become. */
+  /** A trip's track in recorded order, a batch at a time: its packed fixes are read at once, a twentieth of the text they become. */
   async *trackBatches(tripId: number): AsyncGenerator<{ latitude: number; longitude: number }[]> {
-    const track = (await storedTracks(this.db, [tripId])).get(tripId) ?? [];
-    for (let i = 0; i < track.length; i += ROUTE_BATCH) yield track.slice(i, i + ROUTE_BATCH);
+    const track = await storedTrackColumns(this.db, tripId);
+    for (let i = 0; i < track.count; i += ROUTE_BATCH) yield fixesOf(track, i, Math.min(track.count, i + ROUTE_BATCH));
   }
 
   /** A trip's road problems in recorded order, a batch at a time. */

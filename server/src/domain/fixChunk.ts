@@ -97,3 +97,42 @@ export function unpackChunk(chunk: Pick<PackedChunk, 'points' | 'fingerprints' |
   const extras = unpackExtras(chunk.extras, fixes.length);
   return fixes.map((fix, i) => ({ ...fix, fingerprint: fingerprints[i]!, extra: extras[i]! }));
 }
+
+/** Fixes read back as columns: latitude, longitude and time of each, and the order to take them in. */
+export interface FixColumns {
+  count: number;
+  /** Latitude, longitude and timestamp of each fix, as the chunks hold them one after another. */
+  values: Float64Array;
+  /** Positions in stored order; null when the chunks' order is that order already. */
+  order: Uint32Array | null;
+}
+
+/** A trip's chunks (their `points`, in the order written) as one track in stored order. */
+export function fixColumns(chunks: readonly Uint8Array[]): FixColumns {
+  let bytes = 0;
+  for (const chunk of chunks) bytes += chunk.byteLength;
+  // Read into doubles: the drivers' buffers need not start on an 8-byte boundary.
+  const values = new Float64Array(bytes / 8);
+  let at = 0;
+  for (const chunk of chunks) {
+    const view = new DataView(chunk.buffer, chunk.byteOffset, chunk.byteLength);
+    for (let b = 0; b < chunk.byteLength; b += 8) values[at++] = view.getFloat64(b, true);
+  }
+  const count = values.length / 3;
+  let sorted = true;
+  for (let i = 1; i < count && sorted; i++) if (values[i * 3 + 2]! < values[i * 3 - 1]!) sorted = false;
+  if (sorted) return { count, values, order: null };
+  // A stable sort: equal times keep the order they were written in.
+  const order = Uint32Array.from({ length: count }, (_, i) => i).sort((a, b) => values[a * 3 + 2]! - values[b * 3 + 2]!);
+  return { count, values, order };
+}
+
+/** Fixes `from` to `to` (exclusive) of the track in stored order. */
+export function fixesOf({ values, order }: FixColumns, from: number, to: number): StoredFix[] {
+  const out = new Array<StoredFix>(to - from);
+  for (let k = from; k < to; k++) {
+    const i = (order ? order[k]! : k) * 3;
+    out[k - from] = { latitude: values[i]!, longitude: values[i + 1]!, timestamp: values[i + 2]! };
+  }
+  return out;
+}
