@@ -10,6 +10,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { deflateRawSync } from 'node:zlib';
 import SQLite from 'better-sqlite3';
 import pg from 'pg';
 import { tileOf } from '../../server/src/domain/boxTiles.ts';
@@ -78,18 +79,22 @@ const resetPeak = (pid) => fs.writeFileSync(`/proc/${pid}/clear_refs`, '5');
  * JSON.parse of the upload and a plain insert of its rows in one transaction, with no server around it.
  * With `spots`, also the rows the road conditions keep of it: the track's segments as runs, a row per
  * cell of the fixes they run through, the placed detections and a spot row per problem (replaced, as a road driven again rewrites its spots),
- * each table with the lookup indexes the server's have.
+ * each table with the lookup indexes the server's have. With `packed`, the fixes go in as the server stores them:
+ * one row of their packed columns (positions and times, 16-byte fingerprints, the extra fields deflated).
  */
-async function bareIngestRate(url, body, { spots = false } = {}) {
+async function bareIngestRate(url, body, { spots = false, packed: packedFixes = false } = {}) {
   const postgres = !url.startsWith('sqlite:');
   const real = postgres ? 'double precision' : 'real';
   const key = postgres ? 'serial primary key' : 'integer primary key';
+  const blob = postgres ? 'bytea' : 'blob';
   const tables = [
-    ['bare_points', `(id ${key}, trip integer, fingerprint text, latitude ${real}, longitude ${real}, timestamp ${real}, extra text, unique (trip, fingerprint))`, []],
+    packedFixes
+      ? ['bare_chunks', `(id ${key}, trip integer, count integer, points ${blob}, fingerprints ${blob}, extras ${blob})`, ['trip, id']]
+      : ['bare_points', `(id ${key}, trip integer, fingerprint text, latitude ${real}, longitude ${real}, timestamp ${real}, extra text, unique (trip, fingerprint))`, []],
     ['bare_problems', `(id ${key}, trip integer, fingerprint text, latitude ${real}, longitude ${real}, status text, variation text, x ${real}, y ${real}, z ${real}, timestamp ${real}, extra text, unique (trip, fingerprint))`, []],
     ...(spots
       ? [
-          ['bare_runs', `(id ${key}, trip integer, cell text, points ${postgres ? 'bytea' : 'blob'})`, ['cell', 'trip, cell']],
+          ['bare_runs', `(id ${key}, trip integer, cell text, points ${blob})`, ['cell', 'trip, cell']],
           ['bare_detections', `(problem integer primary key, trip integer, cell text, latitude ${real}, longitude ${real}, heading ${real}, status text, variation ${real}, seen_at ${real})`, ['cell', 'trip']],
           ['bare_spots', `(id text, cell text, latitude ${real}, longitude ${real}, tile integer, status text, score ${real}, hits integer, passes integer, confidence ${real}, first_seen text, last_seen text, confirmed integer, members text, trips text, feature text, primary key (cell, id))`, ['tile, latitude, longitude, confidence, score, id, cell']],
         ]
@@ -104,10 +109,24 @@ async function bareIngestRate(url, body, { spots = false } = {}) {
     });
     return out;
   };
+  const chunkOf = (fixes) => {
+    const points = Buffer.allocUnsafe(fixes.length * 24);
+    const fingerprints = Buffer.alloc(fixes.length * 16);
+    fixes.forEach((c, i) => {
+      points.writeDoubleLE(c.latitude, i * 24);
+      points.writeDoubleLE(c.longitude, i * 24 + 8);
+      points.writeDoubleLE(c.timestamp, i * 24 + 16);
+      fingerprints.writeUInt32LE(i, i * 16);
+    });
+    const extras = deflateRawSync(JSON.stringify(fixes.map((c) => JSON.stringify({ altitude: c.altitude, accuracy: c.accuracy }))), { level: 1 });
+    return [fixes.length, points, fingerprints, extras];
+  };
   const rowsOf = (upload, trip) => {
     const fixes = upload.coordinates;
     const out = [
-      ['bare_points (trip, fingerprint, latitude, longitude, timestamp, extra)', fixes.map((c, i) => [trip, `fp${i}`, c.latitude, c.longitude, c.timestamp, JSON.stringify({ altitude: c.altitude, accuracy: c.accuracy })])],
+      packedFixes
+        ? ['bare_chunks (trip, count, points, fingerprints, extras)', [[trip, ...chunkOf(fixes)]]]
+        : ['bare_points (trip, fingerprint, latitude, longitude, timestamp, extra)', fixes.map((c, i) => [trip, `fp${i}`, c.latitude, c.longitude, c.timestamp, JSON.stringify({ altitude: c.altitude, accuracy: c.accuracy })])],
       ['bare_problems (trip, fingerprint, latitude, longitude, status, variation, x, y, z, timestamp, extra)', upload.roadProblems.map((p, i) => [trip, `fp${i}`, p.latitude, p.longitude, p.status, p.variation, p.x, p.y, p.z, p.timestamp, null])],
     ];
     if (!spots) return out;
@@ -242,16 +261,19 @@ async function bench(label, url, port) {
     // drifts over a run, and a ratio to a single measurement taken at another moment drifts with it.
     const bareBefore = await bareIngestRate(url, template);
     const bareAllBefore = await bareIngestRate(url, template, { spots: true });
+    const barePackedBefore = await bareIngestRate(url, template, { packed: true });
     const ingest = await measured(server, { url: `${base}/save_grelvos`, headers: auth, connections: 10, ingest: true, prefix: 'one' });
     const newRoads = await measured(server, { url: `${base}/save_grelvos`, headers: auth, connections: 10, ingest: true, newRoads: true, prefix: 'own' });
     const bareAfter = await bareIngestRate(url, template);
     const bareAllAfter = await bareIngestRate(url, template, { spots: true });
-    const [bare, bareAll] = [(bareBefore + bareAfter) / 2, (bareAllBefore + bareAllAfter) / 2];
-    const ratios = (r) => `ratio ${(r.rps / bare).toFixed(2)} to the bare rate, ${(r.rps / bareAll).toFixed(2)} with the road conditions' rows; ${r.cpu}`;
+    const barePackedAfter = await bareIngestRate(url, template, { packed: true });
+    const [bare, bareAll, barePacked] = [(bareBefore + bareAfter) / 2, (bareAllBefore + bareAllAfter) / 2, (barePackedBefore + barePackedAfter) / 2];
+    const ratios = (r) =>
+      `ratio ${(r.rps / bare).toFixed(2)} to the bare rate, ${(r.rps / bareAll).toFixed(2)} with the road conditions' rows, ${(r.rps / barePacked).toFixed(2)} with the fixes packed; ${r.cpu}`;
     const size = `${Math.round(template.length / 1000)} kB`;
     row(label, `ingest a new 1-hour trip, ${size}, the same road each time (10 conn)`, ingest, healthz, ratios(ingest));
     row(label, `ingest a new 1-hour trip, ${size}, each on a road of its own (10 conn)`, newRoads, healthz, ratios(newRoads));
-    row(label, 'bare parse + insert of the same rows', { rps: bare, p99: '', bad: '' }, undefined, `with the road conditions' rows: ${bareAll.toFixed(0)}/s; before the uploads ${bareBefore.toFixed(0)} and ${bareAllBefore.toFixed(0)}/s, after ${bareAfter.toFixed(0)} and ${bareAllAfter.toFixed(0)}/s`);
+    row(label, 'bare parse + insert of the same rows', { rps: bare, p99: '', bad: '' }, undefined, `with the road conditions' rows: ${bareAll.toFixed(0)}/s; with the fixes packed as the server stores them: ${barePacked.toFixed(0)}/s; before the uploads ${bareBefore.toFixed(0)} and ${bareAllBefore.toFixed(0)}/s, after ${bareAfter.toFixed(0)} and ${bareAllAfter.toFixed(0)}/s`);
 
     // Ten hours: 36,000 fixes and 3,000 road problems, uploaded an hour at a time.
     for (let h = 0; h < 10; h++) await post(base, auth, tripUpload('tenhours', 1, h * 3600));

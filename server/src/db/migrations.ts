@@ -63,12 +63,17 @@ async function keySpots(db: Kysely<unknown>, dialect: Dialect, key: readonly ('i
   await db.schema.alterTable('spots_keyed').renameTo('spots').execute();
 }
 
+/** A table of a trip's rows: an id of their own, and the trip's, whose deletion takes them along. */
+function tripRowsTable<T extends string>(db: Kysely<unknown>, dialect: Dialect, table: T) {
+  return db.schema
+    .createTable(table)
+    .addColumn('id', idColumn(dialect), (c) => (dialect === 'sqlite' ? c.primaryKey().autoIncrement() : c.primaryKey()))
+    .addColumn('trip_id', 'integer', (c) => c.notNull().references('trips.id').onDelete('cascade'));
+}
+
 /** The track segments' table of the road conditions' first form, a row a segment (replaced by runs). */
 async function createSpotSegments(db: Kysely<unknown>, dialect: Dialect): Promise<void> {
-  await db.schema
-    .createTable('spot_segments')
-    .addColumn('id', idColumn(dialect), (c) => (dialect === 'sqlite' ? c.primaryKey().autoIncrement() : c.primaryKey()))
-    .addColumn('trip_id', 'integer', (c) => c.notNull().references('trips.id').onDelete('cascade'))
+  await tripRowsTable(db, dialect, 'spot_segments')
     .addColumn('cell', 'text', (c) => c.notNull())
     .addColumn('a_latitude', 'double precision', (c) => c.notNull())
     .addColumn('a_longitude', 'double precision', (c) => c.notNull())
@@ -81,10 +86,7 @@ async function createSpotSegments(db: Kysely<unknown>, dialect: Dialect): Promis
 
 /** A trip's elements of one kind, a row each, as they first were (the fixes' are chunks now). */
 async function createElementTable(db: Kysely<unknown>, dialect: Dialect, table: 'track_points' | 'road_problems'): Promise<void> {
-  let builder = db.schema
-    .createTable(table)
-    .addColumn('id', idColumn(dialect), (c) => (dialect === 'sqlite' ? c.primaryKey().autoIncrement() : c.primaryKey()))
-    .addColumn('trip_id', 'integer', (c) => c.notNull().references('trips.id').onDelete('cascade'))
+  let builder = tripRowsTable(db, dialect, table)
     .addColumn('fingerprint', 'text', (c) => c.notNull())
     .addColumn('latitude', 'double precision', (c) => c.notNull())
     .addColumn('longitude', 'double precision', (c) => c.notNull());
@@ -271,10 +273,7 @@ function migrations(dialect: Dialect): Record<string, Migration> {
     // an hour's drive writes a few hundred rows where it wrote 3,600.
     '0006_spot_track_runs': {
       async up(db: Kysely<unknown>) {
-        await db.schema
-          .createTable('spot_track_runs')
-          .addColumn('id', id, (c) => (dialect === 'sqlite' ? c.primaryKey().autoIncrement() : c.primaryKey()))
-          .addColumn('trip_id', 'integer', (c) => c.notNull().references('trips.id').onDelete('cascade'))
+        await tripRowsTable(db, dialect, 'spot_track_runs')
           .addColumn('cell', 'text', (c) => c.notNull())
           .addColumn('points', dialect === 'sqlite' ? 'blob' : 'bytea', (c) => c.notNull())
           .execute();
@@ -385,10 +384,7 @@ function migrations(dialect: Dialect): Record<string, Migration> {
     // wrote to either engine's log.
     '0011_track_chunks': {
       async up(db: Kysely<unknown>) {
-        await db.schema
-          .createTable('track_chunks')
-          .addColumn('id', id, (c) => (dialect === 'sqlite' ? c.primaryKey().autoIncrement() : c.primaryKey()))
-          .addColumn('trip_id', 'integer', (c) => c.notNull().references('trips.id').onDelete('cascade'))
+        await tripRowsTable(db, dialect, 'track_chunks')
           .addColumn('count', 'integer', (c) => c.notNull())
           .addColumn('points', blob, (c) => c.notNull())
           .addColumn('fingerprints', blob, (c) => c.notNull())
