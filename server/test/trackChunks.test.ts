@@ -1,10 +1,10 @@
 import { describe, expect, it } from 'vitest';
-import type { Generated, Kysely } from 'kysely';
+import { type Generated, type Kysely, sql } from 'kysely';
 import { migrateToLatest } from '../src/db/migrations.js';
 import { createRepositories } from '../src/db/repositories.js';
 import { digest } from '../src/domain/elementText.js';
 import type { PointRow, TripPart } from '../src/domain/ingest.js';
-import { atMigration, KINDS, storedFixes } from './helpers.js';
+import { addUser, atMigration, freshDatabase, KINDS, storedFixes } from './helpers.js';
 
 interface OldFix {
   trip_id: number;
@@ -76,4 +76,23 @@ describe.each(KINDS)('the track chunks migration on %s', (kind) => {
       // The unique pair holds again.
       await expect(old.insertInto('track_points').values(rows[0]!).execute()).rejects.toThrow();
     }));
+});
+
+describe.each(KINDS)('fixes sent side by side on %s', (kind) => {
+  it('are stored once when uploads of a stored trip overlap', async () => {
+    const { database, drop } = await freshDatabase(kind);
+    try {
+      const repos = createRepositories(database);
+      const user = await addUser(repos, 'driver');
+      await repos.trips.ingest(user.id, [part('racing', [fix('f0', 0)])]);
+      // Each reads the fingerprints the trip holds: only the trip's lock keeps them from reading the same ones.
+      // Connections opened beforehand, so that none of them starts late for want of one.
+      await Promise.all(Array.from({ length: 6 }, () => sql`select 1`.execute(database.db)));
+      const fixes = Array.from({ length: 50 }, (_, i) => fix(`f${i}`, i));
+      await Promise.all(Array.from({ length: 6 }, () => repos.trips.ingest(user.id, [part('racing', fixes)])));
+      expect((await storedFixes(database)).map((f) => f.fingerprint)).toEqual(fixes.map((f) => f.fingerprint));
+    } finally {
+      await drop();
+    }
+  });
 });
