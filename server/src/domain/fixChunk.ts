@@ -71,16 +71,6 @@ function bytes(packed: Uint8Array): Buffer {
   return Buffer.from(packed.buffer, packed.byteOffset, packed.byteLength);
 }
 
-export function unpackFixes(points: Uint8Array): StoredFix[] {
-  const b = bytes(points);
-  const out = new Array<StoredFix>(b.length / FIX_BYTES);
-  for (let i = 0; i < out.length; i++) {
-    const at = i * FIX_BYTES;
-    out[i] = { latitude: b.readDoubleLE(at), longitude: b.readDoubleLE(at + 8), timestamp: b.readDoubleLE(at + 16) };
-  }
-  return out;
-}
-
 export function unpackFingerprints(fingerprints: Uint8Array): string[] {
   const b = bytes(fingerprints);
   return Array.from({ length: b.length / FINGERPRINT_BYTES }, (_, i) => b.toString('hex', i * FINGERPRINT_BYTES, (i + 1) * FINGERPRINT_BYTES));
@@ -92,7 +82,8 @@ export function unpackExtras(extras: Uint8Array | null, count: number): (string 
 
 /** The rows of a chunk, as they went in. */
 export function unpackChunk(chunk: Pick<PackedChunk, 'points' | 'fingerprints' | 'extras'>): FixRow[] {
-  const fixes = unpackFixes(chunk.points);
+  const track = fixColumns([chunk.points]);
+  const fixes = fixesOf(track, 0, track.count);
   const fingerprints = unpackFingerprints(chunk.fingerprints);
   const extras = unpackExtras(chunk.extras, fixes.length);
   return fixes.map((fix, i) => ({ ...fix, fingerprint: fingerprints[i]!, extra: extras[i]! }));

@@ -1,4 +1,4 @@
-import { type PackedChunk, packChunk } from './fixChunk.js';
+import { inStoredOrder, type PackedChunk, packChunk } from './fixChunk.js';
 import type { PointRow, ProblemRow } from './ingest.js';
 import { placeTrip, type PlacedProblem, type TrackFix } from './placement.js';
 import { cellOf, trackCells } from './spots.js';
@@ -32,8 +32,7 @@ function firstOfEach<T extends PointRow>(rows: readonly T[]): T[] {
     seen.add(row.fingerprint);
     kept.push(row);
   }
-  // Array.prototype.sort is stable: equal times keep their insertion order.
-  return kept.sort((a, b) => a.timestamp - b.timestamp);
+  return inStoredOrder(kept);
 }
 
 /** Fixes with a position: the spots' track. */
