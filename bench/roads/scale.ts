@@ -13,6 +13,7 @@ import autocannon from 'autocannon';
 import { sql } from 'kysely';
 import { openDatabase } from '../../server/src/db/database.js';
 import { migrateToLatest } from '../../server/src/db/migrations.js';
+import { detectionCells, packDetections } from '../../server/src/db/detectionCells.js';
 import { DatabaseSpotStore } from '../../server/src/db/spots.js';
 import { cellOf, wilsonLowerBound, type RoadSpot } from '../../server/src/domain/spots.js';
 import { hashPassword } from '../../server/src/domain/password.js';
@@ -86,10 +87,18 @@ async function seed(url: string): Promise<void> {
         const status = d % 3 === 0 ? 'bad' : 'poor';
         const timestamp = T0 + (trip - 1) * 600_000 + (d % DETECTIONS_PER_TRIP) * 30_000;
         problems.push({ id: d + 1, trip_id: trip, fingerprint: `f${d}`, latitude: latitude + 1e-4, longitude, status, variation: '1.2', x: 0.1, y: 0.2, z: 14, timestamp, extra: null, placed_latitude: latitude, placed_longitude: longitude, placement: 'track' as const });
-        detections.push({ problem_id: d + 1, trip_id: trip, cell: cellOf({ latitude, longitude }), latitude, longitude, heading: 90, status, variation: 1.2, seen_at: timestamp });
+        detections.push({ key: String(d + 1), trip: String(trip), cell: cellOf({ latitude, longitude }), latitude, longitude, heading: 90, status, variation: 1.2, seenAt: timestamp });
       }
       await trx.insertInto('road_problems').values(problems).execute();
-      await trx.insertInto('spot_detections').values(detections).execute();
+      // Stored as the ingest stores them: a row for each trip's detections in a cell.
+      const byTrip = new Map<string, typeof detections>();
+      for (const d of detections) {
+        const list = byTrip.get(d.trip);
+        if (list) list.push(d);
+        else byTrip.set(d.trip, [d]);
+      }
+      const cells = [...byTrip].flatMap(([trip, ofTrip]) => [...detectionCells(ofTrip)].map(([cell, inCell]) => ({ trip_id: Number(trip), cell, detections: packDetections(inCell) })));
+      await trx.insertInto('spot_detection_cells').values(cells).execute();
     }
     await trx.insertInto('spot_trips').values(Array.from({ length: tripCount }, (_, i) => ({ trip_id: i + 1 }))).execute();
     // The spots through the store the ingest uses, so that their stored answers are the real ones.

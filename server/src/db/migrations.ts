@@ -2,7 +2,8 @@ import { type CreateTableBuilder, type Kysely, sql } from 'kysely';
 import { type Migration, type MigrationProvider, Migrator } from 'kysely/migration';
 import type { Database, Dialect } from './database.js';
 import { TILE_COLUMNS, TILE_ROWS, TILES_PER_DEGREE } from '../domain/boxTiles.js';
-import type { Cellular, TrackSegment } from '../domain/spots.js';
+import type { Cellular, SpotDetection, TrackSegment } from '../domain/spots.js';
+import { detectionCells, packDetections, unpackDetections } from './detectionCells.js';
 import { type FixRow, packChunk, unpackChunk } from '../domain/fixChunk.js';
 import { packPoints, trackRuns, unpackPoints } from './trackRuns.js';
 
@@ -82,6 +83,24 @@ async function createSpotSegments(db: Kysely<unknown>, dialect: Dialect): Promis
     .execute();
   await db.schema.createIndex('spot_segments_cell').on('spot_segments').column('cell').execute();
   await db.schema.createIndex('spot_segments_trip').on('spot_segments').column('trip_id').execute();
+}
+
+/** The placed detections' table of the road conditions' first form, a row a detection (packed by cell now). */
+async function createSpotDetections(db: Kysely<unknown>): Promise<void> {
+  await db.schema
+    .createTable('spot_detections')
+    .addColumn('problem_id', 'integer', (c) => c.primaryKey().references('road_problems.id').onDelete('cascade'))
+    .addColumn('trip_id', 'integer', (c) => c.notNull().references('trips.id').onDelete('cascade'))
+    .addColumn('cell', 'text', (c) => c.notNull())
+    .addColumn('latitude', 'double precision', (c) => c.notNull())
+    .addColumn('longitude', 'double precision', (c) => c.notNull())
+    .addColumn('heading', 'double precision')
+    .addColumn('status', 'text', (c) => c.notNull())
+    .addColumn('variation', 'double precision', (c) => c.notNull())
+    .addColumn('seen_at', 'double precision', (c) => c.notNull())
+    .execute();
+  await db.schema.createIndex('spot_detections_cell').on('spot_detections').column('cell').execute();
+  await db.schema.createIndex('spot_detections_trip').on('spot_detections').column('trip_id').execute();
 }
 
 /** A trip's elements of one kind, a row each, as they first were (the fixes' are chunks now). */
@@ -187,20 +206,7 @@ function migrations(dialect: Dialect): Record<string, Migration> {
           .execute();
         // Cells are H3 indexes in their hexadecimal text: an integer column would not survive
         // the double that both drivers read 64-bit integers into.
-        await db.schema
-          .createTable('spot_detections')
-          .addColumn('problem_id', 'integer', (c) => c.primaryKey().references('road_problems.id').onDelete('cascade'))
-          .addColumn('trip_id', 'integer', (c) => c.notNull().references('trips.id').onDelete('cascade'))
-          .addColumn('cell', 'text', (c) => c.notNull())
-          .addColumn('latitude', 'double precision', (c) => c.notNull())
-          .addColumn('longitude', 'double precision', (c) => c.notNull())
-          .addColumn('heading', 'double precision')
-          .addColumn('status', 'text', (c) => c.notNull())
-          .addColumn('variation', 'double precision', (c) => c.notNull())
-          .addColumn('seen_at', 'double precision', (c) => c.notNull())
-          .execute();
-        await db.schema.createIndex('spot_detections_cell').on('spot_detections').column('cell').execute();
-        await db.schema.createIndex('spot_detections_trip').on('spot_detections').column('trip_id').execute();
+        await createSpotDetections(db);
         await createSpotSegments(db, dialect);
         await db.schema
           .createTable('spots')
@@ -429,6 +435,57 @@ function migrations(dialect: Dialect): Record<string, Migration> {
           after = Number(rows[rows.length - 1]!.id);
         }
         await db.schema.dropTable('track_chunks').execute();
+      },
+    },
+    // A trip's placed detections in one cell are one row of packed columns, not a row each: an
+    // update over a road driven a hundred times reads a few thousand rows where it read 30,000.
+    '0012_spot_detection_cells': {
+      async up(db: Kysely<unknown>) {
+        await tripRowsTable(db, dialect, 'spot_detection_cells')
+          .addColumn('cell', 'text', (c) => c.notNull())
+          .addColumn('detections', blob, (c) => c.notNull())
+          .execute();
+        await db.schema.createIndex('spot_detection_cells_cell').on('spot_detection_cells').column('cell').execute();
+        await db.schema.createIndex('spot_detection_cells_trip').on('spot_detection_cells').column('trip_id').execute();
+        for (let after = 0; ; ) {
+          const { rows: trips } = await sql<{ trip_id: number }>`
+            select trip_id from spot_detections where trip_id > ${after} group by trip_id order by trip_id limit 20`.execute(db);
+          if (trips.length === 0) break;
+          const { rows } = await sql<{ problem_id: number; trip_id: number; cell: string; latitude: number; longitude: number; heading: number | null; status: string; variation: number; seen_at: number }>`
+            select problem_id, trip_id, cell, latitude, longitude, heading, status, variation, seen_at from spot_detections
+            where trip_id in (${sql.join(trips.map((t) => t.trip_id))}) order by trip_id, problem_id`.execute(db);
+          const byTrip = new Map<number, Cellular<SpotDetection>[]>();
+          for (const r of rows) {
+            const detection = { key: String(r.problem_id), trip: String(r.trip_id), cell: r.cell, latitude: r.latitude, longitude: r.longitude, heading: r.heading, status: r.status, variation: r.variation, seenAt: r.seen_at };
+            const list = byTrip.get(r.trip_id);
+            if (list) list.push(detection);
+            else byTrip.set(r.trip_id, [detection]);
+          }
+          const values = [...byTrip].flatMap(([trip, detections]) => [...detectionCells(detections)].map(([cell, inCell]) => sql`(${trip}, ${cell}, ${packDetections(inCell)})`));
+          for (let i = 0; i < values.length; i += 500) {
+            await sql`insert into spot_detection_cells (trip_id, cell, detections) values ${sql.join(values.slice(i, i + 500))}`.execute(db);
+          }
+          after = Number(trips[trips.length - 1]!.trip_id);
+        }
+        await db.schema.dropTable('spot_detections').execute();
+      },
+      async down(db: Kysely<unknown>) {
+        await createSpotDetections(db);
+        for (let after = 0; ; ) {
+          const { rows } = await sql<{ id: number; trip_id: number; cell: string; detections: Buffer }>`
+            select id, trip_id, cell, detections from spot_detection_cells where id > ${after} order by id limit 200`.execute(db);
+          if (rows.length === 0) break;
+          const values = rows.flatMap((r) =>
+            unpackDetections(String(r.trip_id), r.cell, r.detections).map(
+              (d) => sql`(${Number(d.key)}, ${r.trip_id}, ${r.cell}, ${d.latitude}, ${d.longitude}, ${d.heading}, ${d.status}, ${d.variation}, ${d.seenAt})`,
+            ),
+          );
+          for (let i = 0; i < values.length; i += 500) {
+            await sql`insert into spot_detections (problem_id, trip_id, cell, latitude, longitude, heading, status, variation, seen_at) values ${sql.join(values.slice(i, i + 500))}`.execute(db);
+          }
+          after = Number(rows[rows.length - 1]!.id);
+        }
+        await db.schema.dropTable('spot_detection_cells').execute();
       },
     },
   };

@@ -86,16 +86,12 @@ export interface SpotTripsTable {
   trip_id: number;
 }
 
-export interface SpotDetectionsTable {
-  problem_id: number;
+/** A trip's placed detections in one lookup cell, as packed columns (detectionCells). */
+export interface SpotDetectionCellsTable {
+  id: Generated<number>;
   trip_id: number;
   cell: string;
-  latitude: number;
-  longitude: number;
-  heading: number | null;
-  status: string;
-  variation: number;
-  seen_at: number;
+  detections: Buffer;
 }
 
 /** A trip's track segments in one lookup cell, one after another: the fixes they run through. */
@@ -142,7 +138,7 @@ export interface DB {
   track_chunks: TrackChunksTable;
   road_problems: RoadProblemsTable;
   spot_trips: SpotTripsTable;
-  spot_detections: SpotDetectionsTable;
+  spot_detection_cells: SpotDetectionCellsTable;
   spot_track_runs: SpotTrackRunsTable;
   spots: SpotsTable;
 }

@@ -18,6 +18,7 @@ import {
   type TrackSegment,
 } from '../domain/spots.js';
 import { insertRows, updateRows } from './bulkInsert.js';
+import { detectionCells, packDetections, unpackDetections } from './detectionCells.js';
 import { storedTracks } from './trackChunks.js';
 import { packPoints, runSegments, trackRuns } from './trackRuns.js';
 import type { Dialect } from './database.js';
@@ -50,9 +51,8 @@ const plausibleEpoch = (ms: number) => Number.isFinite(ms) && ms >= EPOCH_MS_MIN
 
 const dialectOf = (db: Kysely<DB>): Dialect => (db.getExecutor().adapter instanceof PostgresAdapter ? 'postgres' : 'sqlite');
 
-const DETECTION_COLUMNS = ['problem_id', 'trip_id', 'cell', 'latitude', 'longitude', 'heading', 'status', 'variation', 'seen_at'] as const;
+const DETECTION_COLUMNS = ['trip_id', 'cell', 'detections'] as const;
 const RUN_COLUMNS = ['trip_id', 'cell', 'points'] as const;
-const DETECTION_TYPES = ['integer', 'integer', 'text', 'double precision', 'double precision', 'double precision', 'text', 'double precision', 'double precision'];
 const RUN_TYPES = ['integer', 'text', 'bytea'];
 const SPOT_TYPES = [
   'text', 'text', 'double precision', 'double precision', 'text', 'double precision', 'integer', 'integer', 'double precision',
@@ -62,6 +62,9 @@ const SPOT_COLUMNS = [
   'id', 'cell', 'latitude', 'longitude', 'status', 'score', 'hits', 'passes', 'confidence',
   'first_seen', 'last_seen', 'confirmed', 'members', 'trips', 'feature', 'reach_latitude', 'reach_longitude', 'reach_near', 'tile',
 ] as const;
+
+/** What an update reads of a stored spot: every column but the feature, which a save rebuilds whole. */
+const UPDATE_COLUMNS = SPOT_COLUMNS.filter((c): c is Exclude<(typeof SPOT_COLUMNS)[number], 'feature' | 'tile'> => c !== 'feature' && c !== 'tile');
 
 /** An update reached cells outside the areas it holds: it is to be redone holding every area. */
 export class SpotAreaExceeded extends Error {
@@ -107,10 +110,10 @@ export class DatabaseSpotStore implements SpotStore {
     await insertRows(
       this.db,
       this.dialect,
-      'spot_detections',
+      'spot_detection_cells',
       DETECTION_COLUMNS,
-      DETECTION_TYPES,
-      detections.map((d) => [Number(d.key), tripId, d.cell, d.latitude, d.longitude, d.heading, d.status, d.variation, d.seenAt]),
+      RUN_TYPES,
+      [...detectionCells(detections)].map(([cell, inCell]) => [tripId, cell, packDetections(inCell)]),
     );
     await insertRows(
       this.db,
@@ -126,8 +129,8 @@ export class DatabaseSpotStore implements SpotStore {
     this.within(cells);
     const out: Cellular<SpotDetection>[] = [];
     for (const part of chunks([...new Set(cells)])) {
-      const rows = await this.db.selectFrom('spot_detections').selectAll().where('cell', 'in', part).execute();
-      for (const r of rows) out.push(detectionOf(r));
+      const rows = await this.db.selectFrom('spot_detection_cells').select(DETECTION_COLUMNS).where('cell', 'in', part).execute();
+      for (const r of rows) out.push(...unpackDetections(String(r.trip_id), r.cell, r.detections));
     }
     return out;
   }
@@ -151,7 +154,7 @@ export class DatabaseSpotStore implements SpotStore {
     this.within(cells);
     const out: StoredSpot[] = [];
     for (const part of chunks([...new Set(cells)])) {
-      const rows = await this.db.selectFrom('spots').selectAll().where('cell', 'in', part).execute();
+      const rows = await this.db.selectFrom('spots').select(UPDATE_COLUMNS).where('cell', 'in', part).execute();
       for (const r of rows) {
         const reach = r.reach_latitude === null || r.reach_longitude === null || r.reach_near === null ? null : reachOfRow(r.reach_latitude, r.reach_longitude, r.reach_near);
         out.push({ ...spotOfRow(r), reach });
@@ -202,15 +205,15 @@ export class DatabaseSpotStore implements SpotStore {
   async tripContents(trip: string): Promise<{ detections: Cellular<SpotDetection>[]; segments: TrackSegment[] }> {
     const tripId = Number(trip);
     const [detections, segments] = await Promise.all([
-      this.db.selectFrom('spot_detections').selectAll().where('trip_id', '=', tripId).execute(),
+      this.db.selectFrom('spot_detection_cells').select(['cell', 'detections']).where('trip_id', '=', tripId).execute(),
       this.db.selectFrom('spot_track_runs').select('points').where('trip_id', '=', tripId).orderBy('id').execute(),
     ]);
-    return { detections: detections.map(detectionOf), segments: segments.flatMap((r) => runSegments(trip, r.points)) };
+    return { detections: detections.flatMap((r) => unpackDetections(trip, r.cell, r.detections)), segments: segments.flatMap((r) => runSegments(trip, r.points)) };
   }
 
   async removeTrip(trip: string): Promise<void> {
     const tripId = Number(trip);
-    await this.db.deleteFrom('spot_detections').where('trip_id', '=', tripId).execute();
+    await this.db.deleteFrom('spot_detection_cells').where('trip_id', '=', tripId).execute();
     await this.db.deleteFrom('spot_track_runs').where('trip_id', '=', tripId).execute();
     await this.db.deleteFrom('spot_trips').where('trip_id', '=', tripId).execute();
   }
@@ -278,26 +281,12 @@ function newestFirst(refs: ReadonlyMap<string, SpotTripRef & { started_at: strin
   };
 }
 
-function detectionOf(r: Selectable<DB['spot_detections']>): Cellular<SpotDetection> {
-  return {
-    key: String(r.problem_id),
-    cell: r.cell,
-    trip: String(r.trip_id),
-    latitude: r.latitude,
-    longitude: r.longitude,
-    heading: r.heading,
-    status: r.status,
-    variation: r.variation,
-    seenAt: r.seen_at,
-  };
-}
-
 function reachOfRow(latitude: number, longitude: number, near: string): PassReach {
   const pairs = JSON.parse(near) as [number, number][];
   return { latitude, longitude, near: new Map(pairs.map(([trip, m]) => [String(trip), m])) };
 }
 
-function spotOfRow(r: SpotRow): RoadSpot {
+function spotOfRow(r: Omit<SpotRow, 'feature' | 'tile'>): RoadSpot {
   return {
     id: r.id,
     cell: r.cell,
@@ -426,7 +415,7 @@ export async function holdSpotAreas(db: Kysely<DB>, areas?: ReadonlySet<string>)
 export async function rebuildRoadConditions(db: Kysely<DB>): Promise<{ trips: number; spots: number }> {
   return db.transaction().execute(async (trx) => {
     await holdSpotAreas(trx);
-    for (const table of ['spots', 'spot_track_runs', 'spot_detections', 'spot_trips'] as const) await trx.deleteFrom(table).execute();
+    for (const table of ['spots', 'spot_track_runs', 'spot_detection_cells', 'spot_trips'] as const) await trx.deleteFrom(table).execute();
     const trips = await trx.selectFrom('trips').select('id').orderBy('id').execute();
     for (const { id } of trips) await updateTripRoadConditions(trx, id);
     const count = await trx.selectFrom('spots').select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow();
