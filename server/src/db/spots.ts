@@ -196,7 +196,7 @@ export class DatabaseSpotStore implements SpotStore {
         JSON.stringify(spotFeature(s, newest(s.trips))),
         s.reach?.latitude ?? null,
         s.reach?.longitude ?? null,
-        s.reach ? JSON.stringify([...s.reach.near].map(([trip, m]) => [Number(trip), m])) : null,
+        s.reach ? reachNearText(s.reach.near) : null,
         tileOf(s.latitude, s.longitude),
       ]),
     );
@@ -279,6 +279,17 @@ function newestFirst(refs: ReadonlyMap<string, SpotTripRef & { started_at: strin
       return { user_id, username, session };
     });
   };
+}
+
+/**
+ * The reach's [trip id, metres] pairs as JSON text, written out directly: a road's spots each hold
+ * every trip that drove by, and an array for each pair cost more than the rest of the spot's row.
+ * A finite number's JSON is its String(); the distances are finite.
+ */
+function reachNearText(near: ReadonlyMap<string, number>): string {
+  let text = '';
+  for (const [trip, m] of near) text += `${text === '' ? '' : ','}[${Number(trip)},${m}]`;
+  return `[${text}]`;
 }
 
 function reachOfRow(latitude: number, longitude: number, near: string): PassReach {
