@@ -3,6 +3,7 @@ import { haversineMetres, type LatLon } from '../src/domain/distance.js';
 import { NearGrid } from '../src/domain/nearGrid.js';
 import { nearestOnSegment, type XY } from '../src/domain/plane.js';
 import { SegmentGrid } from '../src/domain/segmentGrid.js';
+import { TrackNear } from '../src/domain/trackNear.js';
 
 /** Deterministic numbers in [0, 1). */
 function seeded(seed: number): () => number {
@@ -69,5 +70,58 @@ describe('near lookups', () => {
         if (i % 50 === 7) expect(offered).not.toContain(i);
       }
     }
+  });
+
+  it("offer every one of a trip's segments that comes within reach of a point, once", () => {
+    const random = seeded(3);
+    // Along a road, across the antimeridian, near a pole, and jumps the width of the world.
+    const places: LatLon[] = [
+      { latitude: 48.1, longitude: 11.5 },
+      { latitude: -16.8, longitude: 179.9995 },
+      { latitude: 89.9993, longitude: 40 },
+    ];
+    let checked = 0;
+    for (const place of places) {
+      const scale = Math.max(1e-6, Math.cos((place.latitude * Math.PI) / 180));
+      const around = (m: number): LatLon => ({
+        latitude: Math.max(-90, Math.min(90, place.latitude + ((random() * 2 - 1) * m) / 111_195)),
+        longitude: ((place.longitude + ((random() * 2 - 1) * m) / (111_195 * scale) + 540) % 360) - 180,
+      });
+      // Segments of up to 60 m (the longest a track keeps), and every 40th a jump the width of the world.
+      const segments = Array.from({ length: 150 }, (_, i) => {
+        const a = around(80);
+        if (i % 40 === 0) return { a, b: { latitude: -a.latitude, longitude: a.longitude - 170 } };
+        const m = random() * 60;
+        const angle = random() * 2 * Math.PI;
+        return { a, b: { latitude: a.latitude + (m * Math.cos(angle)) / 111_195, longitude: a.longitude + (m * Math.sin(angle)) / (111_195 * scale) } };
+      });
+      const near = new TrackNear(segments, 8);
+      for (let n = 0; n < 150; n++) {
+        // Most points a few metres off a point along some segment: where a lookup that misses would show it.
+        const s = segments[1 + Math.floor(random() * 39)]!;
+        const u = random();
+        const off = random() * 2 * Math.PI;
+        const p = n % 5 === 0 ? around(90) : {
+          latitude: s.a.latitude + u * (s.b.latitude - s.a.latitude) + (8.5 * Math.cos(off)) / 111_195,
+          longitude: s.a.longitude + u * (s.b.longitude - s.a.longitude) + (8.5 * Math.sin(off)) / (111_195 * scale),
+        };
+        const offered = near.near(p);
+        expect(new Set(offered).size).toBe(offered.length);
+        segments.forEach((s, i) => {
+          if (i % 40 === 0) return expect(offered).toContain(s);
+          // Metre steps along the segment as it runs in degrees, as the spots measure it.
+          const steps = Math.max(1, Math.ceil(haversineMetres(s.a, s.b)));
+          let best = Infinity;
+          for (let k = 0; k <= steps; k++) {
+            const u = k / steps;
+            best = Math.min(best, haversineMetres(p, { latitude: s.a.latitude + u * (s.b.latitude - s.a.latitude), longitude: s.a.longitude + u * (s.b.longitude - s.a.longitude) }));
+          }
+          if (best > 8) return;
+          checked++;
+          expect(offered).toContain(s);
+        });
+      }
+    }
+    expect(checked).toBeGreaterThan(500);
   });
 });

@@ -8,6 +8,7 @@ import { hash } from 'node:crypto';
 import { cellToParent, gridDisk, latLngToCell } from 'h3-js';
 import { EARTH_RADIUS_M, haversineMetres, type LatLon } from './distance.js';
 import { NearGrid } from './nearGrid.js';
+import { TrackNear } from './trackNear.js';
 
 /** H3 resolution of the lookup cells (edges of about 76 m): a cell and its ring hold everything within 100 m. */
 export const CELL_RESOLUTION = 10;
@@ -386,8 +387,15 @@ function distancesAt(segments: ReadonlyMap<string, readonly TrackSegment[]>, p: 
 }
 
 /** Whether any of one trip's segments passes p. */
-function tripPasses(segments: ReadonlyMap<string, readonly TrackSegment[]>, p: Cellular<LatLon>, rings: Rings): boolean {
-  return rings.of(p.cell).some((cell) => (segments.get(cell) ?? []).some((segment) => segmentDistance(p, segment, SPOT_RADIUS_M) <= SPOT_RADIUS_M));
+function tripPasses(own: TrackNear<TrackSegment>, p: LatLon): boolean {
+  return own.near(p).some((segment) => segmentDistance(p, segment, SPOT_RADIUS_M) <= SPOT_RADIUS_M);
+}
+
+/** One trip's distance from p where it is at most `limit` (see segmentDistance), else Infinity. */
+function tripDistance(own: TrackNear<TrackSegment>, p: LatLon, limit: number): number {
+  let best = Infinity;
+  for (const segment of own.near(p)) best = Math.min(best, segmentDistance(p, segment, Math.min(limit, best)));
+  return best;
 }
 
 const REACH_M = SPOT_RADIUS_M + REACH_MARGIN_M;
@@ -401,9 +409,8 @@ function reachOf(p: LatLon, distances: ReadonlyMap<string, number>): PassReach {
 }
 
 /** The reach with the changed trip's track taken in or out; the very reach when that changes nothing. */
-function reachWith(reach: PassReach, change: Change, own: ReadonlyMap<string, readonly TrackSegment[]>, rings: Rings): PassReach {
-  const at = { latitude: reach.latitude, longitude: reach.longitude, cell: cellOf(reach) };
-  const d = change.joined ? (distancesAt(own, at, REACH_M, rings).get(change.trip) ?? Infinity) : Infinity;
+function reachWith(reach: PassReach, change: Change, own: TrackNear<TrackSegment>): PassReach {
+  const d = change.joined ? tripDistance(own, reach, REACH_M) : Infinity;
   const was = reach.near.get(change.trip);
   if (d === Infinity ? was === undefined : was === millimetres(d)) return reach;
   const near = new Map(reach.near);
@@ -579,8 +586,7 @@ function passesFrom(
   position: Cellular<LatLon>,
   hitTrips: ReadonlySet<string>,
   change: Change,
-  own: ReadonlyMap<string, readonly TrackSegment[]>,
-  rings: Rings,
+  own: TrackNear<TrackSegment>,
 ): number | null {
   if (!old || old.latitude !== position.latitude || old.longitude !== position.longitude) return null;
   const before = new Set(old.trips);
@@ -589,7 +595,7 @@ function passesFrom(
   const othersNow = hitTrips.size - (hitTrips.has(change.trip) ? 1 : 0);
   if (othersBefore !== othersNow) return null;
   for (const t of before) if (t !== change.trip && !hitTrips.has(t)) return null;
-  const counted = (change.joined ? hitTrips : before).has(change.trip) || tripPasses(own, position, rings);
+  const counted = (change.joined ? hitTrips : before).has(change.trip) || tripPasses(own, position);
   if (!counted) return old.passes;
   return change.joined ? old.passes + 1 : old.passes - 1;
 }
@@ -611,10 +617,13 @@ async function settle(
   // The group's spots and those near the track mostly lie in the same cells: read once.
   const nearGroup = new Set(rings.all(group.map((d) => d.cell)));
   const nearTrack = new Set(rings.all(change.track.map((s) => s.cell)));
-  const own = byCell(change.track);
+  const own = new TrackNear(change.track, REACH_M);
   const read = await store.spotsIn([...new Set([...nearGroup, ...nearTrack])]);
   // Every reach near the track takes the change in before any spot is counted from it.
-  const stored = read.map((s) => (s.reach ? { ...s, reach: reachWith(s.reach, change, own, rings) } : s));
+  const stored = read.map((s) => {
+    const reach = s.reach && reachWith(s.reach, change, own);
+    return reach === s.reach ? s : { ...s, reach };
+  });
   const removed = stored.filter((s) => nearGroup.has(s.cell) && s.members.some((k) => groupKeys.has(k)));
   const removedIds = new Set(removed.map((r) => r.id));
   const others = stored.filter((s) => nearTrack.has(s.cell) && !removedIds.has(s.id));
@@ -626,7 +635,7 @@ async function settle(
   const positions = clusters.map(spotPosition);
   const hitTrips = clusters.map((members) => new Set(members.map((m) => m.trip)));
   const counted = clusters.map((_, i) =>
-    passesFrom(oldAt.get(`${positions[i]!.latitude},${positions[i]!.longitude}`), positions[i]!, hitTrips[i]!, change, own, rings),
+    passesFrom(oldAt.get(`${positions[i]!.latitude},${positions[i]!.longitude}`), positions[i]!, hitTrips[i]!, change, own),
   );
   const chosen = positions.map((p) => nearestReach(reaches, p));
   const byReach = clusters.map((_, i) => (counted[i] === null && chosen[i] ? passesByReach(chosen[i]!, positions[i]!, hitTrips[i]!) : null));
@@ -661,7 +670,7 @@ async function settle(
   for (const spot of others) {
     if (done.has(spot.id)) continue;
     done.add(spot.id);
-    const passes = tripPasses(own, spot, rings) ? spot.passes + (change.joined ? 1 : -1) : spot.passes;
+    const passes = tripPasses(own, spot) ? spot.passes + (change.joined ? 1 : -1) : spot.passes;
     if (passes === spot.passes && spot.reach === original.get(spot.id)!.reach) continue;
     saved.push({ ...spot, passes, confidence: wilsonLowerBound(spot.hits, passes), confirmed: isConfirmed(spot.hits, passes) });
   }
