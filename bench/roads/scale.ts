@@ -13,8 +13,9 @@ import autocannon from 'autocannon';
 import { sql } from 'kysely';
 import { openDatabase } from '../../server/src/db/database.js';
 import { migrateToLatest } from '../../server/src/db/migrations.js';
-import { detectionCells, packDetections } from '../../server/src/db/detectionCells.js';
+import { packDetections } from '../../server/src/db/detectionCells.js';
 import { DatabaseSpotStore } from '../../server/src/db/spots.js';
+import { groupBy } from '../../server/src/domain/groupBy.js';
 import { cellOf, wilsonLowerBound, type RoadSpot } from '../../server/src/domain/spots.js';
 import { hashPassword } from '../../server/src/domain/password.js';
 import startPostgres from '../../server/test/postgres-cluster.js';
@@ -91,13 +92,9 @@ async function seed(url: string): Promise<void> {
       }
       await trx.insertInto('road_problems').values(problems).execute();
       // Stored as the ingest stores them: a row for each trip's detections in a cell.
-      const byTrip = new Map<string, typeof detections>();
-      for (const d of detections) {
-        const list = byTrip.get(d.trip);
-        if (list) list.push(d);
-        else byTrip.set(d.trip, [d]);
-      }
-      const cells = [...byTrip].flatMap(([trip, ofTrip]) => [...detectionCells(ofTrip)].map(([cell, inCell]) => ({ trip_id: Number(trip), cell, detections: packDetections(inCell) })));
+      const cells = [...groupBy(detections, (d) => d.trip)].flatMap(([trip, ofTrip]) =>
+        [...groupBy(ofTrip, (d) => d.cell)].map(([cell, inCell]) => ({ trip_id: Number(trip), cell, detections: packDetections(inCell) })),
+      );
       await trx.insertInto('spot_detection_cells').values(cells).execute();
     }
     await trx.insertInto('spot_trips').values(Array.from({ length: tripCount }, (_, i) => ({ trip_id: i + 1 }))).execute();

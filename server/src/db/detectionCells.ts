@@ -7,17 +7,6 @@ const STATUSES = ['poor', 'bad'] as const;
 /** Bytes per detection: key, latitude, longitude, heading, variation and time as float64, the status as one byte. */
 const BYTES = 6 * 8 + 1;
 
-/** The trip's detections by cell, each cell's in the order given. */
-export function detectionCells<T extends Cellular<SpotDetection>>(detections: readonly T[]): Map<string, T[]> {
-  const out = new Map<string, T[]>();
-  for (const d of detections) {
-    const list = out.get(d.cell);
-    if (list) list.push(d);
-    else out.set(d.cell, [d]);
-  }
-  return out;
-}
-
 /** The detections as columns, float64 little-endian (exact), a missing heading as NaN. */
 export function packDetections(detections: readonly SpotDetection[]): Buffer {
   const n = detections.length;

@@ -1,9 +1,9 @@
-import { type CreateTableBuilder, type Kysely, sql } from 'kysely';
+import { type CreateTableBuilder, type Kysely, type RawBuilder, sql } from 'kysely';
 import { type Migration, type MigrationProvider, Migrator } from 'kysely/migration';
 import type { Database, Dialect } from './database.js';
 import { TILE_COLUMNS, TILE_ROWS, TILES_PER_DEGREE } from '../domain/boxTiles.js';
-import type { Cellular, SpotDetection, TrackSegment } from '../domain/spots.js';
-import { detectionCells, packDetections, unpackDetections } from './detectionCells.js';
+import { packDetections, unpackDetections } from './detectionCells.js';
+import { groupBy } from '../domain/groupBy.js';
 import { type FixRow, packChunk, unpackChunk } from '../domain/fixChunk.js';
 import { packPoints, trackRuns, unpackPoints } from './trackRuns.js';
 
@@ -70,6 +70,35 @@ function tripRowsTable<T extends string>(db: Kysely<unknown>, dialect: Dialect, 
     .createTable(table)
     .addColumn('id', idColumn(dialect), (c) => (dialect === 'sqlite' ? c.primaryKey().autoIncrement() : c.primaryKey()))
     .addColumn('trip_id', 'integer', (c) => c.notNull().references('trips.id').onDelete('cascade'));
+}
+
+/**
+ * Hands `each` the rows `page(after)` selects, page by page, `after` being the `key` of the last
+ * row handed on (0 at first), until a page comes back empty: a table is rewritten without being
+ * held in memory whole.
+ */
+async function eachPage<R>(db: Kysely<unknown>, page: (after: number) => RawBuilder<R>, key: (row: R) => number, each: (rows: R[]) => Promise<void>): Promise<void> {
+  for (let after = 0; ; ) {
+    const { rows } = await page(after).execute(db);
+    if (rows.length === 0) return;
+    await each(rows);
+    after = Number(key(rows[rows.length - 1]!));
+  }
+}
+
+/** Hands `each` the ids of the trips that have rows in `table`, 20 trips at a time. */
+async function eachTripPage(db: Kysely<unknown>, table: 'track_points' | 'spot_detections', each: (trips: number[]) => Promise<void>): Promise<void> {
+  await eachPage(
+    db,
+    (after) => sql<{ trip_id: number }>`select trip_id from ${sql.table(table)} where trip_id > ${after} group by trip_id order by trip_id limit 20`,
+    (r) => r.trip_id,
+    (rows) => each(rows.map((r) => r.trip_id)),
+  );
+}
+
+/** Runs `insert` with the value tuples, `per` of them a statement. */
+async function insertValues(db: Kysely<unknown>, insert: RawBuilder<unknown>, values: readonly RawBuilder<unknown>[], per: number): Promise<void> {
+  for (let i = 0; i < values.length; i += per) await sql`${insert} values ${sql.join(values.slice(i, i + per))}`.execute(db);
 }
 
 /** The track segments' table of the road conditions' first form, a row a segment (replaced by runs). */
@@ -287,38 +316,36 @@ function migrations(dialect: Dialect): Record<string, Migration> {
         await db.schema.createIndex('spot_track_runs_trip_cell').on('spot_track_runs').columns(['trip_id', 'cell']).execute();
         // A trip's segments were written in track order, so in the order of their ids: those that
         // follow on in one cell join into runs, as a new trip's do (within a batch of rows).
-        for (let after = 0; ; ) {
-          const { rows } = await sql<{ id: number; trip_id: number; cell: string; a_latitude: number; a_longitude: number; b_latitude: number; b_longitude: number }>`
-            select id, trip_id, cell, a_latitude, a_longitude, b_latitude, b_longitude from spot_segments where id > ${after} order by id limit 2000`.execute(db);
-          if (rows.length === 0) break;
-          const byTrip = new Map<number, Cellular<TrackSegment>[]>();
-          for (const r of rows) {
-            const segment = { trip: String(r.trip_id), cell: r.cell, a: { latitude: r.a_latitude, longitude: r.a_longitude }, b: { latitude: r.b_latitude, longitude: r.b_longitude } };
-            const list = byTrip.get(r.trip_id);
-            if (list) list.push(segment);
-            else byTrip.set(r.trip_id, [segment]);
-          }
-          const values = [...byTrip].flatMap(([trip, segments]) => trackRuns(segments).map((run) => sql`(${trip}, ${run.cell}, ${packPoints(run.points)})`));
-          await sql`insert into spot_track_runs (trip_id, cell, points) values ${sql.join(values)}`.execute(db);
-          after = Number(rows[rows.length - 1]!.id);
-        }
+        await eachPage(
+          db,
+          (after) => sql<{ id: number; trip_id: number; cell: string; a_latitude: number; a_longitude: number; b_latitude: number; b_longitude: number }>`
+            select id, trip_id, cell, a_latitude, a_longitude, b_latitude, b_longitude from spot_segments where id > ${after} order by id limit 2000`,
+          (r) => r.id,
+          async (rows) => {
+            const values = [...groupBy(rows, (r) => r.trip_id)].flatMap(([trip, ofTrip]) => {
+              const segments = ofTrip.map((r) => ({ trip: String(trip), cell: r.cell, a: { latitude: r.a_latitude, longitude: r.a_longitude }, b: { latitude: r.b_latitude, longitude: r.b_longitude } }));
+              return trackRuns(segments).map((run) => sql`(${trip}, ${run.cell}, ${packPoints(run.points)})`);
+            });
+            await insertValues(db, sql`insert into spot_track_runs (trip_id, cell, points)`, values, 2000);
+          },
+        );
         await db.schema.dropTable('spot_segments').execute();
       },
       async down(db: Kysely<unknown>) {
         await createSpotSegments(db, dialect);
-        for (let after = 0; ; ) {
-          const { rows } = await sql<{ id: number; trip_id: number; cell: string; points: Buffer }>`
-            select id, trip_id, cell, points from spot_track_runs where id > ${after} order by id limit 2000`.execute(db);
-          if (rows.length === 0) break;
-          const values = rows.flatMap((r) => {
-            const p = unpackPoints(r.points);
-            return Array.from({ length: p.length / 2 - 1 }, (_, i) => sql`(${r.trip_id}, ${r.cell}, ${p[2 * i]}, ${p[2 * i + 1]}, ${p[2 * i + 2]}, ${p[2 * i + 3]})`);
-          });
-          for (let i = 0; i < values.length; i += 2000) {
-            await sql`insert into spot_segments (trip_id, cell, a_latitude, a_longitude, b_latitude, b_longitude) values ${sql.join(values.slice(i, i + 2000))}`.execute(db);
-          }
-          after = Number(rows[rows.length - 1]!.id);
-        }
+        await eachPage(
+          db,
+          (after) => sql<{ id: number; trip_id: number; cell: string; points: Buffer }>`
+            select id, trip_id, cell, points from spot_track_runs where id > ${after} order by id limit 2000`,
+          (r) => r.id,
+          async (rows) => {
+            const values = rows.flatMap((r) => {
+              const p = unpackPoints(r.points);
+              return Array.from({ length: p.length / 2 - 1 }, (_, i) => sql`(${r.trip_id}, ${r.cell}, ${p[2 * i]}, ${p[2 * i + 1]}, ${p[2 * i + 2]}, ${p[2 * i + 3]})`);
+            });
+            await insertValues(db, sql`insert into spot_segments (trip_id, cell, a_latitude, a_longitude, b_latitude, b_longitude)`, values, 2000);
+          },
+        );
         await db.schema.dropTable('spot_track_runs').execute();
       },
     },
@@ -398,42 +425,32 @@ function migrations(dialect: Dialect): Record<string, Migration> {
           .execute();
         await db.schema.createIndex('track_chunks_trip').on('track_chunks').columns(['trip_id', 'id']).execute();
         // Each trip's stored fixes become one chunk, in their (timestamp, id) order.
-        for (let after = 0; ; ) {
-          const { rows: trips } = await sql<{ trip_id: number }>`
-            select trip_id from track_points where trip_id > ${after} group by trip_id order by trip_id limit 20`.execute(db);
-          if (trips.length === 0) break;
+        await eachTripPage(db, 'track_points', async (trips) => {
           const { rows } = await sql<{ trip_id: number } & FixRow>`
             select trip_id, fingerprint, latitude, longitude, timestamp, extra from track_points
-            where trip_id in (${sql.join(trips.map((t) => t.trip_id))}) order by trip_id, timestamp, id`.execute(db);
-          const byTrip = new Map<number, FixRow[]>();
-          for (const { trip_id, ...row } of rows) {
-            const list = byTrip.get(trip_id);
-            if (list) list.push(row);
-            else byTrip.set(trip_id, [row]);
-          }
-          for (const [trip, fixes] of byTrip) {
+            where trip_id in (${sql.join(trips)}) order by trip_id, timestamp, id`.execute(db);
+          for (const [trip, fixes] of groupBy(rows, (r) => r.trip_id)) {
             const { count, points, fingerprints, extras } = packChunk(fixes);
             await sql`insert into track_chunks (trip_id, count, points, fingerprints, extras) values (${trip}, ${count}, ${points}, ${fingerprints}, ${extras})`.execute(db);
           }
-          after = Number(trips[trips.length - 1]!.trip_id);
-        }
+        });
         await db.schema.dropTable('track_points').execute();
       },
       async down(db: Kysely<unknown>) {
         await createElementTable(db, dialect, 'track_points');
         if (dialect === 'postgres') await sql`alter sequence track_points_id_seq cache 1000`.execute(db);
-        for (let after = 0; ; ) {
-          const { rows } = await sql<{ id: number; trip_id: number; points: Buffer; fingerprints: Buffer; extras: Buffer | null }>`
-            select id, trip_id, points, fingerprints, extras from track_chunks where id > ${after} order by id limit 20`.execute(db);
-          if (rows.length === 0) break;
-          const values = rows.flatMap((r) =>
-            unpackChunk(r).map((f) => sql`(${r.trip_id}, ${f.fingerprint}, ${f.latitude}, ${f.longitude}, ${f.timestamp}, ${f.extra})`),
-          );
-          for (let i = 0; i < values.length; i += 2000) {
-            await sql`insert into track_points (trip_id, fingerprint, latitude, longitude, timestamp, extra) values ${sql.join(values.slice(i, i + 2000))}`.execute(db);
-          }
-          after = Number(rows[rows.length - 1]!.id);
-        }
+        await eachPage(
+          db,
+          (after) => sql<{ id: number; trip_id: number; points: Buffer; fingerprints: Buffer; extras: Buffer | null }>`
+            select id, trip_id, points, fingerprints, extras from track_chunks where id > ${after} order by id limit 20`,
+          (r) => r.id,
+          async (rows) => {
+            const values = rows.flatMap((r) =>
+              unpackChunk(r).map((f) => sql`(${r.trip_id}, ${f.fingerprint}, ${f.latitude}, ${f.longitude}, ${f.timestamp}, ${f.extra})`),
+            );
+            await insertValues(db, sql`insert into track_points (trip_id, fingerprint, latitude, longitude, timestamp, extra)`, values, 2000);
+          },
+        );
         await db.schema.dropTable('track_chunks').execute();
       },
     },
@@ -447,44 +464,34 @@ function migrations(dialect: Dialect): Record<string, Migration> {
           .execute();
         await db.schema.createIndex('spot_detection_cells_cell').on('spot_detection_cells').column('cell').execute();
         await db.schema.createIndex('spot_detection_cells_trip').on('spot_detection_cells').column('trip_id').execute();
-        for (let after = 0; ; ) {
-          const { rows: trips } = await sql<{ trip_id: number }>`
-            select trip_id from spot_detections where trip_id > ${after} group by trip_id order by trip_id limit 20`.execute(db);
-          if (trips.length === 0) break;
+        await eachTripPage(db, 'spot_detections', async (trips) => {
           const { rows } = await sql<{ problem_id: number; trip_id: number; cell: string; latitude: number; longitude: number; heading: number | null; status: string; variation: number; seen_at: number }>`
             select problem_id, trip_id, cell, latitude, longitude, heading, status, variation, seen_at from spot_detections
-            where trip_id in (${sql.join(trips.map((t) => t.trip_id))}) order by trip_id, problem_id`.execute(db);
-          const byTrip = new Map<number, Cellular<SpotDetection>[]>();
-          for (const r of rows) {
-            const detection = { key: String(r.problem_id), trip: String(r.trip_id), cell: r.cell, latitude: r.latitude, longitude: r.longitude, heading: r.heading, status: r.status, variation: r.variation, seenAt: r.seen_at };
-            const list = byTrip.get(r.trip_id);
-            if (list) list.push(detection);
-            else byTrip.set(r.trip_id, [detection]);
-          }
-          const values = [...byTrip].flatMap(([trip, detections]) => [...detectionCells(detections)].map(([cell, inCell]) => sql`(${trip}, ${cell}, ${packDetections(inCell)})`));
-          for (let i = 0; i < values.length; i += 500) {
-            await sql`insert into spot_detection_cells (trip_id, cell, detections) values ${sql.join(values.slice(i, i + 500))}`.execute(db);
-          }
-          after = Number(trips[trips.length - 1]!.trip_id);
-        }
+            where trip_id in (${sql.join(trips)}) order by trip_id, problem_id`.execute(db);
+          const detections = rows.map((r) => ({ key: String(r.problem_id), trip: String(r.trip_id), cell: r.cell, latitude: r.latitude, longitude: r.longitude, heading: r.heading, status: r.status, variation: r.variation, seenAt: r.seen_at }));
+          const values = [...groupBy(detections, (d) => d.trip)].flatMap(([trip, ofTrip]) =>
+            [...groupBy(ofTrip, (d) => d.cell)].map(([cell, inCell]) => sql`(${Number(trip)}, ${cell}, ${packDetections(inCell)})`),
+          );
+          await insertValues(db, sql`insert into spot_detection_cells (trip_id, cell, detections)`, values, 500);
+        });
         await db.schema.dropTable('spot_detections').execute();
       },
       async down(db: Kysely<unknown>) {
         await createSpotDetections(db);
-        for (let after = 0; ; ) {
-          const { rows } = await sql<{ id: number; trip_id: number; cell: string; detections: Buffer }>`
-            select id, trip_id, cell, detections from spot_detection_cells where id > ${after} order by id limit 200`.execute(db);
-          if (rows.length === 0) break;
-          const values = rows.flatMap((r) =>
-            unpackDetections(String(r.trip_id), r.cell, r.detections).map(
-              (d) => sql`(${Number(d.key)}, ${r.trip_id}, ${r.cell}, ${d.latitude}, ${d.longitude}, ${d.heading}, ${d.status}, ${d.variation}, ${d.seenAt})`,
-            ),
-          );
-          for (let i = 0; i < values.length; i += 500) {
-            await sql`insert into spot_detections (problem_id, trip_id, cell, latitude, longitude, heading, status, variation, seen_at) values ${sql.join(values.slice(i, i + 500))}`.execute(db);
-          }
-          after = Number(rows[rows.length - 1]!.id);
-        }
+        await eachPage(
+          db,
+          (after) => sql<{ id: number; trip_id: number; cell: string; detections: Buffer }>`
+            select id, trip_id, cell, detections from spot_detection_cells where id > ${after} order by id limit 200`,
+          (r) => r.id,
+          async (rows) => {
+            const values = rows.flatMap((r) =>
+              unpackDetections(String(r.trip_id), r.cell, r.detections).map(
+                (d) => sql`(${Number(d.key)}, ${r.trip_id}, ${r.cell}, ${d.latitude}, ${d.longitude}, ${d.heading}, ${d.status}, ${d.variation}, ${d.seenAt})`,
+              ),
+            );
+            await insertValues(db, sql`insert into spot_detections (problem_id, trip_id, cell, latitude, longitude, heading, status, variation, seen_at)`, values, 500);
+          },
+        );
         await db.schema.dropTable('spot_detection_cells').execute();
       },
     },

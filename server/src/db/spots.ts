@@ -18,7 +18,8 @@ import {
   type TrackSegment,
 } from '../domain/spots.js';
 import { insertRows, updateRows } from './bulkInsert.js';
-import { detectionCells, packDetections, unpackDetections } from './detectionCells.js';
+import { groupBy } from '../domain/groupBy.js';
+import { packDetections, unpackDetections } from './detectionCells.js';
 import { storedTracks } from './trackChunks.js';
 import { packPoints, runSegments, trackRuns } from './trackRuns.js';
 import type { Dialect } from './database.js';
@@ -113,7 +114,7 @@ export class DatabaseSpotStore implements SpotStore {
       'spot_detection_cells',
       DETECTION_COLUMNS,
       RUN_TYPES,
-      [...detectionCells(detections)].map(([cell, inCell]) => [tripId, cell, packDetections(inCell)]),
+      [...groupBy(detections, (d) => d.cell)].map(([cell, inCell]) => [tripId, cell, packDetections(inCell)]),
     );
     await insertRows(
       this.db,
