@@ -101,6 +101,12 @@ async function insertValues(db: Kysely<unknown>, insert: RawBuilder<unknown>, va
   for (let i = 0; i < values.length; i += per) await sql`${insert} values ${sql.join(values.slice(i, i + per))}`.execute(db);
 }
 
+/** The lookups of a table of a trip's rows by cell: by the cell, and by the trip. */
+async function indexCellAndTrip(db: Kysely<unknown>, table: 'spot_segments' | 'spot_detections' | 'spot_detection_cells'): Promise<void> {
+  await db.schema.createIndex(`${table}_cell`).on(table).column('cell').execute();
+  await db.schema.createIndex(`${table}_trip`).on(table).column('trip_id').execute();
+}
+
 /** The track segments' table of the road conditions' first form, a row a segment (replaced by runs). */
 async function createSpotSegments(db: Kysely<unknown>, dialect: Dialect): Promise<void> {
   await tripRowsTable(db, dialect, 'spot_segments')
@@ -110,8 +116,7 @@ async function createSpotSegments(db: Kysely<unknown>, dialect: Dialect): Promis
     .addColumn('b_latitude', 'double precision', (c) => c.notNull())
     .addColumn('b_longitude', 'double precision', (c) => c.notNull())
     .execute();
-  await db.schema.createIndex('spot_segments_cell').on('spot_segments').column('cell').execute();
-  await db.schema.createIndex('spot_segments_trip').on('spot_segments').column('trip_id').execute();
+  await indexCellAndTrip(db, 'spot_segments');
 }
 
 /** The placed detections' table of the road conditions' first form, a row a detection (packed by cell now). */
@@ -128,8 +133,7 @@ async function createSpotDetections(db: Kysely<unknown>): Promise<void> {
     .addColumn('variation', 'double precision', (c) => c.notNull())
     .addColumn('seen_at', 'double precision', (c) => c.notNull())
     .execute();
-  await db.schema.createIndex('spot_detections_cell').on('spot_detections').column('cell').execute();
-  await db.schema.createIndex('spot_detections_trip').on('spot_detections').column('trip_id').execute();
+  await indexCellAndTrip(db, 'spot_detections');
 }
 
 /** A trip's elements of one kind, a row each, as they first were (the fixes' are chunks now). */
@@ -462,8 +466,7 @@ function migrations(dialect: Dialect): Record<string, Migration> {
           .addColumn('cell', 'text', (c) => c.notNull())
           .addColumn('detections', blob, (c) => c.notNull())
           .execute();
-        await db.schema.createIndex('spot_detection_cells_cell').on('spot_detection_cells').column('cell').execute();
-        await db.schema.createIndex('spot_detection_cells_trip').on('spot_detection_cells').column('trip_id').execute();
+        await indexCellAndTrip(db, 'spot_detection_cells');
         await eachTripPage(db, 'spot_detections', async (trips) => {
           const { rows } = await sql<{ problem_id: number; trip_id: number; cell: string; latitude: number; longitude: number; heading: number | null; status: string; variation: number; seen_at: number }>`
             select problem_id, trip_id, cell, latitude, longitude, heading, status, variation, seen_at from spot_detections
