@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { haversineMetres, type LatLon } from '../src/domain/distance.js';
+import { haversineMetres, type LatLon, withinMetres } from '../src/domain/distance.js';
 import { NearGrid } from '../src/domain/nearGrid.js';
 import { nearestOnSegment, type XY } from '../src/domain/plane.js';
 import { SegmentGrid } from '../src/domain/segmentGrid.js';
@@ -46,6 +46,38 @@ describe('near lookups', () => {
       }
     }
     expect(checked).toBeGreaterThan(5000);
+  });
+
+  it('tell whether two points are within a few metres exactly as the haversine distance does', () => {
+    const random = seeded(4);
+    // Mid-latitudes, the equator, the last latitudes the flat answer is trusted at, beyond them,
+    // and across the antimeridian.
+    const places: LatLon[] = [
+      { latitude: 48.1, longitude: 11.5 },
+      { latitude: 0, longitude: -0.00001 },
+      { latitude: -88.995, longitude: 120 },
+      { latitude: 89.3, longitude: -60 },
+      { latitude: 64.2, longitude: 179.99999 },
+    ];
+    let nearLimit = 0;
+    for (const place of places) {
+      const scale = Math.cos((place.latitude * Math.PI) / 180);
+      for (let n = 0; n < 4000; n++) {
+        // A point up to 10 m away, or (one time in four) within a hair of the limit.
+        const limit = [6, 8, 0.5][n % 3]!;
+        const metres = n % 4 === 0 ? limit * (1 + (random() * 2 - 1) * 2e-6) : random() * 10;
+        const angle = random() * 2 * Math.PI;
+        const q = {
+          latitude: place.latitude + (metres * Math.sin(angle)) / 111_195,
+          longitude: ((place.longitude + (metres * Math.cos(angle)) / (111_195 * scale) + 540) % 360) - 180,
+        };
+        const exact = haversineMetres(place, q) <= limit;
+        if (Math.abs(haversineMetres(place, q) - limit) < limit * 1e-6) nearLimit++;
+        expect(withinMetres(place, q, limit), `${JSON.stringify([place, q, limit])}`).toBe(exact);
+        expect(withinMetres(q, place, limit)).toBe(exact);
+      }
+    }
+    expect(nearLimit).toBeGreaterThan(1000);
   });
 
   it('offer every track segment within reach of a point, in track order', () => {

@@ -15,6 +15,54 @@ export function haversineMetres(a: LatLon, b: LatLon): number {
   return 2 * EARTH_RADIUS_M * Math.asin(Math.min(1, Math.sqrt(h)));
 }
 
+const M_PER_DEGREE = (EARTH_RADIUS_M * Math.PI) / 180;
+/** The cosine of latitude at every hundredth of a degree from -90 to 90. */
+const COS_STEP_DEGREES = 0.01;
+const COS_TABLE = Float64Array.from({ length: 18_001 }, (_, i) => Math.cos(rad(i * COS_STEP_DEGREES - 90)));
+/**
+ * Points this close in latitude and longitude (up to a hundred metres) are near enough to treat
+ * as flat; it also keeps points either side of the antimeridian, degrees apart as numbers, out.
+ */
+const FLAT_DEGREES = 0.001;
+/** The poles, where a degree of longitude shrinks to nothing, are left to the exact formula. */
+const FLAT_LATITUDE_MAX = 89;
+/**
+ * How far the flat distance may be from haversineMetres, relative: within FLAT_DEGREES what it
+ * leaves out (the sines' and arcsine's curvature, cos(a) cos(b) against the mean's cosine
+ * squared) comes to less than a thousandth of this.
+ */
+const FLAT_TOLERANCE = 1e-6;
+
+/**
+ * Whether haversineMetres(a, b) <= limit: the same answer, found without trigonometry unless the
+ * points are far apart or their distance lies within a millionth of the limit. Comparing every
+ * two of thousands of nearby points is the spots' costliest loop.
+ */
+export function withinMetres(a: LatLon, b: LatLon, limit: number): boolean {
+  return withinMetresAt(a.latitude, a.longitude, b.latitude, b.longitude, limit);
+}
+
+/** withinMetres of two points given by their coordinates, for loops over columns of them. */
+export function withinMetresAt(latA: number, lonA: number, latB: number, lonB: number, limit: number): boolean {
+  const dLat = Math.abs(latA - latB);
+  const dLon = Math.abs(lonA - lonB);
+  const meanLat = (latA + latB) / 2;
+  if (dLat <= FLAT_DEGREES && dLon <= FLAT_DEGREES && Math.abs(meanLat) <= FLAT_LATITUDE_MAX) {
+    // cos(mean latitude), the scale of longitude, lies between the table's values either side;
+    // squares are compared, so no root is taken.
+    const k = Math.floor((meanLat + 90) / COS_STEP_DEGREES);
+    const c1 = COS_TABLE[k]!;
+    const c2 = COS_TABLE[k + 1]!;
+    const y = dLat * M_PER_DEGREE;
+    const x = dLon * M_PER_DEGREE;
+    const low = y * y + (x * Math.min(c1, c2)) ** 2;
+    const high = y * y + (x * Math.max(c1, c2)) ** 2;
+    if (low > (limit * (1 + FLAT_TOLERANCE)) ** 2) return false;
+    if (high < (limit * (1 - FLAT_TOLERANCE)) ** 2) return true;
+  }
+  return haversineMetres({ latitude: latA, longitude: lonA }, { latitude: latB, longitude: lonB }) <= limit;
+}
+
 /** Length of a track in kilometres, point to point in the order given. */
 export function trackKilometres(points: readonly LatLon[]): number {
   let metres = 0;

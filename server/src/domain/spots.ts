@@ -6,8 +6,9 @@
 // recounts the passes of the spots its track went by.
 import { hash } from 'node:crypto';
 import { cellToParent, gridDisk, latLngToCell } from 'h3-js';
-import { EARTH_RADIUS_M, haversineMetres, type LatLon } from './distance.js';
+import { EARTH_RADIUS_M, haversineMetres, type LatLon, withinMetres, withinMetresAt } from './distance.js';
 import { NearGrid } from './nearGrid.js';
+import { NearPool } from './nearPool.js';
 import { TrackNear } from './trackNear.js';
 
 /** H3 resolution of the lookup cells (edges of about 76 m): a cell and its ring hold everything within 100 m. */
@@ -175,7 +176,15 @@ export function isConfirmed(hits: number, passes: number, rule: ConfirmRule = CO
 
 function sameRoad(a: SpotDetection, b: SpotDetection): boolean {
   if (a.heading === null || b.heading === null) return true;
-  const diff = Math.abs(a.heading - b.heading) % 180;
+  return headingsAlong(a.heading, b.heading);
+}
+
+/** Whether two known headings are within SAME_ROAD_DEGREES of each other, either way along the road. */
+function headingsAlong(a: number, b: number): boolean {
+  // The remainder by 180 without the call it costs: bearings lie in [0, 360], and below 360 the
+  // subtraction is exact.
+  const apart = Math.abs(a - b);
+  const diff = apart < 180 ? apart : apart < 360 ? apart - 180 : apart % 180;
   return Math.min(diff, 180 - diff) <= SAME_ROAD_DEGREES;
 }
 
@@ -188,7 +197,7 @@ function linked(a: SpotDetection, b: SpotDetection): boolean {
   // every member: the difference in latitude turns most of them away without trigonometry.
   if (Math.abs(a.latitude - b.latitude) > RADIUS_LATITUDE) return false;
   // The headings first: comparing them costs no trigonometry.
-  return sameRoad(a, b) && haversineMetres(a, b) <= SPOT_RADIUS_M;
+  return sameRoad(a, b) && withinMetres(a, b, SPOT_RADIUS_M);
 }
 
 /**
@@ -244,15 +253,35 @@ export function clusterDetections(detections: readonly SpotDetection[]): SpotDet
 }
 
 function splitGroup(sorted: readonly SpotDetection[]): SpotDetection[][] {
-  // Neighbours found through small cells, so a long group costs its size, not its square.
+  // Neighbours found through small cells, so a long group costs its size, not its square; a
+  // group of many jittered trips on one spot still compares every two, so over columns of numbers.
+  const n = sorted.length;
+  const lat = new Float64Array(n);
+  const lon = new Float64Array(n);
+  // An unknown heading as NaN: placed headings are bearings, never NaN.
+  const heading = new Float64Array(n);
   const byCell = new Map<number, number[]>();
-  sorted.forEach((d, i) => push(byCell, NEAR.key(d), i));
+  sorted.forEach((d, i) => {
+    lat[i] = d.latitude;
+    lon[i] = d.longitude;
+    heading[i] = d.heading ?? Number.NaN;
+    push(byCell, NEAR.key(d), i);
+  });
+  // The very test of `linked`, on the columns.
+  const linkedAt = (i: number, j: number): boolean => {
+    const dLat = lat[i]! - lat[j]!;
+    if (dLat > RADIUS_LATITUDE || dLat < -RADIUS_LATITUDE) return false;
+    const hi = heading[i]!;
+    const hj = heading[j]!;
+    if (!Number.isNaN(hi) && !Number.isNaN(hj) && !headingsAlong(hi, hj)) return false;
+    return withinMetresAt(lat[i]!, lon[i]!, lat[j]!, lon[j]!, SPOT_RADIUS_M);
+  };
   // Linking is symmetric: each pair is tested once.
   const neighbours = sorted.map((): number[] => []);
   sorted.forEach((d, i) => {
     for (const c of NEAR.around(d)) {
       for (const j of byCell.get(c) ?? []) {
-        if (j > i && linked(d, sorted[j]!)) {
+        if (j > i && linkedAt(i, j)) {
           neighbours[i]!.push(j);
           neighbours[j]!.push(i);
         }
@@ -273,43 +302,24 @@ function splitGroup(sorted: readonly SpotDetection[]): SpotDetection[][] {
   return clusters;
 }
 
-/** Moves every pooled detection linked to `d` out of the pool and into `group`. */
-function takeLinked<T extends SpotDetection>(d: SpotDetection, pool: ReadonlyMap<number, Map<string, T>>, group: T[]): void {
-  for (const c of NEAR.around(d)) {
-    const there = pool.get(c);
-    if (!there) continue;
-    for (const e of there.values()) {
-      if (linked(d, e)) {
-        there.delete(e.key);
-        group.push(e);
-      }
-    }
-  }
-}
-
 /**
  * The linked groups of the (key-sorted) detections, each in key order. A detection leaves the
- * lookup when it joins a group, so a group of many alike costs its size, not its square.
+ * pool when it joins a group, so a group of many alike costs its size, not its square.
  */
 function linkedComponents(sorted: readonly SpotDetection[]): SpotDetection[][] {
   const order = new Map(sorted.map((d, i) => [d.key, i]));
-  const pool = new Map<number, Map<string, SpotDetection>>();
-  const cells = sorted.map((d) => NEAR.key(d));
-  sorted.forEach((d, i) => {
-    const there = pool.get(cells[i]!);
-    if (there) there.set(d.key, d);
-    else pool.set(cells[i]!, new Map([[d.key, d]]));
-  });
+  const pool = new NearPool<SpotDetection>(NEAR, SPOT_RADIUS_M);
+  for (const d of sorted) pool.add(d);
   const groups: SpotDetection[][] = [];
-  sorted.forEach((first, i) => {
-    if (!pool.get(cells[i]!)!.delete(first.key)) return;
+  for (const first of sorted) {
+    if (!pool.delete(first)) continue;
     const group = [first];
     for (let next = 0; next < group.length; next++) {
       const d = group[next]!;
-      takeLinked(d, pool, group);
+      pool.takeNear(d, (e) => linked(d, e), group);
     }
     groups.push(group.sort((a, b) => order.get(a.key)! - order.get(b.key)!));
-  });
+  }
   return groups;
 }
 
@@ -518,17 +528,14 @@ function spotOf(members: readonly SpotDetection[], position: Cellular<LatLon>, p
  */
 async function linkedGroups(store: SpotStore, start: readonly Cellular<SpotDetection>[], rings: Rings): Promise<Cellular<SpotDetection>[][]> {
   const fetched = new Set<string>();
-  // Detections not yet in a group, by small cell: a member joins once and is never looked at
-  // again, so a spot of many trips costs its size, not its square.
-  const pool = new Map<number, Map<string, Cellular<SpotDetection>>>();
+  // Detections not yet in a group: a member joins once and is never looked at again, so a spot
+  // of many trips costs its size, not its square.
+  const pool = new NearPool<Cellular<SpotDetection>>(NEAR, SPOT_RADIUS_M);
   const taken = new Set<string>();
   const add = (e: Cellular<SpotDetection>) => {
     if (taken.has(e.key)) return;
     taken.add(e.key);
-    const cell = NEAR.key(e);
-    const there = pool.get(cell);
-    if (there) there.set(e.key, e);
-    else pool.set(cell, new Map([[e.key, e]]));
+    pool.add(e);
   };
   const fetch = async (cells: readonly string[]) => {
     const missing = [...new Set(cells)].filter((c) => !fetched.has(c));
@@ -543,7 +550,7 @@ async function linkedGroups(store: SpotStore, start: readonly Cellular<SpotDetec
   for (const d of start) expanded.add(d.cell);
   const groups: Cellular<SpotDetection>[][] = [];
   for (const first of start) {
-    if (!pool.get(NEAR.key(first))?.delete(first.key)) continue;
+    if (!pool.delete(first)) continue;
     const group = [first];
     for (let next = 0; next < group.length; next++) {
       const d = group[next]!;
@@ -551,7 +558,7 @@ async function linkedGroups(store: SpotStore, start: readonly Cellular<SpotDetec
         expanded.add(d.cell);
         await fetch(rings.of(d.cell));
       }
-      takeLinked(d, pool, group);
+      pool.takeNear(d, (e) => linked(d, e), group);
     }
     groups.push(group);
   }
