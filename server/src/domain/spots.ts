@@ -276,27 +276,32 @@ function splitGroup(sorted: readonly SpotDetection[]): SpotDetection[][] {
     if (!Number.isNaN(hi) && !Number.isNaN(hj) && !headingsAlong(hi, hj)) return false;
     return withinMetresAt(lat[i]!, lon[i]!, lat[j]!, lon[j]!, SPOT_RADIUS_M);
   };
-  // Linking is symmetric: each pair is tested once.
+  // Linking is symmetric: each pair is tested once. A cell's list is in ascending order, so it is
+  // read from the end down to the first index not above i.
   const neighbours = sorted.map((): number[] => []);
   sorted.forEach((d, i) => {
     for (const c of NEAR.around(d)) {
-      for (const j of byCell.get(c) ?? []) {
-        if (j > i && linkedAt(i, j)) {
+      const there = byCell.get(c);
+      if (!there) continue;
+      for (let k = there.length - 1; k >= 0 && there[k]! > i; k--) {
+        const j = there[k]!;
+        if (linkedAt(i, j)) {
           neighbours[i]!.push(j);
           neighbours[j]!.push(i);
         }
       }
     }
   });
-  const count = neighbours.map((n) => n.length);
-  const left = new Set(sorted.keys());
+  const count = Int32Array.from(neighbours, (list) => list.length);
+  const isLeft = new Uint8Array(n).fill(1);
   const clusters: SpotDetection[][] = [];
-  while (left.size > 0) {
+  for (let left = n; left > 0; ) {
     let seed = -1;
-    for (const i of left) if (seed === -1 || count[i]! > count[seed]! || (count[i] === count[seed] && i < seed)) seed = i;
-    const taken = [seed, ...neighbours[seed]!.filter((j) => left.has(j))].sort((a, b) => a - b);
-    for (const t of taken) left.delete(t);
-    for (const t of taken) for (const k of neighbours[t]!) if (left.has(k)) count[k]!--;
+    for (let i = 0; i < n; i++) if (isLeft[i] && (seed === -1 || count[i]! > count[seed]!)) seed = i;
+    const taken = [seed, ...neighbours[seed]!.filter((j) => isLeft[j])].sort((a, b) => a - b);
+    for (const t of taken) isLeft[t] = 0;
+    left -= taken.length;
+    for (const t of taken) for (const k of neighbours[t]!) if (isLeft[k]) count[k]!--;
     clusters.push(taken.map((i) => sorted[i]!));
   }
   return clusters;
