@@ -150,3 +150,14 @@ export async function storedFixes(database: Database, tripId?: number): Promise<
   for (const chunk of chunks) byTrip.set(chunk.trip_id, [...(byTrip.get(chunk.trip_id) ?? []), ...unpackChunk(chunk).map((f) => ({ ...f, trip_id: chunk.trip_id }))]);
   return [...byTrip.values()].flatMap(inStoredOrder);
 }
+
+/** Deterministic numbers in [0, 1). */
+export function seeded(seed: number): () => number {
+  let s = seed >>> 0;
+  return () => {
+    s = (s + 0x6d2b79f5) >>> 0;
+    let x = Math.imul(s ^ (s >>> 15), 1 | s);
+    x = (x + Math.imul(x ^ (x >>> 7), 61 | x)) ^ x;
+    return ((x ^ (x >>> 14)) >>> 0) / 4294967296;
+  };
+}

@@ -4,17 +4,7 @@ import { NearGrid } from '../src/domain/nearGrid.js';
 import { nearestOnSegment, type XY } from '../src/domain/plane.js';
 import { SegmentGrid } from '../src/domain/segmentGrid.js';
 import { TrackNear } from '../src/domain/trackNear.js';
-
-/** Deterministic numbers in [0, 1). */
-function seeded(seed: number): () => number {
-  let s = seed >>> 0;
-  return () => {
-    s = (s + 0x6d2b79f5) >>> 0;
-    let x = Math.imul(s ^ (s >>> 15), 1 | s);
-    x = (x + Math.imul(x ^ (x >>> 7), 61 | x)) ^ x;
-    return ((x ^ (x >>> 14)) >>> 0) / 4294967296;
-  };
-}
+import { seeded } from './helpers.js';
 
 describe('near lookups', () => {
   it('find every point within reach, across the antimeridian and near the poles', () => {

@@ -4,6 +4,7 @@ import { fromPlane } from '../src/domain/plane.js';
 import { estimateClockOffset, placeTrip, type TaggedProblem, type TrackFix } from '../src/domain/placement.js';
 import {
   applyTrip,
+  clusterDetections,
   isConfirmed,
   MemorySpotStore,
   rebuildSpots,
@@ -18,6 +19,7 @@ import {
   type TrackSegment,
   type TripForSpots,
 } from '../src/domain/spots.js';
+import { seeded } from './helpers.js';
 
 const ORIGIN: LatLon = { latitude: 48.1, longitude: 11.5 };
 const T0 = Date.UTC(2026, 5, 1, 8);
@@ -151,6 +153,46 @@ describe('road spots', () => {
     const joined = spots.find((s) => s.hits === 3)!;
     expect(joined).toMatchObject({ firstSeen: T0 + 100_000 + 97, lastSeen: T0 + 104_000 + 98 });
     expect(joined.confidence).toBeCloseTo(wilsonLowerBound(3, 5), 12);
+  });
+
+  it('splits a crowd of jittered detections as the greedy rule says, pair by pair', () => {
+    // The rule itself, every pair compared with the haversine: within each linked group, the
+    // detection with the most linked detections left (the smallest key on a tie) takes them all.
+    const linkedRule = (a: SpotDetection, b: SpotDetection) => {
+      const diff = a.heading === null || b.heading === null ? 0 : Math.abs(a.heading - b.heading) % 180;
+      return Math.min(diff, 180 - diff) <= 30 && haversineMetres(a, b) <= 6;
+    };
+    const byRule = (all: readonly SpotDetection[]) => {
+      const left = [...all].sort((a, b) => (a.key < b.key ? -1 : 1));
+      const out: string[][] = [];
+      const linkedLeft = (d: SpotDetection) => left.filter((e) => e !== d && linkedRule(d, e));
+      while (left.length > 0) {
+        const seed = left.reduce((best, d) => (linkedLeft(d).length > linkedLeft(best).length ? d : best));
+        const taken = [seed, ...linkedLeft(seed)];
+        for (const t of taken) left.splice(left.indexOf(t), 1);
+        out.push(taken.map((d) => d.key).sort());
+      }
+      return out.sort((a, b) => (a[0]! < b[0]! ? -1 : 1));
+    };
+    const random = seeded(7);
+    for (let crowd = 0; crowd < 16; crowd++) {
+      // Up to 65 detections within 5 m either way of one place, or a few scattered 10 m either way
+      // (linked one by one), on a road heading north (bearings either side of 0 and 360) or east,
+      // some without a heading; a second spot 9 m along.
+      const north = crowd % 2 === 0;
+      const [count, spread] = crowd < 8 ? [30 + crowd * 5, 5] : [crowd, 10];
+      const detections: SpotDetection[] = Array.from({ length: count }, (_, i) => ({
+        key: `k${String(i).padStart(3, '0')}`,
+        trip: `t${i}`,
+        ...xy((random() * 2 - 1) * spread + (i % 4 === 0 ? 9 : 0), (random() * 2 - 1) * spread),
+        heading: i % 7 === 0 ? null : north ? (360 + (random() * 2 - 1) * 40) % 360 : 90 + (random() * 2 - 1) * 40,
+        status: 'poor',
+        variation: 0.8,
+        seenAt: T0,
+      }));
+      const clusters = clusterDetections(detections).map((c) => c.map((d) => d.key).sort());
+      expect(clusters.sort((a, b) => (a[0]! < b[0]! ? -1 : 1))).toEqual(byRule(detections));
+    }
   });
 
   it('changes nothing when a trip comes again, and ends the same whatever the order', async () => {
