@@ -295,7 +295,9 @@ function reachNearText(near: ReadonlyMap<string, number>): string {
 
 function reachOfRow(latitude: number, longitude: number, near: string): PassReach {
   const pairs = JSON.parse(near) as [number, number][];
-  return { latitude, longitude, near: new Map(pairs.map(([trip, m]) => [String(trip), m])) };
+  const byTrip = new Map<string, number>();
+  for (const [trip, m] of pairs) byTrip.set(String(trip), m);
+  return { latitude, longitude, near: byTrip };
 }
 
 function spotOfRow(r: Omit<SpotRow, 'feature' | 'tile'>): RoadSpot {

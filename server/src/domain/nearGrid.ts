@@ -16,6 +16,10 @@ export class NearGrid {
   private readonly rowDegrees: number;
   private readonly rowCount: number;
   private readonly rowStride: number;
+  // The columns of the last rows asked for, by row modulo 4: points come a road at a time, and a
+  // lookup asks for three rows in a row, so each is worked out (with a cosine) once in a while.
+  private readonly cachedRows = new Int32Array(4).fill(-1);
+  private readonly cachedColumns = new Int32Array(4);
 
   constructor(reachM: number) {
     this.cellM = reachM * SLACK;
@@ -27,7 +31,7 @@ export class NearGrid {
   /** The cell of p. */
   key(p: LatLon): number {
     const row = this.rowOf(p.latitude);
-    return row * this.rowStride + this.columnOf(row, p.longitude);
+    return row * this.rowStride + this.columnOf(this.columns(row), p.longitude);
   }
 
   /** The cells to look in for every point within reach of p (each once). */
@@ -36,7 +40,7 @@ export class NearGrid {
     const out: number[] = [];
     for (let r = Math.max(0, row - 1); r <= Math.min(this.rowCount - 1, row + 1); r++) {
       const columns = this.columns(r);
-      const c = this.columnOf(r, p.longitude);
+      const c = this.columnOf(columns, p.longitude);
       if (columns < 3) {
         for (let k = 0; k < columns; k++) out.push(r * this.rowStride + k);
         continue;
@@ -50,14 +54,22 @@ export class NearGrid {
     return Math.min(this.rowCount - 1, Math.max(0, Math.floor((latitude + 90) / this.rowDegrees)));
   }
 
-  private columnOf(row: number, longitude: number): number {
-    const columns = this.columns(row);
+  private columnOf(columns: number, longitude: number): number {
     const c = Math.floor(((longitude + 180) / 360) * columns);
     return ((c % columns) + columns) % columns;
   }
 
-  /** Columns of a row: each spans at least a cell's width at the farthest latitude from the equator of the row and its neighbours. */
   private columns(row: number): number {
+    const slot = row & 3;
+    if (this.cachedRows[slot] === row) return this.cachedColumns[slot]!;
+    const columns = this.columnsOf(row);
+    this.cachedRows[slot] = row;
+    this.cachedColumns[slot] = columns;
+    return columns;
+  }
+
+  /** Columns of a row: each spans at least a cell's width at the farthest latitude from the equator of the row and its neighbours. */
+  private columnsOf(row: number): number {
     const south = -90 + row * this.rowDegrees;
     const farthest = Math.min(90, Math.max(Math.abs(south), Math.abs(south + this.rowDegrees)) + this.rowDegrees);
     const fit = Math.floor((360 * M_PER_DEGREE * Math.cos((farthest * Math.PI) / 180)) / this.cellM);
