@@ -12,6 +12,12 @@ const stage = stageWithTrip(shortTrip(SESSION, Date.UTC(2025, 4, 3, 7)));
 
 const visible = (page: Page, testId: string) => page.getByTestId(testId).locator('visible=true').first();
 
+/**
+ * A modal dialog, once the browser's modal has named it one: that happens an effect after its
+ * first render, and axe would find `aria-modal` on an unnamed box in between.
+ */
+const expectDialog = (page: Page, name: string) => expectVisible(page.getByRole('dialog', { name }), `the dialog "${name}"`);
+
 /** Each screen, reached in turn from the one before. */
 const SCREENS: { name: string; reach: (page: Page) => Promise<void> }[] = [
   {
@@ -29,7 +35,7 @@ const SCREENS: { name: string; reach: (page: Page) => Promise<void> }[] = [
     name: 'algorithm dialog',
     reach: async (page) => {
       await page.getByRole('button', { name: 'Start sensing' }).click();
-      await expectVisible(page.getByTestId('algorithm-dialog'), 'the algorithm dialog');
+      await expectDialog(page, 'Choose type of algorithm');
     },
   },
   {
@@ -59,7 +65,7 @@ const SCREENS: { name: string; reach: (page: Page) => Promise<void> }[] = [
     name: 'trip card',
     reach: async (page) => {
       await visible(page, 'history-row-export-0').click();
-      await expectVisible(page.getByTestId('history-card'), 'the trip card');
+      await expectDialog(page, 'Trip details');
     },
   },
   {

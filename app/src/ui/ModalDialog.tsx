@@ -16,7 +16,8 @@ export interface ModalDialogProps {
 
 // The browser's modal names itself a dialog only once its fade-in has ended,
 // and keeps `aria-modal` on an unnamed box while it fades out; without the
-// fade it is a named dialog from its first frame to its last.
+// fade it is a named dialog from the effect after its first render to its
+// last frame.
 const ANIMATION = Platform.OS === 'web' ? 'none' : 'fade';
 
 /** A modal dialog over a half-transparent black backdrop that closes it. */
