@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { haversineMetres, type LatLon, withinMetres } from '../src/domain/distance.js';
+import { haversineMetres, type LatLon, NearPairs, withinMetres } from '../src/domain/distance.js';
 import { NearGrid } from '../src/domain/nearGrid.js';
 import { nearestOnSegment, type XY } from '../src/domain/plane.js';
 import { SegmentGrid } from '../src/domain/segmentGrid.js';
@@ -68,6 +68,22 @@ describe('near lookups', () => {
       }
     }
     expect(nearLimit).toBeGreaterThan(1000);
+
+    // The same answers among crowds of points: within metres of each other, straddling the equator,
+    // near the last trusted latitude, and one spread over 300 m (beyond the flat answer).
+    for (const [place, spread] of [[places[0]!, 8], [places[1]!, 8], [places[2]!, 8], [places[4]!, 8], [places[0]!, 300]] as const) {
+      const scale = Math.cos((place.latitude * Math.PI) / 180);
+      const crowd = Array.from({ length: 80 }, (_, n) => {
+        // Every other point a hair either side of 6 m from the first.
+        const metres = n === 0 ? 0 : n % 2 === 0 ? 6 * (1 + (random() * 2 - 1) * 2e-6) : random() * spread;
+        const angle = random() * 2 * Math.PI;
+        return { latitude: place.latitude + (metres * Math.sin(angle)) / 111_195, longitude: place.longitude + (metres * Math.cos(angle)) / (111_195 * scale) };
+      });
+      const pairs = new NearPairs(Float64Array.from(crowd, (p) => p.latitude), Float64Array.from(crowd, (p) => p.longitude), 6);
+      for (let i = 0; i < crowd.length; i++) {
+        for (let j = 0; j < crowd.length; j++) expect(pairs.within(i, j)).toBe(haversineMetres(crowd[i]!, crowd[j]!) <= 6);
+      }
+    }
   });
 
   it('offer every track segment within reach of a point, in track order', () => {

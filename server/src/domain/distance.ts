@@ -63,6 +63,58 @@ export function withinMetresAt(latA: number, lonA: number, latB: number, lonB: n
   return haversineMetres({ latitude: latA, longitude: lonA }, { latitude: latB, longitude: lonB }) <= limit;
 }
 
+/**
+ * withinMetres for pairs among many points that lie close together (within FLAT_DEGREES of each
+ * other): the bounds of the longitude's scale are worked out once for them all, so a pair costs a
+ * few multiplications. Points farther apart are each pair left to withinMetresAt.
+ */
+export class NearPairs {
+  private readonly x: Float64Array;
+  private readonly y: Float64Array;
+  /** The squares of the scale's bounds; NaN when the points are not all close together. */
+  private readonly scaleLow2: number = Number.NaN;
+  private readonly scaleHigh2: number = Number.NaN;
+  private readonly surelyOut: number;
+  private readonly surelyIn: number;
+
+  constructor(
+    private readonly lat: Float64Array,
+    private readonly lon: Float64Array,
+    private readonly limit: number,
+  ) {
+    this.x = lon.map((v) => v * M_PER_DEGREE);
+    this.y = lat.map((v) => v * M_PER_DEGREE);
+    this.surelyOut = (limit * (1 + FLAT_TOLERANCE)) ** 2;
+    this.surelyIn = (limit * (1 - FLAT_TOLERANCE)) ** 2;
+    let [south, north, west, east] = [Infinity, -Infinity, Infinity, -Infinity];
+    for (let i = 0; i < lat.length; i++) {
+      south = Math.min(south, lat[i]!);
+      north = Math.max(north, lat[i]!);
+      west = Math.min(west, lon[i]!);
+      east = Math.max(east, lon[i]!);
+    }
+    const polewards = Math.max(Math.abs(south), Math.abs(north));
+    if (north - south > FLAT_DEGREES || east - west > FLAT_DEGREES || !(polewards <= FLAT_LATITUDE_MAX)) return;
+    // Every pair's mean latitude lies between south and north, where the cosine is least at the
+    // end nearer a pole and greatest at the equator, or else at the other end.
+    const low = Math.cos(rad(polewards));
+    const high = south <= 0 && north >= 0 ? 1 : Math.cos(rad(Math.min(Math.abs(south), Math.abs(north))));
+    this.scaleLow2 = low * low;
+    this.scaleHigh2 = high * high;
+  }
+
+  /** Whether points i and j are within the limit (withinMetres). */
+  within(i: number, j: number): boolean {
+    if (!Number.isNaN(this.scaleLow2)) {
+      const dy = this.y[i]! - this.y[j]!;
+      const dx = this.x[i]! - this.x[j]!;
+      if (dy * dy + dx * dx * this.scaleLow2 > this.surelyOut) return false;
+      if (dy * dy + dx * dx * this.scaleHigh2 < this.surelyIn) return true;
+    }
+    return withinMetresAt(this.lat[i]!, this.lon[i]!, this.lat[j]!, this.lon[j]!, this.limit);
+  }
+}
+
 /** Length of a track in kilometres, point to point in the order given. */
 export function trackKilometres(points: readonly LatLon[]): number {
   let metres = 0;

@@ -6,7 +6,7 @@
 // recounts the passes of the spots its track went by.
 import { hash } from 'node:crypto';
 import { cellToParent, gridDisk, latLngToCell } from 'h3-js';
-import { EARTH_RADIUS_M, haversineMetres, type LatLon, withinMetres, withinMetresAt } from './distance.js';
+import { EARTH_RADIUS_M, haversineMetres, type LatLon, NearPairs, withinMetres } from './distance.js';
 import { NearGrid } from './nearGrid.js';
 import { NearPool } from './nearPool.js';
 import { TrackNear } from './trackNear.js';
@@ -267,6 +267,7 @@ function splitGroup(sorted: readonly SpotDetection[]): SpotDetection[][] {
     heading[i] = d.heading ?? Number.NaN;
     push(byCell, NEAR.key(d), i);
   });
+  const near = new NearPairs(lat, lon, SPOT_RADIUS_M);
   // The very test of `linked`, on the columns.
   const linkedAt = (i: number, j: number): boolean => {
     const dLat = lat[i]! - lat[j]!;
@@ -274,7 +275,7 @@ function splitGroup(sorted: readonly SpotDetection[]): SpotDetection[][] {
     const hi = heading[i]!;
     const hj = heading[j]!;
     if (!Number.isNaN(hi) && !Number.isNaN(hj) && !headingsAlong(hi, hj)) return false;
-    return withinMetresAt(lat[i]!, lon[i]!, lat[j]!, lon[j]!, SPOT_RADIUS_M);
+    return near.within(i, j);
   };
   // Linking is symmetric: each pair is tested once. A cell's list is in ascending order, so it is
   // read from the end down to the first index not above i.
