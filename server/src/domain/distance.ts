@@ -66,7 +66,7 @@ export function withinMetresAt(latA: number, lonA: number, latB: number, lonB: n
 /**
  * withinMetres for pairs among many points that lie close together (within FLAT_DEGREES of each
  * other): the bounds of the longitude's scale are worked out once for them all, so a pair costs a
- * few multiplications. Points farther apart are each pair left to withinMetresAt.
+ * few multiplications. Among points spread wider, each pair is left to withinMetresAt.
  */
 export class NearPairs {
   private readonly x: Float64Array;
