@@ -15,7 +15,8 @@ export function haversineMetres(a: LatLon, b: LatLon): number {
   return 2 * EARTH_RADIUS_M * Math.asin(Math.min(1, Math.sqrt(h)));
 }
 
-const M_PER_DEGREE = (EARTH_RADIUS_M * Math.PI) / 180;
+/** Metres in a degree of latitude (and of longitude at the equator). */
+export const M_PER_DEGREE = (EARTH_RADIUS_M * Math.PI) / 180;
 /** The cosine of latitude at every hundredth of a degree from -90 to 90. */
 const COS_STEP_DEGREES = 0.01;
 const COS_TABLE = Float64Array.from({ length: 18_001 }, (_, i) => Math.cos(rad(i * COS_STEP_DEGREES - 90)));

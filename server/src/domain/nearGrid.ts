@@ -3,9 +3,8 @@
 // Rows are of equal latitude; each row is cut into as many equal columns as keep a column
 // wider than the reach at every latitude the row or its neighbours hold, so a point within
 // reach of another lies in one of the nine cells `around` it, across the antimeridian too.
-import { EARTH_RADIUS_M, type LatLon } from './distance.js';
+import { type LatLon, M_PER_DEGREE } from './distance.js';
 
-const M_PER_DEGREE = (EARTH_RADIUS_M * Math.PI) / 180;
 /** Cells are this much wider than the reach: room for the sphere's curvature and rounding. */
 const SLACK = 4 / 3;
 /** A row with fewer columns than this (within metres of a pole) is one cell. */

@@ -6,7 +6,7 @@
 // recounts the passes of the spots its track went by.
 import { hash } from 'node:crypto';
 import { cellToParent, gridDisk, latLngToCell } from 'h3-js';
-import { EARTH_RADIUS_M, haversineMetres, type LatLon, NearPairs, withinMetres } from './distance.js';
+import { haversineMetres, type LatLon, M_PER_DEGREE, NearPairs, withinMetres } from './distance.js';
 import { NearGrid } from './nearGrid.js';
 import { NearPool } from './nearPool.js';
 import { TrackNear } from './trackNear.js';
@@ -188,7 +188,6 @@ function headingsAlong(a: number, b: number): boolean {
   return Math.min(diff, 180 - diff) <= SAME_ROAD_DEGREES;
 }
 
-const M_PER_DEGREE = (EARTH_RADIUS_M * Math.PI) / 180;
 /** Degrees of latitude beyond which a point is surely farther than SPOT_RADIUS_M (a metre to spare). */
 const RADIUS_LATITUDE = (SPOT_RADIUS_M + 1) / M_PER_DEGREE;
 

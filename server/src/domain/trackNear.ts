@@ -1,10 +1,9 @@
 // One trip's track segments by small cells: the few that may pass within metres of a point. An
 // H3 cell and its ring around the point hold a few hundred segments of a drive along a road, and
 // every spot the drive went by is measured against them.
-import { EARTH_RADIUS_M, type LatLon } from './distance.js';
+import { type LatLon, M_PER_DEGREE } from './distance.js';
 import { NearGrid } from './nearGrid.js';
 
-const M_PER_DEGREE = (EARTH_RADIUS_M * Math.PI) / 180;
 /** Points along a segment this far apart at most stand for it in the cells. */
 const STEP_M = 4;
 /** A segment that would take more points (one across the antimeridian, or over a pole) is offered to every point. */
