@@ -1,5 +1,6 @@
 // How well the spots find known road problems in simulated drives.
-// Run: npx tsx bench/quality/run.ts  (ROADS=2 road of 5 km per class by default)
+// Run: npx tsx bench/quality/run.ts  (ROADS=2 road of 5 km per class by default; PASSES=60 adds the
+// roads driven 30 and 60 times)
 import { placeTrip } from '../../server/src/domain/placement.js';
 import { toPlane, type XY } from '../../server/src/domain/plane.js';
 import { CONFIRM_RULE, MemorySpotStore, applyTrip, isConfirmed, type ConfirmRule, type RoadSpot, type TripForSpots } from '../../server/src/domain/spots.js';
@@ -7,8 +8,8 @@ import { ROAD_CLASSES, drive, makeRoad, pointAt, seeded, type Road, type RoadCla
 
 const ROADS = Number(process.env.ROADS ?? 2);
 const ROAD_M = 5_000;
-const PASSES = 10;
-const PASS_COUNTS = [1, 3, 5, 7, 10];
+const PASSES = Math.max(10, Number(process.env.PASSES ?? 10));
+const PASS_COUNTS = [1, 3, 5, 7, 10, 30, 60, 100].filter((n) => n <= PASSES);
 const FOUND_M = 5;
 const FALSE_M = 10;
 // "3 m noise": a horizontal error of 3 m root mean square, 2.1 m on each axis.
@@ -18,6 +19,8 @@ interface Scored {
   recall: number;
   ceiling: number;
   falsePerKm: number;
+  /** Confirmed spots within reach of an event found, on average: one problem shown as several is a fault too. */
+  spotsPerFound: number;
 }
 
 /** Distance from a plane point to an event's stretch of road. */
@@ -117,19 +120,22 @@ function score(runs: { run: Run; measured: SpotDistances; passes: number }[], ru
   let ceiling = 0;
   let falseSpots = 0;
   let km = 0;
+  let foundSpots = 0;
   for (const { run, measured, passes } of runs) {
     km += run.road.length / 1000;
     run.road.events.forEach((e, j) => {
       events++;
       const passesThatSaw = run.detectedAt.slice(0, passes).filter((ats) => ats.some((s) => s >= e.from - FOUND_M && s <= e.to + FOUND_M)).length;
       if (passesThatSaw >= 2) ceiling++;
-      if (measured.spots.some((spot, i) => isConfirmed(spot.hits, spot.passes, rule) && measured.toEvents[i]![j]! <= FOUND_M)) found++;
+      const near = measured.spots.filter((spot, i) => isConfirmed(spot.hits, spot.passes, rule) && measured.toEvents[i]![j]! <= FOUND_M).length;
+      if (near > 0) found++;
+      foundSpots += near;
     });
     measured.spots.forEach((spot, i) => {
       if (isConfirmed(spot.hits, spot.passes, rule) && measured.toEvents[i]!.every((d) => d > FALSE_M)) falseSpots++;
     });
   }
-  return { recall: found / events, ceiling: ceiling / events, falsePerKm: falseSpots / km };
+  return { recall: found / events, ceiling: ceiling / events, falsePerKm: falseSpots / km, spotsPerFound: found === 0 ? 0 : foundSpots / found };
 }
 
 const pct = (x: number) => `${(100 * x).toFixed(1)} %`;
@@ -173,12 +179,12 @@ async function main(): Promise<void> {
   }
   console.log(`\nbest rule under 0.5 false/km on A and B: ${JSON.stringify(chosen?.rule)}; in use: ${JSON.stringify(CONFIRM_RULE)}\n`);
 
-  console.log('| class | passes | recall | two-pass ceiling | recall / ceiling | false spots/km |');
-  console.log('|---|---|---|---|---|---|');
+  console.log('| class | passes | recall | two-pass ceiling | recall / ceiling | false spots/km | spots per event found |');
+  console.log('|---|---|---|---|---|---|---|');
   for (const roadClass of classes) {
     for (const passes of PASS_COUNTS) {
       const s = score(measured.get(`${roadClass}${passes}`)!, CONFIRM_RULE);
-      console.log(`| ${roadClass} | ${passes} | ${pct(s.recall)} | ${pct(s.ceiling)} | ${s.ceiling === 0 ? '–' : pct(s.recall / s.ceiling)} | ${s.falsePerKm.toFixed(2)} |`);
+      console.log(`| ${roadClass} | ${passes} | ${pct(s.recall)} | ${pct(s.ceiling)} | ${s.ceiling === 0 ? '–' : pct(s.recall / s.ceiling)} | ${s.falsePerKm.toFixed(2)} | ${s.spotsPerFound.toFixed(2)} |`);
     }
   }
 }

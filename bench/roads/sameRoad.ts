@@ -2,9 +2,12 @@
 // in-process through the real app (buildApp + inject), on SQLite and (when PostgreSQL is
 // installed) on a throw-away cluster. Prints the time of the first upload and the median of each
 // ten after it. Run from the repository root:
-//   node_modules/.bin/tsx bench/roads/sameRoad.ts [--uploads 40] [--fixes 3600] [--jitter 2] [--only sqlite|postgres]
+//   node_modules/.bin/tsx bench/roads/sameRoad.ts [--uploads 40] [--fixes 3600] [--jitter 2] [--step 11] [--only sqlite|postgres]
 // --jitter moves each trip's fixes and tags by up to that many metres (GPS noise), so the spots'
 // positions shift as trips arrive; without it every trip lies exactly on the same points.
+// --step: metres between fixes (1.1 by default, as bench/server's trip). The app records a fix only
+// after 10 m of movement: fixes a metre apart under metres of noise give the placed detections
+// headings in every direction, which the spots read as different roads.
 import { buildApp } from '../../server/src/app.js';
 import { openDatabase, type Database } from '../../server/src/db/database.js';
 import { migrateToLatest } from '../../server/src/db/migrations.js';
@@ -23,13 +26,16 @@ const JITTER_M = Number(arg('jitter') ?? 0);
 const ONLY = arg('only');
 const T0 = Date.UTC(2024, 0, 1);
 const DEGREES_PER_M = 1 / 111_320;
+const FIX_STEP = arg('step') === undefined ? 1e-5 : Number(arg('step')) * DEGREES_PER_M;
+// Written out for the default, so that its route stays the one of the earlier figures to the last bit.
+const PROBLEM_STEP = arg('step') === undefined ? 12e-5 : 12 * FIX_STEP;
 
 /** The route of bench/server's 1-hour trip: a fix a second, a road problem every 12 s. */
 function hourTrip(session: string, trip: number) {
   const random = seeded(trip + 1);
   const noise = () => (random() * 2 - 1) * JITTER_M * DEGREES_PER_M;
   const coordinates = Array.from({ length: FIXES }, (_, i) => ({
-    latitude: 48 + i * 1e-5 + noise(),
+    latitude: 48 + i * FIX_STEP + noise(),
     longitude: 11 + (i % 100) * 1e-6 + noise(),
     altitude: 500,
     accuracy: 5,
@@ -40,7 +46,7 @@ function hourTrip(session: string, trip: number) {
     timestamp: T0 + i * 1000,
   }));
   const roadProblems = Array.from({ length: Math.floor(FIXES / 12) }, (_, i) => ({
-    latitude: 48 + i * 12e-5 + 5e-6 + noise(),
+    latitude: 48 + i * PROBLEM_STEP + FIX_STEP / 2 + noise(),
     longitude: 11 + noise(),
     sessionCode: session,
     x: 0.1,
