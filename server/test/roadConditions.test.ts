@@ -16,6 +16,7 @@ import {
   type SpotDetection,
   type SpotRowKey,
   type SpotStore,
+  type StoredSpot,
   type TrackSegment,
   type TripForSpots,
 } from '../src/domain/spots.js';
@@ -240,7 +241,7 @@ describe('road spots', () => {
 
 /** The memory store, counting the rows its lookups hand back. */
 class CountingStore implements SpotStore {
-  readonly inner = new MemorySpotStore();
+  constructor(readonly inner: MemorySpotStore = new MemorySpotStore()) {}
   rows = { detections: 0, segments: 0, spots: 0 };
   hasTrip = (trip: string) => this.inner.hasTrip(trip);
   addTrip = (trip: string, d: readonly Cellular<SpotDetection>[], s: readonly Cellular<TrackSegment>[]) => this.inner.addTrip(trip, d, s);
@@ -310,6 +311,103 @@ describe('a road driven again and again', () => {
     expect(store.inner.all().some((s) => s.passes > s.hits)).toBe(true);
     // A late trip looks again at a few tracks at most, not at every one before it.
     expect(Math.max(...read.slice(12))).toBeLessThanOrEqual(3 * (eastward().length - 1));
+  });
+});
+
+describe('a spot taken in from what it keeps', () => {
+  // Trips of noisy detections: spots 9 m apart whose groups can chain, a crossing road at
+  // x = 100 whose detections lie beside that road's spot, unknown headings, a trip finding one
+  // problem twice, and a spot at x = 300 that every later trip finds a little further east, so
+  // its median walks out of what the spot keeps of its members.
+  const random = seeded(23);
+  const noisy = Array.from({ length: 36 }, (_, t): TripForSpots => {
+    const name = `n${String(t).padStart(2, '0')}`;
+    const crossing = t % 5 === 4;
+    const jitter = (m: number) => (random() * 2 - 1) * m;
+    const found = [30, 39, 100, 160, 300].filter((x) => (x < 150 ? random() < 0.2 : x === 300 || random() < 0.8));
+    const detections = found.map((x, i): Omit<SpotDetection, 'trip'> => {
+      const place = crossing ? xy(100 + jitter(2), x - 100 + jitter(2)) : x === 300 ? xy(300 + t * 0.1, jitter(0.5)) : xy(x + jitter(2.5), jitter(2.5));
+      const heading = i % 6 === 5 ? null : (crossing ? 0 : 90) + jitter(12);
+      return { key: `${name}-${i}`, ...place, heading, status: random() < 0.5 ? 'bad' : 'poor', variation: Math.round((0.8 + random()) * 10) / 10, seenAt: T0 + t * 1000 + i };
+    });
+    if (t % 7 === 3) detections.push({ key: `${name}-again`, ...xy(160 + jitter(2), jitter(2)), heading: 90, status: 'bad', variation: 1.2, seenAt: T0 + t * 1000 + 9 });
+    const track = crossing ? [xy(100, -200), xy(100, -20), xy(100, 20), xy(100, 200)] : eastward(jitter(1));
+    return { trip: name, track, detections };
+  });
+
+  /** The spots' members as the rule splits every detection of the trips, each in key order. */
+  const membersByRule = (trips: readonly TripForSpots[]) =>
+    clusterDetections(trips.flatMap((t) => t.detections.map((d) => ({ ...d, trip: t.trip }))))
+      .map((c) => c.map((d) => d.key).sort())
+      .sort();
+  const membersOf = (spots: readonly RoadSpot[]) => spots.map((s) => s.members).sort();
+
+  /** A store that gives its spots back without what they keep of their members: their detections are grouped anew. */
+  class Regrouping extends MemorySpotStore {
+    override async spotsIn(cells: readonly string[]) {
+      return (await super.spotsIn(cells)).map((s) => ({ ...s, summary: null }));
+    }
+  }
+
+  it('ends each trip as grouping every detection anew would, in any order', async () => {
+    const store = new CountingStore();
+    const regrouped = new CountingStore(new Regrouping());
+    const read: number[] = [];
+    for (const [i, t] of noisy.entries()) {
+      store.rows.detections = 0;
+      await applyTrip(store, t);
+      await applyTrip(regrouped, t);
+      read.push(store.rows.detections);
+      expect(store.inner.all()).toEqual(regrouped.inner.all());
+      expect(membersOf(store.inner.all())).toEqual(membersByRule(noisy.slice(0, i + 1)));
+    }
+    const once = store.inner.all();
+    for (const order of [[...noisy].reverse(), noisy.map((_, i) => noisy[(i * 7) % noisy.length]!)]) {
+      expect(await spotsAfter(order)).toEqual(once);
+    }
+    // Most trips take their detections in without reading a stored one.
+    expect(read.filter((n) => n === 0).length).toBeGreaterThan(noisy.length / 2);
+  });
+
+  /** Keeps no summary with the spots it saves until told to, as the rows stored before summaries were kept. */
+  class Legacy extends MemorySpotStore {
+    keeps = false;
+    override async saveSpots(removed: readonly SpotRowKey[], saved: readonly StoredSpot[]) {
+      return super.saveSpots(removed, this.keeps ? saved : saved.map((s) => ({ ...s, summary: null })));
+    }
+  }
+
+  it.each([
+    // Joins at 505 through the hub; 510 is out of the spot's reach, but linked to 505.
+    ['a detection linked to one that joins a spot', [[500], [500]], [505, 510], false],
+    // 701 joins through the hub at 700; 709 is linked to the member at 704 only.
+    ['a detection linked to a member of the spot but not to its hub', [[700], [704]], [701, 709], false],
+    // A spot without a summary: 810 lies 10 m from its position, but 4.5 m from its member at 805.5.
+    ['a spot stored before spots kept a summary', [[800], [800], [805.5]], [810], true],
+  ])('takes in %s as grouping anew would', async (_why, earlier, later, legacy) => {
+    const trips = [...earlier, later].map((xs, i) => trip(`s${i}`, xs.map((x) => [x, 'bad', 1.2] as [number, string, number])));
+    const store = new Legacy();
+    const regrouped = new Regrouping();
+    for (const t of trips) {
+      store.keeps = !legacy || t === trips.at(-1);
+      await applyTrip(store, t);
+      await applyTrip(regrouped, t);
+    }
+    expect(store.all()).toEqual(regrouped.all());
+    expect(membersOf(store.all())).toEqual(membersByRule(trips));
+  });
+
+  it('ends a trip withdrawn or applied again with more as grouping anew would', async () => {
+    const store = new MemorySpotStore();
+    const t = noisy[10]!;
+    const partial = { ...t, detections: t.detections.slice(1) };
+    for (const u of noisy) await applyTrip(store, u === t ? partial : u);
+    await replaceTrip(store, t);
+    expect(store.all()).toEqual(await spotsAfter(noisy));
+    await withdrawTrip(store, t.trip);
+    const regrouped = new Regrouping();
+    for (const u of noisy) if (u !== t) await applyTrip(regrouped, u);
+    expect(store.all()).toEqual(regrouped.all());
   });
 });
 

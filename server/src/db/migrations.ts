@@ -498,6 +498,16 @@ function migrations(dialect: Dialect): Record<string, Migration> {
         await db.schema.dropTable('spot_detection_cells').execute();
       },
     },
+    // What a spot keeps of its members, so that a detection joining it is taken in without
+    // reading them; none on the rows stored before, whose members are read when a detection comes.
+    '0013_spot_summaries': {
+      async up(db: Kysely<unknown>) {
+        await db.schema.alterTable('spots').addColumn('summary', blob).execute();
+      },
+      async down(db: Kysely<unknown>) {
+        await db.schema.alterTable('spots').dropColumn('summary').execute();
+      },
+    },
   };
 }
 

@@ -127,6 +127,8 @@ export interface SpotsTable {
   reach_longitude: number | null;
   /** JSON text: [trip id, metres] pairs. */
   reach_near: string | null;
+  /** What it keeps of its members (db/spotSummaries.ts); none on rows stored before it was kept. */
+  summary: Buffer | null;
 }
 
 export interface DB {

@@ -20,6 +20,7 @@ import {
 import { insertRows, updateRows } from './bulkInsert.js';
 import { groupBy } from '../domain/groupBy.js';
 import { packDetections, unpackDetections } from './detectionCells.js';
+import { packSummary, unpackSummary } from './spotSummaries.js';
 import { storedTracks } from './trackChunks.js';
 import { packPoints, runSegments, trackRuns } from './trackRuns.js';
 import type { Dialect } from './database.js';
@@ -57,11 +58,11 @@ const RUN_COLUMNS = ['trip_id', 'cell', 'points'] as const;
 const RUN_TYPES = ['integer', 'text', 'bytea'];
 const SPOT_TYPES = [
   'text', 'text', 'double precision', 'double precision', 'text', 'double precision', 'integer', 'integer', 'double precision',
-  'text', 'text', 'integer', 'text', 'text', 'text', 'double precision', 'double precision', 'text', 'integer',
+  'text', 'text', 'integer', 'text', 'text', 'text', 'double precision', 'double precision', 'text', 'integer', 'bytea',
 ];
 const SPOT_COLUMNS = [
   'id', 'cell', 'latitude', 'longitude', 'status', 'score', 'hits', 'passes', 'confidence',
-  'first_seen', 'last_seen', 'confirmed', 'members', 'trips', 'feature', 'reach_latitude', 'reach_longitude', 'reach_near', 'tile',
+  'first_seen', 'last_seen', 'confirmed', 'members', 'trips', 'feature', 'reach_latitude', 'reach_longitude', 'reach_near', 'tile', 'summary',
 ] as const;
 
 /** What an update reads of a stored spot: every column but the feature, which a save rebuilds whole. */
@@ -158,7 +159,7 @@ export class DatabaseSpotStore implements SpotStore {
       const rows = await this.db.selectFrom('spots').select(UPDATE_COLUMNS).where('cell', 'in', part).execute();
       for (const r of rows) {
         const reach = r.reach_latitude === null || r.reach_longitude === null || r.reach_near === null ? null : reachOfRow(r.reach_latitude, r.reach_longitude, r.reach_near);
-        out.push({ ...spotOfRow(r), reach });
+        out.push({ ...spotOfRow(r), reach, summary: r.summary === null ? null : unpackSummary(r.summary) });
       }
     }
     return out;
@@ -199,6 +200,7 @@ export class DatabaseSpotStore implements SpotStore {
         s.reach?.longitude ?? null,
         s.reach ? reachNearText(s.reach.near) : null,
         tileOf(s.latitude, s.longitude),
+        s.summary ? packSummary(s.summary) : null,
       ]),
     );
   }
@@ -300,7 +302,7 @@ function reachOfRow(latitude: number, longitude: number, near: string): PassReac
   return { latitude, longitude, near: byTrip };
 }
 
-function spotOfRow(r: Omit<SpotRow, 'feature' | 'tile'>): RoadSpot {
+function spotOfRow(r: Omit<SpotRow, 'feature' | 'tile' | 'summary'>): RoadSpot {
   return {
     id: r.id,
     cell: r.cell,
@@ -448,7 +450,7 @@ export interface RoadConditionsQuery {
   limit: number;
 }
 
-export type RoadConditionSpot = Omit<SpotRow, 'members' | 'trips' | 'feature' | 'cell' | 'confirmed' | 'reach_latitude' | 'reach_longitude' | 'reach_near' | 'tile'> & {
+export type RoadConditionSpot = Omit<SpotRow, 'members' | 'trips' | 'feature' | 'cell' | 'confirmed' | 'reach_latitude' | 'reach_longitude' | 'reach_near' | 'tile' | 'summary'> & {
   confirmed: boolean;
 };
 

@@ -20,15 +20,10 @@ interface PoolCell<T> {
 
 export class NearPool<T extends LatLon & { key: string }> {
   private readonly cells = new Map<number, PoolCell<T>>();
-  /** Degrees of latitude beyond which a point is surely out of reach (a metre to spare). */
-  private readonly latReach: number;
-
   constructor(
     private readonly grid: NearGrid,
     private readonly reachM: number,
-  ) {
-    this.latReach = (reachM + 1) / M_PER_DEGREE;
-  }
+  ) {}
 
   add(p: T): void {
     const key = this.grid.key(p);
@@ -64,19 +59,36 @@ export class NearPool<T extends LatLon & { key: string }> {
     }
   }
 
-  /**
-   * Whether every point the cell was given is farther than the reach from `at`. Longitude tells
-   * only away from the antimeridian and the poles: a distance is at least its longitude's share at
-   * the highest latitude either end has.
-   */
+  /** Whether every point the cell was given is farther than the reach from `at` (see outOfReach). */
   private outOfReach(cell: PoolCell<T>, at: LatLon): boolean {
-    if (at.latitude < cell.minLat - this.latReach || at.latitude > cell.maxLat + this.latReach) return true;
-    if (Math.abs(at.longitude) > SEAM_DEGREES || cell.minLon < -SEAM_DEGREES || cell.maxLon > SEAM_DEGREES) return false;
-    if (Number.isNaN(cell.lonReach)) {
-      const highest = Math.min(90, Math.max(Math.abs(cell.minLat), Math.abs(cell.maxLat)) + this.latReach);
-      const scale = Math.cos((highest * Math.PI) / 180);
-      cell.lonReach = scale < 0.01 ? Number.POSITIVE_INFINITY : (this.reachM + 1) / (M_PER_DEGREE * scale);
-    }
-    return at.longitude < cell.minLon - cell.lonReach || at.longitude > cell.maxLon + cell.lonReach;
+    if (Number.isNaN(cell.lonReach)) cell.lonReach = lonReachOf(cell, this.reachM);
+    return outOfReach(cell, at, this.reachM, cell.lonReach);
   }
+}
+
+/** A box of latitudes and longitudes, in degrees. */
+export interface LatLonBox {
+  minLat: number;
+  maxLat: number;
+  minLon: number;
+  maxLon: number;
+}
+
+/** Degrees of longitude beyond which a point is surely farther than `reachM` from the box (see outOfReach). */
+export function lonReachOf(box: LatLonBox, reachM: number): number {
+  const highest = Math.min(90, Math.max(Math.abs(box.minLat), Math.abs(box.maxLat)) + (reachM + 1) / M_PER_DEGREE);
+  const scale = Math.cos((highest * Math.PI) / 180);
+  return scale < 0.01 ? Number.POSITIVE_INFINITY : (reachM + 1) / (M_PER_DEGREE * scale);
+}
+
+/**
+ * Whether every point of the box is surely farther than `reachM` from `at` (a metre to spare).
+ * Longitude tells only away from the antimeridian and the poles: a distance is at least its
+ * longitude's share at the highest latitude either end has.
+ */
+export function outOfReach(box: LatLonBox, at: LatLon, reachM: number, lonReach = lonReachOf(box, reachM)): boolean {
+  const latReach = (reachM + 1) / M_PER_DEGREE;
+  if (at.latitude < box.minLat - latReach || at.latitude > box.maxLat + latReach) return true;
+  if (Math.abs(at.longitude) > SEAM_DEGREES || box.minLon < -SEAM_DEGREES || box.maxLon > SEAM_DEGREES) return false;
+  return at.longitude < box.minLon - lonReach || at.longitude > box.maxLon + lonReach;
 }

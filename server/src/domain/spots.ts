@@ -8,7 +8,8 @@ import { hash } from 'node:crypto';
 import { cellToParent, gridDisk, latLngToCell } from 'h3-js';
 import { haversineMetres, type LatLon, M_PER_DEGREE, NearPairs, withinMetres } from './distance.js';
 import { NearGrid } from './nearGrid.js';
-import { NearPool } from './nearPool.js';
+import { NearPool, outOfReach } from './nearPool.js';
+import { type SpotSummary, sameSummary, summaryJoined, summaryMedians, summaryOf } from './spotSummary.js';
 import { TrackNear } from './trackNear.js';
 
 /** H3 resolution of the lookup cells (edges of about 76 m): a cell and its ring hold everything within 100 m. */
@@ -97,8 +98,11 @@ export interface PassReach {
   near: ReadonlyMap<string, number>;
 }
 
-/** A spot as stored, with the reach its passes were counted from (none: count them anew). */
-export type StoredSpot = RoadSpot & { reach?: PassReach | null };
+/**
+ * A spot as stored, with the reach its passes were counted from (none: count them anew) and the
+ * summary of its members (none: read them when a detection joins).
+ */
+export type StoredSpot = RoadSpot & { reach?: PassReach | null; summary?: SpotSummary | null };
 
 /** What the spots need of storage; every lookup is by cells (see cellOf). */
 export interface SpotStore {
@@ -174,7 +178,10 @@ export function isConfirmed(hits: number, passes: number, rule: ConfirmRule = CO
   return hits >= Math.max(2, rule.minHits) && wilsonLowerBound(hits, passes) >= rule.minConfidence;
 }
 
-function sameRoad(a: SpotDetection, b: SpotDetection): boolean {
+/** What the link between two detections depends on. */
+type Placed = Pick<SpotDetection, 'latitude' | 'longitude' | 'heading'>;
+
+function sameRoad(a: Placed, b: Placed): boolean {
   if (a.heading === null || b.heading === null) return true;
   return headingsAlong(a.heading, b.heading);
 }
@@ -191,7 +198,7 @@ function headingsAlong(a: number, b: number): boolean {
 /** Degrees of latitude beyond which a point is surely farther than SPOT_RADIUS_M (a metre to spare). */
 const RADIUS_LATITUDE = (SPOT_RADIUS_M + 1) / M_PER_DEGREE;
 
-function linked(a: SpotDetection, b: SpotDetection): boolean {
+function linked(a: Placed, b: Placed): boolean {
   // The neighbouring spots up and down a road share the lookup's cells and are tested against
   // every member: the difference in latitude turns most of them away without trigonometry.
   if (Math.abs(a.latitude - b.latitude) > RADIUS_LATITUDE) return false;
@@ -246,12 +253,36 @@ const byKey = (a: SpotDetection, b: SpotDetection) => (a.key < b.key ? -1 : a.ke
  * result depends on the set alone, not on the order it came in.
  */
 export function clusterDetections(detections: readonly SpotDetection[]): SpotDetection[][] {
-  // Groups never share a neighbour, so each is split on its own; a group all linked to all
-  // (the usual spot of a road driven many times) is one spot without comparing every pair.
-  return linkedComponents([...detections].sort(byKey)).flatMap((group) => (oneSpot(group) ? [group] : splitGroup(group)));
+  return clustersOf(detections).map((c) => c.members);
 }
 
-function splitGroup(sorted: readonly SpotDetection[]): SpotDetection[][] {
+/** A spot's members, with a hub when the spot is the whole of its linked group (see SpotSummary). */
+interface Cluster<T extends SpotDetection = SpotDetection> {
+  members: T[];
+  hub: T | null;
+}
+
+function clustersOf<T extends SpotDetection>(detections: readonly T[]): Cluster<T>[] {
+  return linkedComponents([...detections].sort(byKey)).flatMap(spotsOfGroup);
+}
+
+/** The spots of one linked group in key order. */
+function spotsOfGroup<T extends SpotDetection>(group: T[]): Cluster<T>[] {
+  // Groups never share a neighbour, so each is split on its own; a group all linked to all
+  // (the usual spot of a road driven many times) is one spot without comparing every pair.
+  if (surelyOneSpot(group)) {
+    // Its hub is checked as linked to every member: the fast path relies on the very test.
+    const first = group[0]!;
+    return [{ members: group, hub: group.every((d) => d === first || linked(first, d)) ? first : null }];
+  }
+  const hub = hubOf(group);
+  if (hub) return [{ members: group, hub }];
+  const split = splitGroup(group);
+  return split.clusters.map((members) => ({ members, hub: split.whole }));
+}
+
+/** The split of a linked group; `whole`: its first seed, when that took the whole group. */
+function splitGroup<T extends SpotDetection>(sorted: readonly T[]): { clusters: T[][]; whole: T | null } {
   // Neighbours found through small cells, so a long group costs its size, not its square; a
   // group of many jittered trips on one spot still compares every two, so over columns of numbers.
   const n = sorted.length;
@@ -294,28 +325,30 @@ function splitGroup(sorted: readonly SpotDetection[]): SpotDetection[][] {
   });
   const count = Int32Array.from(neighbours, (list) => list.length);
   const isLeft = new Uint8Array(n).fill(1);
-  const clusters: SpotDetection[][] = [];
+  const clusters: T[][] = [];
+  let first = -1;
   for (let left = n; left > 0; ) {
     let seed = -1;
     for (let i = 0; i < n; i++) if (isLeft[i] && (seed === -1 || count[i]! > count[seed]!)) seed = i;
+    if (first === -1) first = seed;
     const taken = [seed, ...neighbours[seed]!.filter((j) => isLeft[j])].sort((a, b) => a - b);
     for (const t of taken) isLeft[t] = 0;
     left -= taken.length;
     for (const t of taken) for (const k of neighbours[t]!) if (isLeft[k]) count[k]!--;
     clusters.push(taken.map((i) => sorted[i]!));
   }
-  return clusters;
+  return { clusters, whole: clusters.length === 1 ? sorted[first]! : null };
 }
 
 /**
  * The linked groups of the (key-sorted) detections, each in key order. A detection leaves the
  * pool when it joins a group, so a group of many alike costs its size, not its square.
  */
-function linkedComponents(sorted: readonly SpotDetection[]): SpotDetection[][] {
+function linkedComponents<T extends SpotDetection>(sorted: readonly T[]): T[][] {
   const order = new Map(sorted.map((d, i) => [d.key, i]));
-  const pool = new NearPool<SpotDetection>(NEAR, SPOT_RADIUS_M);
+  const pool = new NearPool<T>(NEAR, SPOT_RADIUS_M);
   for (const d of sorted) pool.add(d);
-  const groups: SpotDetection[][] = [];
+  const groups: T[][] = [];
   for (const first of sorted) {
     if (!pool.delete(first)) continue;
     const group = [first];
@@ -361,13 +394,13 @@ function surelyOneSpot(detections: readonly SpotDetection[]): boolean {
 }
 
 /**
- * Whether the split leaves the group whole: its first seed, the member with the most neighbours,
- * takes them all, and a member linked to every other has as many as any can. The member nearest
- * the group's middle is the one to try; a road's spot of many jittered trips rarely passes the
- * box test above, and comparing every pair of its members would cost its size squared.
+ * A member linked to every other, found without comparing every pair, when there is one: then the
+ * split leaves the group whole, as its first seed, the member with the most neighbours, takes them
+ * all, and a member linked to every other has as many as any can. The member nearest the group's
+ * middle is the one to try; a road's spot of many jittered trips rarely passes the box test above
+ * (surelyOneSpot), and comparing every pair of its members would cost its size squared.
  */
-function oneSpot(group: readonly SpotDetection[]): boolean {
-  if (surelyOneSpot(group)) return true;
+function hubOf<T extends SpotDetection>(group: readonly T[]): T | null {
   const middle = { latitude: medianOf(group.length, (i) => group[i]!.latitude), longitude: medianOf(group.length, (i) => group[i]!.longitude) };
   let central = group[0]!;
   let nearest = Infinity;
@@ -375,7 +408,7 @@ function oneSpot(group: readonly SpotDetection[]): boolean {
     const m = haversineMetres(middle, d);
     if (m < nearest) [central, nearest] = [d, m];
   }
-  return group.every((d) => d === central || linked(central, d));
+  return group.every((d) => d === central || linked(central, d)) ? central : null;
 }
 
 /** The track segments stored in the cells, fetched in one go; the changed trip's own are in hand, not read back. */
@@ -469,9 +502,54 @@ const sameReach = (a: PassReach | null | undefined, b: PassReach | null | undefi
   a === b ||
   (!!a && !!b && a.latitude === b.latitude && a.longitude === b.longitude && a.near.size === b.near.size && [...a.near].every(([t, d]) => b.near.get(t) === d));
 
-function spotPosition(members: readonly SpotDetection[]): Cellular<LatLon> {
-  const position = { latitude: medianOf(members.length, (i) => members[i]!.latitude), longitude: medianOf(members.length, (i) => members[i]!.longitude) };
-  return { ...position, cell: cellOf(position) };
+/** A spot's content before its passes are counted: made from its members, or from a stored spot and the detections joining it. */
+interface Formed {
+  /** Its members' keys, in order. */
+  keys: string[];
+  trips: Set<string>;
+  position: Cellular<LatLon>;
+  firstSeen: number;
+  lastSeen: number;
+  summary: SpotSummary;
+}
+
+function positionOf(summary: SpotSummary): Cellular<LatLon> {
+  const { latitude, longitude } = summaryMedians(summary)!;
+  return { latitude, longitude, cell: cellOf({ latitude, longitude }) };
+}
+
+function formedOf({ members, hub }: Cluster): Formed {
+  const trips = new Set<string>();
+  let firstSeen = Infinity;
+  let lastSeen = -Infinity;
+  for (const m of members) {
+    trips.add(m.trip);
+    if (m.seenAt < firstSeen) firstSeen = m.seenAt;
+    if (m.seenAt > lastSeen) lastSeen = m.seenAt;
+  }
+  const summary = summaryOf(members, hub);
+  return { keys: sortedKeys(members), trips, position: positionOf(summary), firstSeen, lastSeen, summary };
+}
+
+/** The stored spot with `joining` among its members, whose summary (summaryJoined) is `summary`. */
+function formedJoining(old: StoredSpot, joining: readonly SpotDetection[], summary: SpotSummary): Formed {
+  const trips = new Set(old.trips);
+  let { firstSeen, lastSeen } = old;
+  for (const d of joining) {
+    trips.add(d.trip);
+    if (d.seenAt < firstSeen) firstSeen = d.seenAt;
+    if (d.seenAt > lastSeen) lastSeen = d.seenAt;
+  }
+  // Both lists are in order: merged, not sorted again.
+  const added = joining.map((d) => d.key).sort();
+  const keys: string[] = [];
+  let i = 0;
+  for (const key of old.members) {
+    while (i < added.length && added[i]! < key) keys.push(added[i++]!);
+    keys.push(key);
+  }
+  while (i < added.length) keys.push(added[i++]!);
+  return { keys, trips, position: positionOf(summary), firstSeen, lastSeen, summary };
 }
 
 /** A spot's id from its first key; worked out once for each, as a road's spots keep theirs upload after upload. */
@@ -495,27 +573,17 @@ function sortedKeys(members: readonly SpotDetection[]): string[] {
   return keys;
 }
 
-/** A spot of the given members at `position` (their spotPosition) with the given passes. */
-function spotOf(members: readonly SpotDetection[], position: Cellular<LatLon>, passes: number): RoadSpot {
-  const hitTrips = new Set<string>();
-  let bad = 0;
-  let firstSeen = Infinity;
-  let lastSeen = -Infinity;
-  for (const m of members) {
-    hitTrips.add(m.trip);
-    if (m.status === 'bad') bad++;
-    if (m.seenAt < firstSeen) firstSeen = m.seenAt;
-    if (m.seenAt > lastSeen) lastSeen = m.seenAt;
-  }
-  const hits = hitTrips.size;
-  const keys = sortedKeys(members);
+/** The spot as formed, with the given passes. */
+function spotOf(formed: Formed, passes: number): StoredSpot {
+  const { keys, trips, position, firstSeen, lastSeen, summary } = formed;
+  const hits = trips.size;
   return {
     id: spotIdOf(keys[0]!),
     cell: position.cell,
     latitude: position.latitude,
     longitude: position.longitude,
-    status: bad * 2 > members.length ? 'bad' : 'poor',
-    score: Math.round(medianOf(members.length, (i) => members[i]!.variation) * 10) / 10,
+    status: summary.bad * 2 > summary.count ? 'bad' : 'poor',
+    score: Math.round(summaryMedians(summary)!.variation * 10) / 10,
     hits,
     passes,
     confidence: wilsonLowerBound(hits, passes),
@@ -523,7 +591,8 @@ function spotOf(members: readonly SpotDetection[], position: Cellular<LatLon>, p
     lastSeen,
     confirmed: isConfirmed(hits, passes),
     members: keys,
-    trips: [...hitTrips].sort(),
+    trips: [...trips].sort(),
+    summary,
   };
 }
 
@@ -574,9 +643,109 @@ async function linkedGroups(store: SpotStore, start: readonly Cellular<SpotDetec
  * The spots of closed linked groups, as `clusterDetections` of their union splits them: each
  * group in key order, the groups in the order of their first keys.
  */
-function clusterGroups(groups: readonly (readonly SpotDetection[])[]): SpotDetection[][] {
+function clusterGroups(groups: readonly (readonly SpotDetection[])[]): Cluster[] {
   const sorted = groups.map((group) => [...group].sort(byKey)).sort((a, b) => byKey(a[0]!, b[0]!));
-  return sorted.flatMap((group) => (oneSpot(group) ? [group] : splitGroup(group)));
+  return sorted.flatMap(spotsOfGroup);
+}
+
+/** The stored spots of an update's cells, each cell read once. */
+class SpotsRead {
+  private readonly cells = new Set<string>();
+  private readonly spots: StoredSpot[] = [];
+
+  constructor(private readonly store: SpotStore) {}
+
+  async in(cells: Iterable<string>): Promise<StoredSpot[]> {
+    const wanted = new Set(cells);
+    const missing = [...wanted].filter((c) => !this.cells.has(c));
+    if (missing.length > 0) {
+      for (const c of missing) this.cells.add(c);
+      this.spots.push(...(await this.store.spotsIn(missing)));
+    }
+    return this.spots.filter((s) => wanted.has(s.cell));
+  }
+}
+
+/** Every member of a spot lies within this of its position: within the radius of its seed, its position within their box. */
+const MEMBERS_WITHIN_M = 3 * SPOT_RADIUS_M;
+
+/** A stored spot, the new detections that join it, and its summary with them. */
+interface Join {
+  spot: StoredSpot;
+  joining: Cellular<SpotDetection>[];
+  summary: SpotSummary;
+}
+
+/**
+ * Which of a new trip's detections are taken into the spots from what the spots keep, without
+ * reading a stored detection: a detection linked to the hub of a spot that is the whole of its
+ * linked group, and out of reach of every other spot, joins it (the spot is then its whole group
+ * still, its hub linked to every member, so the split leaves it whole: see hubOf); one out of
+ * reach of every spot is a spot of its own. Detections linked to each other must do the same,
+ * and none may reach a spot that one left to the `rest` reaches: those are grouped anew.
+ */
+function planJoins(fresh: readonly Cellular<SpotDetection>[], around: readonly StoredSpot[], rings: Rings): { joins: Join[]; alone: Cellular<SpotDetection>[]; rest: Cellular<SpotDetection>[] } {
+  const inCell = new Map<string, StoredSpot[]>();
+  for (const spot of around) push(inCell, spot.cell, spot);
+  const n = fresh.length;
+  // The spots each detection may be linked to a member of.
+  const near = fresh.map((d) => {
+    const out: StoredSpot[] = [];
+    for (const c of rings.of(d.cell)) {
+      for (const spot of inCell.get(c) ?? []) {
+        const box = spot.summary ?? { minLat: spot.latitude, maxLat: spot.latitude, minLon: spot.longitude, maxLon: spot.longitude };
+        if (!outOfReach(box, d, spot.summary ? SPOT_RADIUS_M : SPOT_RADIUS_M + MEMBERS_WITHIN_M)) out.push(spot);
+      }
+    }
+    return out;
+  });
+  const isRest = new Uint8Array(n);
+  fresh.forEach((d, i) => {
+    const hub = near[i]!.length === 1 ? near[i]![0]!.summary?.hub : null;
+    if (near[i]!.length > 1 || (near[i]!.length === 1 && !(hub && linked(hub, d)))) isRest[i] = 1;
+  });
+  // The trip's own detections linked to each other, found through the small cells.
+  const byNearCell = new Map<number, number[]>();
+  fresh.forEach((d, i) => push(byNearCell, NEAR.key(d), i));
+  const pairs: [number, number][] = [];
+  fresh.forEach((d, i) => {
+    for (const c of NEAR.around(d)) for (const j of byNearCell.get(c) ?? []) if (j > i && linked(d, fresh[j]!)) pairs.push([i, j]);
+  });
+  for (;;) {
+    for (let changed = true; changed; ) {
+      changed = false;
+      const toRest = (i: number) => {
+        if (!isRest[i]) [isRest[i], changed] = [1, true];
+      };
+      // Two linked detections are one group: both join one spot, or both are grouped anew.
+      for (const [i, j] of pairs) {
+        const spot = near[i]![0];
+        if (isRest[i] || isRest[j] || !spot || spot !== near[j]![0]) [i, j].forEach(toRest);
+      }
+      const reached = new Set<StoredSpot>();
+      for (let i = 0; i < n; i++) if (isRest[i]) for (const spot of near[i]!) reached.add(spot);
+      for (let i = 0; i < n; i++) if (!isRest[i] && near[i]!.length === 1 && reached.has(near[i]![0]!)) toRest(i);
+    }
+    const joining = new Map<StoredSpot, Cellular<SpotDetection>[]>();
+    for (let i = 0; i < n; i++) if (!isRest[i] && near[i]!.length === 1) push(joining, near[i]![0]!, fresh[i]!);
+    const joins: Join[] = [];
+    let redo = false;
+    for (const [spot, ds] of joining) {
+      const summary = summaryJoined(spot.summary!, ds);
+      if (summary) joins.push({ spot, joining: ds, summary });
+      else {
+        // A median left what the spot keeps: its members are read again.
+        for (let i = 0; i < n; i++) if (near[i]!.includes(spot)) isRest[i] = 1;
+        redo = true;
+      }
+    }
+    if (redo) continue;
+    return {
+      joins,
+      alone: fresh.filter((_, i) => !isRest[i] && near[i]!.length === 0),
+      rest: fresh.filter((_, i) => isRest[i]),
+    };
+  }
 }
 
 /** The trip whose arrival (`joined`) or withdrawal is being settled, with its track segments. */
@@ -621,22 +790,27 @@ function passesFrom(
 async function settle(
   store: SpotStore,
   group: readonly Cellular<SpotDetection>[],
-  clusters: readonly SpotDetection[][],
+  formed: readonly Formed[],
   change: Change,
   rings: Rings,
+  spots: SpotsRead,
+  joined: readonly StoredSpot[] = [],
 ): Promise<void> {
   const groupKeys = new Set(group.map((d) => d.key));
+  const joinedIds = new Set(joined.map((s) => s.id));
   // The group's spots and those near the track mostly lie in the same cells: read once.
   const nearGroup = new Set(rings.all(group.map((d) => d.cell)));
   const nearTrack = new Set(rings.all(change.track.map((s) => s.cell)));
   const own = new TrackNear(change.track, REACH_M);
-  const read = await store.spotsIn([...new Set([...nearGroup, ...nearTrack])]);
+  const read = await spots.in(new Set([...nearGroup, ...nearTrack]));
   // Every reach near the track takes the change in before any spot is counted from it.
   const stored = read.map((s) => {
     const reach = s.reach && reachWith(s.reach, change, own);
     return reach === s.reach ? s : { ...s, reach };
   });
-  const removed = stored.filter((s) => nearGroup.has(s.cell) && s.members.some((k) => groupKeys.has(k)));
+  // A spot's members all lie in one linked group (groups only merge as detections come, and a
+  // withdrawal redoes every spot of the group it leaves), so one member tells whether it is the group's.
+  const removed = stored.filter((s) => nearGroup.has(s.cell) && (joinedIds.has(s.id) || groupKeys.has(s.members[0]!)));
   const removedIds = new Set(removed.map((r) => r.id));
   const others = stored.filter((s) => nearTrack.has(s.cell) && !removedIds.has(s.id));
   const reaches = stored.flatMap((s) => (s.reach ? [s.reach] : []));
@@ -644,13 +818,13 @@ async function settle(
   // A spot of the group that kept its place counts on from its old self; the rest count from a
   // reach near them, or else over every stored track near them, fetched in one go.
   const oldAt = new Map(removed.map((s) => [`${s.latitude},${s.longitude}`, s]));
-  const positions = clusters.map(spotPosition);
-  const hitTrips = clusters.map((members) => new Set(members.map((m) => m.trip)));
-  const counted = clusters.map((_, i) =>
+  const positions = formed.map((f) => f.position);
+  const hitTrips = formed.map((f) => f.trips);
+  const counted = formed.map((_, i) =>
     passesFrom(oldAt.get(`${positions[i]!.latitude},${positions[i]!.longitude}`), positions[i]!, hitTrips[i]!, change, own),
   );
   const chosen = positions.map((p) => nearestReach(reaches, p));
-  const byReach = clusters.map((_, i) => (counted[i] === null && chosen[i] ? passesByReach(chosen[i]!, positions[i]!, hitTrips[i]!) : null));
+  const byReach = formed.map((_, i) => (counted[i] === null && chosen[i] ? passesByReach(chosen[i]!, positions[i]!, hitTrips[i]!) : null));
   const anew = positions.filter((_, i) => counted[i] === null && !chosen[i]);
   const everyTrack = anew.length === 0 ? new Map<string, TrackSegment[]>() : await segmentsAround(store, rings.all(anew.map((p) => p.cell)), change);
   const unsure = new Set(byReach.flatMap((r) => r?.unsure ?? []));
@@ -659,20 +833,20 @@ async function settle(
     unsure.size === 0
       ? new Map<string, TrackSegment[]>()
       : byCell((await store.segmentsIn(rings.all(unsureAt.map((p) => p.cell)), { only: [...unsure] })).filter((s) => unsure.has(s.trip)));
-  const saved: StoredSpot[] = clusters.map((members, i) => {
+  const saved: StoredSpot[] = formed.map((spot, i) => {
     const position = positions[i]!;
     const known = counted[i] ?? null;
-    if (known !== null) return { ...spotOf(members, position, known), reach: chosen[i] };
+    if (known !== null) return { ...spotOf(spot, known), reach: chosen[i] };
     const fromReach = byReach[i];
     if (fromReach) {
       const close = fromReach.unsure.length === 0 ? new Map<string, number>() : distancesAt(unsureTracks, position, SPOT_RADIUS_M, rings);
       for (const trip of fromReach.unsure) if (close.has(trip)) fromReach.passed.add(trip);
-      return { ...spotOf(members, position, fromReach.passed.size), reach: chosen[i] };
+      return { ...spotOf(spot, fromReach.passed.size), reach: chosen[i] };
     }
     const distances = distancesAt(everyTrack, position, REACH_M, rings);
     const passed = new Set(hitTrips[i]);
     for (const [trip, d] of distances) if (d <= SPOT_RADIUS_M) passed.add(trip);
-    return { ...spotOf(members, position, passed.size), reach: reachOf(position, distances) };
+    return { ...spotOf(spot, passed.size), reach: reachOf(position, distances) };
   });
 
   // The spots this track went by, outside the group: the trip neither hits nor hit them, so it
@@ -698,11 +872,13 @@ async function settle(
 
 function sameSpot(a: StoredSpot | undefined, b: StoredSpot): boolean {
   if (!a) return false;
-  const { members: am, trips: at, reach: ae, ...ar } = a;
-  const { members: bm, trips: bt, reach: be, ...br } = b;
+  const { members: am, trips: at, reach: ae, summary: as, ...ar } = a;
+  const { members: bm, trips: bt, reach: be, summary: bs, ...br } = b;
   const keys = Object.keys(br) as (keyof typeof br)[];
-  return keys.every((k) => ar[k] === br[k]) && am.join(',') === bm.join(',') && at.join(',') === bt.join(',') && sameReach(ae, be);
+  return keys.every((k) => ar[k] === br[k]) && sameList(am, bm) && sameList(at, bt) && sameReach(ae, be) && sameSummary(as, bs);
 }
+
+const sameList = (a: readonly string[], b: readonly string[]) => a.length === b.length && a.every((x, i) => x === b[i]);
 
 /** A trip as the spots store it: its detections and track segments, each under its cell. */
 export interface CellularTrip {
@@ -769,8 +945,16 @@ export async function applyTrip(store: SpotStore, trip: TripForSpots | CellularT
  */
 export async function joinTrip(store: SpotStore, trip: CellularTrip): Promise<void> {
   const rings = new Rings();
-  const groups = await linkedGroups(store, trip.detections, rings);
-  await settle(store, groups.flat(), clusterGroups(groups), { trip: trip.trip, joined: true, track: trip.segments }, rings);
+  const spots = new SpotsRead(store);
+  const plan = planJoins(trip.detections, await spots.in(rings.all(trip.detections.map((d) => d.cell))), rings);
+  const groups = await linkedGroups(store, plan.rest, rings);
+  const formed = [
+    ...clusterGroups(groups).map(formedOf),
+    ...plan.alone.map((d) => formedOf({ members: [d], hub: d })),
+    ...plan.joins.map((j) => formedJoining(j.spot, j.joining, j.summary)),
+  ];
+  const group = [...groups.flat(), ...plan.alone, ...plan.joins.flatMap((j) => j.joining)];
+  await settle(store, group, formed, { trip: trip.trip, joined: true, track: trip.segments }, rings, spots, plan.joins.map((j) => j.spot));
 }
 
 /** Takes a stored trip out of the spots, as if it had never been applied. */
@@ -787,9 +971,10 @@ export async function withdrawTrip(store: SpotStore, trip: string): Promise<void
     store,
     group,
     // Taking detections away can split a group: the rest is grouped anew.
-    clusterDetections(group.filter((d) => !gone.has(d.key))),
+    clustersOf(group.filter((d) => !gone.has(d.key))).map(formedOf),
     { trip, joined: false, track: segments },
     rings,
+    new SpotsRead(store),
   );
 }
 
@@ -860,9 +1045,9 @@ export class MemorySpotStore implements SpotStore {
     for (const [cell, list] of this.segments) this.segments.set(cell, list.filter((s) => s.trip !== trip));
   }
 
-  /** Every spot, by id, without its reach: that depends on the order trips came in, the spots do not. */
+  /** Every spot, by id, without its reach and summary: those depend on the order trips came in, the spots do not. */
   all(): RoadSpot[] {
-    return [...this.spots.values()].sort((a, b) => (a.id < b.id ? -1 : a.id > b.id ? 1 : 0)).map(({ reach: _reach, ...spot }) => spot);
+    return [...this.spots.values()].sort((a, b) => (a.id < b.id ? -1 : a.id > b.id ? 1 : 0)).map(({ reach: _reach, summary: _summary, ...spot }) => spot);
   }
 }
 
