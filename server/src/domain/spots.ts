@@ -2,8 +2,9 @@
 // detections a few metres apart along one road; its passes are the trips whose
 // track went by it. Spots are a function of the stored trips alone, so a trip
 // applied twice changes nothing and any order of trips ends in the same spots:
-// a new trip recomputes only the group of detections it links into, and
-// recounts the passes of the spots its track went by.
+// a new trip recomputes only the group of detections it links into (or, where
+// that cannot change the split, joins a spot from what the spot keeps of its
+// members), and recounts the passes of the spots its track went by.
 import { hash } from 'node:crypto';
 import { cellToParent, gridDisk, latLngToCell } from 'h3-js';
 import { haversineMetres, type LatLon, M_PER_DEGREE, NearPairs, withinMetres } from './distance.js';
