@@ -3,7 +3,7 @@
 // roads driven 30 and 60 times)
 import { placeTrip } from '../../server/src/domain/placement.js';
 import { toPlane, type XY } from '../../server/src/domain/plane.js';
-import { CONFIRM_RULE, MemorySpotStore, applyTrip, isConfirmed, type ConfirmRule, type RoadSpot, type TripForSpots } from '../../server/src/domain/spots.js';
+import { CONFIRM_RULE, MemorySpotStore, applyTrip, isConfirmed, type ConfirmRule, type ListedSpot, type TripForSpots } from '../../server/src/domain/spots.js';
 import { ROAD_CLASSES, drive, makeRoad, pointAt, seeded, type Road, type RoadClass } from './simulate';
 
 const ROADS = Number(process.env.ROADS ?? 2);
@@ -92,7 +92,7 @@ function simulate(roadClass: RoadClass, roadIndex: number): Run {
   return { road, trips, detectedAt, placedErrors, rawErrors, tagShare: all === 0 ? 0 : tags / all };
 }
 
-async function spotsOf(trips: readonly TripForSpots[]): Promise<RoadSpot[]> {
+async function spotsOf(trips: readonly TripForSpots[]): Promise<ListedSpot[]> {
   const store = new MemorySpotStore();
   for (const trip of trips) await applyTrip(store, trip);
   return store.all();
@@ -101,10 +101,10 @@ async function spotsOf(trips: readonly TripForSpots[]): Promise<RoadSpot[]> {
 interface SpotDistances {
   /** Per spot, the distance to each event's stretch. */
   toEvents: number[][];
-  spots: RoadSpot[];
+  spots: ListedSpot[];
 }
 
-function measure(road: Road, spots: RoadSpot[]): SpotDistances {
+function measure(road: Road, spots: ListedSpot[]): SpotDistances {
   return {
     spots,
     toEvents: spots.map((spot) => {

@@ -17,6 +17,7 @@ import { packDetections } from '../../server/src/db/detectionCells.js';
 import { DatabaseSpotStore } from '../../server/src/db/spots.js';
 import { groupBy } from '../../server/src/domain/groupBy.js';
 import { cellOf, wilsonLowerBound, type RoadSpot } from '../../server/src/domain/spots.js';
+import { KeyList } from '../../server/src/domain/storedLists.js';
 import { hashPassword } from '../../server/src/domain/password.js';
 import startPostgres from '../../server/test/postgres-cluster.js';
 import { seeded } from '../quality/simulate.js';
@@ -118,8 +119,8 @@ async function seed(url: string): Promise<void> {
           firstSeen: T0,
           lastSeen: T0 + 86_400_000,
           confirmed: s % 5 !== 0,
-          members: Array.from({ length: TRIPS_PER_SPOT }, (_, k) => String(s + k * spotCount + 1)),
-          trips: Array.from({ length: TRIPS_PER_SPOT }, (_, k) => String(Math.floor((s + k * spotCount) / DETECTIONS_PER_TRIP) + 1)),
+          members: KeyList.of(Array.from({ length: TRIPS_PER_SPOT }, (_, k) => String(s + k * spotCount + 1)).sort()),
+          trips: KeyList.of(Array.from({ length: TRIPS_PER_SPOT }, (_, k) => String(Math.floor((s + k * spotCount) / DETECTIONS_PER_TRIP) + 1)).sort()),
         });
       }
       await store.saveSpots([], batch);

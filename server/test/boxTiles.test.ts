@@ -4,6 +4,7 @@ import { migrateToLatest } from '../src/db/migrations.js';
 import { DatabaseSpotStore, SpotsRepository } from '../src/db/spots.js';
 import { tileOf, tilesOfBox } from '../src/domain/boxTiles.js';
 import { cellOf } from '../src/domain/spots.js';
+import { KeyList } from '../src/domain/storedLists.js';
 import { atMigration, KINDS } from './helpers.js';
 
 type Box = { minLon: number; minLat: number; maxLon: number; maxLat: number };
@@ -69,7 +70,7 @@ describe.each(KINDS)('the box tiles on %s', (kind) => {
         [],
         POINTS.map((p, i) => ({
           id: idOf('new', i), cell: cellOf(p), ...p, status: 'bad', score: 1, hits: 1, passes: 1, confidence: 0.2,
-          firstSeen: 0, lastSeen: 0, confirmed: false, members: [], trips: [], reach: null,
+          firstSeen: 0, lastSeen: 0, confirmed: false, members: KeyList.empty, trips: KeyList.empty, reach: null,
         })),
       );
       const spots = new SpotsRepository(database.db);

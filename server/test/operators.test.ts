@@ -3,6 +3,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { Config } from '../src/config.js';
 import { DatabaseSpotStore, publicSpotId } from '../src/db/spots.js';
 import type { RoadSpot } from '../src/domain/spots.js';
+import { KeyList } from '../src/domain/storedLists.js';
 import { addUser, bearer, KINDS, login, testApp, type TestApp } from './helpers.js';
 
 const T0 = Date.UTC(2026, 10, 2, 7);
@@ -125,15 +126,15 @@ describe.each(KINDS)('operators on %s', (kind) => {
         firstSeen: T0,
         lastSeen: T0 + 86_400_000,
         confirmed: true,
-        members: [],
-        trips: [],
+        members: KeyList.empty,
+        trips: KeyList.empty,
         ...values,
       };
     };
     const SPOTS = (trips: string[] = []) => {
       n = 0;
       return [
-        spot({ confidence: 0.5, trips }),
+        spot({ confidence: 0.5, trips: KeyList.of(trips) }),
         spot({ status: 'poor', confidence: 0.4, latitude: 46.06 }),
         spot({ confirmed: false, hits: 1, passes: 9, confidence: 0.01, lastSeen: T0 }),
         spot({ passes: 12, confidence: 0.3, score: 2.5 }),

@@ -12,6 +12,7 @@ import {
   wilsonLowerBound,
   withdrawTrip,
   type Cellular,
+  type ListedSpot,
   type RoadSpot,
   type SpotDetection,
   type SpotRowKey,
@@ -340,7 +341,7 @@ describe('a spot taken in from what it keeps', () => {
     clusterDetections(trips.flatMap((t) => t.detections.map((d) => ({ ...d, trip: t.trip }))))
       .map((c) => c.map((d) => d.key).sort())
       .sort();
-  const membersOf = (spots: readonly RoadSpot[]) => spots.map((s) => s.members).sort();
+  const membersOf = (spots: readonly ListedSpot[]) => spots.map((s) => s.members).sort();
 
   /** A store that gives its spots back without what they keep of their members: their detections are grouped anew. */
   class Regrouping extends MemorySpotStore {

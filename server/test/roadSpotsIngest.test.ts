@@ -287,7 +287,7 @@ describe.each(KINDS)('the reaches migration on %s', (kind) => {
 
       await migrateToLatest(database);
       const stored = await new DatabaseSpotStore(database.db).spotsIn([spot('a').cell]);
-      expect(stored.map((s) => [s.id, s.reach]).sort()).toEqual([
+      expect(stored.map((s) => [s.id, s.reach && { ...s.reach, near: s.reach.near.entries() }]).sort()).toEqual([
         ['a', { latitude: reach.latitude, longitude: reach.longitude, near: new Map([['1', 0.25]]) }],
         ['b', null],
       ]);
@@ -315,7 +315,7 @@ describe.each(KINDS)('the spots key migration on %s', (kind) => {
       await migrateToLatest(database);
       const store = new DatabaseSpotStore(database.db);
       const [a, b] = (await store.spotsIn([cell])).sort((x, y) => (x.id < y.id ? -1 : 1));
-      expect([a?.id, a?.passes, a?.reach?.near, b?.id, b?.reach]).toEqual(['a', 2, new Map([['1', 0.25]]), 'b', null]);
+      expect([a?.id, a?.passes, a?.reach?.near.entries(), b?.id, b?.reach]).toEqual(['a', 2, new Map([['1', 0.25]]), 'b', null]);
       // A recounted spot replaces its row; one taken away leaves none.
       await store.saveSpots([a!, b!], [{ ...a!, passes: 3 }]);
       expect(await database.db.selectFrom('spots').select(['id', 'passes']).execute()).toEqual([{ id: 'a', passes: 3 }]);

@@ -17,6 +17,7 @@ import {
   type StoredSpot,
   type TrackSegment,
 } from '../domain/spots.js';
+import { KeyList, TripDistances } from '../domain/storedLists.js';
 import { insertRows, updateRows } from './bulkInsert.js';
 import { groupBy } from '../domain/groupBy.js';
 import { packDetections, unpackDetections } from './detectionCells.js';
@@ -173,7 +174,12 @@ export class DatabaseSpotStore implements SpotStore {
       await this.db.deleteFrom('spots').where(sql<boolean>`(cell, id) in (values ${keys})`).execute();
     }
     if (saved.length === 0) return;
-    const newest = newestFirst(await this.tripRefs([...new Set(saved.flatMap((s) => s.trips))].map(Number)));
+    // A road's spots mostly share their trips: each list of them is taken apart once.
+    const lists = new Map(saved.map((s) => [s.trips.text(), s.trips]));
+    const ids = new Set<number>();
+    for (const trips of lists.values()) for (const trip of trips.all()) ids.add(Number(trip));
+    const newest = newestFirst(await this.tripRefs([...ids]));
+    const shown = new Map([...lists].map(([text, trips]) => [text, JSON.stringify(newest(trips.all()))]));
     await insertRows(
       this.db,
       this.dialect,
@@ -193,12 +199,12 @@ export class DatabaseSpotStore implements SpotStore {
         new Date(s.firstSeen).toISOString(),
         new Date(s.lastSeen).toISOString(),
         s.confirmed ? 1 : 0,
-        JSON.stringify(s.members),
-        JSON.stringify(s.trips),
-        JSON.stringify(spotFeature(s, newest(s.trips))),
+        s.members.text(),
+        s.trips.text(),
+        spotFeature(s, shown.get(s.trips.text())!),
         s.reach?.latitude ?? null,
         s.reach?.longitude ?? null,
-        s.reach ? reachNearText(s.reach.near) : null,
+        s.reach ? s.reach.near.text() : null,
         tileOf(s.latitude, s.longitude),
         s.summary ? packSummary(s.summary) : null,
       ]),
@@ -239,10 +245,13 @@ export class DatabaseSpotStore implements SpotStore {
 /** A spot's public id: a whole number from its stable key, exact in a double (52 bits). */
 export const publicSpotId = (key: string) => Number.parseInt(key.slice(0, 13), 16);
 
-/** The spot as the road conditions answer it: a GeoJSON Point feature (RFC 7946: longitude first). */
-function spotFeature(spot: RoadSpot, trips: readonly SpotTripRef[]) {
+/**
+ * The spot as the road conditions answer it: the text of a GeoJSON Point feature (RFC 7946:
+ * longitude first). `trips`: the JSON text of the trips named on it, its last property.
+ */
+function spotFeature(spot: RoadSpot, trips: string): string {
   const id = publicSpotId(spot.id);
-  return {
+  const text = JSON.stringify({
     type: 'Feature',
     id,
     geometry: { type: 'Point', coordinates: [spot.longitude, spot.latitude] },
@@ -256,9 +265,9 @@ function spotFeature(spot: RoadSpot, trips: readonly SpotTripRef[]) {
       score: spot.score,
       first_seen: new Date(spot.firstSeen).toISOString(),
       last_seen: new Date(spot.lastSeen).toISOString(),
-      trips,
     },
-  };
+  });
+  return `${text.slice(0, -2)},"trips":${trips}}}`;
 }
 
 /**
@@ -284,23 +293,7 @@ function newestFirst(refs: ReadonlyMap<string, SpotTripRef & { started_at: strin
   };
 }
 
-/**
- * The reach's [trip id, metres] pairs as JSON text, written out directly: a road's spots each hold
- * every trip that drove by, and an array for each pair cost more than the rest of the spot's row.
- * A finite number's JSON is its String(); the distances are finite.
- */
-function reachNearText(near: ReadonlyMap<string, number>): string {
-  let text = '';
-  for (const [trip, m] of near) text += `${text === '' ? '' : ','}[${Number(trip)},${m}]`;
-  return `[${text}]`;
-}
-
-function reachOfRow(latitude: number, longitude: number, near: string): PassReach {
-  const pairs = JSON.parse(near) as [number, number][];
-  const byTrip = new Map<string, number>();
-  for (const [trip, m] of pairs) byTrip.set(String(trip), m);
-  return { latitude, longitude, near: byTrip };
-}
+const reachOfRow = (latitude: number, longitude: number, near: string): PassReach => ({ latitude, longitude, near: TripDistances.fromText(near) });
 
 function spotOfRow(r: Omit<SpotRow, 'feature' | 'tile' | 'summary'>): RoadSpot {
   return {
@@ -316,8 +309,8 @@ function spotOfRow(r: Omit<SpotRow, 'feature' | 'tile' | 'summary'>): RoadSpot {
     firstSeen: Date.parse(r.first_seen),
     lastSeen: Date.parse(r.last_seen),
     confirmed: r.confirmed === 1,
-    members: JSON.parse(r.members) as string[],
-    trips: JSON.parse(r.trips) as string[],
+    members: KeyList.fromText(r.members),
+    trips: KeyList.fromText(r.trips),
   };
 }
 

@@ -11,6 +11,7 @@ import { haversineMetres, type LatLon, M_PER_DEGREE, NearPairs, withinMetres } f
 import { NearGrid } from './nearGrid.js';
 import { NearPool, outOfReach } from './nearPool.js';
 import { type SpotSummary, sameSummary, summaryJoined, summaryMedians, summaryOf } from './spotSummary.js';
+import { KeyList, TripDistances } from './storedLists.js';
 import { TrackNear } from './trackNear.js';
 
 /** H3 resolution of the lookup cells (edges of about 76 m): a cell and its ring hold everything within 100 m. */
@@ -82,10 +83,13 @@ export interface RoadSpot {
   lastSeen: number;
   confirmed: boolean;
   /** Keys of its detections. */
-  members: readonly string[];
+  members: KeyList;
   /** The trips that detected it. */
-  trips: readonly string[];
+  trips: KeyList;
 }
+
+/** A spot with its lists spelt out. */
+export type ListedSpot = Omit<RoadSpot, 'members' | 'trips'> & { members: readonly string[]; trips: readonly string[] };
 
 /**
  * The tracks around a point, as they stand: every trip whose track came within SPOT_RADIUS_M +
@@ -96,7 +100,7 @@ export interface RoadSpot {
 export interface PassReach {
   latitude: number;
   longitude: number;
-  near: ReadonlyMap<string, number>;
+  near: TripDistances;
 }
 
 /**
@@ -454,18 +458,14 @@ const millimetres = (m: number) => Math.round(m * 1000) / 1000;
 function reachOf(p: LatLon, distances: ReadonlyMap<string, number>): PassReach {
   const near = new Map<string, number>();
   for (const [trip, d] of distances) near.set(trip, millimetres(d));
-  return { latitude: p.latitude, longitude: p.longitude, near };
+  return { latitude: p.latitude, longitude: p.longitude, near: TripDistances.of(near) };
 }
 
 /** The reach with the changed trip's track taken in or out; the very reach when that changes nothing. */
 function reachWith(reach: PassReach, change: Change, own: TrackNear<TrackSegment>): PassReach {
   const d = change.joined ? tripDistance(own, reach, REACH_M) : Infinity;
-  const was = reach.near.get(change.trip);
-  if (d === Infinity ? was === undefined : was === millimetres(d)) return reach;
-  const near = new Map(reach.near);
-  if (d === Infinity) near.delete(change.trip);
-  else near.set(change.trip, millimetres(d));
-  return { ...reach, near };
+  const near = reach.near.with(change.trip, d === Infinity ? undefined : millimetres(d));
+  return near === reach.near ? reach : { ...reach, near };
 }
 
 /** The reach nearest p within the distance a spot may move from it, if any. */
@@ -487,11 +487,11 @@ function nearestReach(reaches: readonly PassReach[], p: LatLon): PassReach | nul
  * moved surely did not (a distance changes no more than the point moved), and a track not in
  * the reach at all is farther than that. Only the tracks between are `unsure`.
  */
-function passesByReach(reach: PassReach, p: LatLon, hitTrips: ReadonlySet<string>): { passed: Set<string>; unsure: string[] } {
+function passesByReach(reach: PassReach, p: LatLon, hitTrips: KeyList): { passed: Set<string>; unsure: string[] } {
   const moved = haversineMetres(reach, p) + REACH_SLACK_M;
-  const passed = new Set(hitTrips);
+  const passed = new Set(hitTrips.all());
   const unsure: string[] = [];
-  for (const [trip, d] of reach.near) {
+  for (const [trip, d] of reach.near.entries()) {
     if (passed.has(trip)) continue;
     if (d + moved <= SPOT_RADIUS_M) passed.add(trip);
     else if (d - moved <= SPOT_RADIUS_M) unsure.push(trip);
@@ -500,14 +500,13 @@ function passesByReach(reach: PassReach, p: LatLon, hitTrips: ReadonlySet<string
 }
 
 const sameReach = (a: PassReach | null | undefined, b: PassReach | null | undefined): boolean =>
-  a === b ||
-  (!!a && !!b && a.latitude === b.latitude && a.longitude === b.longitude && a.near.size === b.near.size && [...a.near].every(([t, d]) => b.near.get(t) === d));
+  a === b || (!!a && !!b && a.latitude === b.latitude && a.longitude === b.longitude && a.near.equals(b.near));
 
 /** A spot's content before its passes are counted: made from its members, or from a stored spot and the detections joining it. */
 interface Formed {
-  /** Its members' keys, in order. */
-  keys: string[];
-  trips: Set<string>;
+  /** Its members' keys. */
+  keys: KeyList;
+  trips: KeyList;
   position: Cellular<LatLon>;
   firstSeen: number;
   lastSeen: number;
@@ -529,28 +528,20 @@ function formedOf({ members, hub }: Cluster): Formed {
     if (m.seenAt > lastSeen) lastSeen = m.seenAt;
   }
   const summary = summaryOf(members, hub);
-  return { keys: sortedKeys(members), trips, position: positionOf(summary), firstSeen, lastSeen, summary };
+  return { keys: KeyList.of(sortedKeys(members)), trips: KeyList.of([...trips].sort()), position: positionOf(summary), firstSeen, lastSeen, summary };
 }
 
 /** The stored spot with `joining` among its members, whose summary (summaryJoined) is `summary`. */
 function formedJoining(old: StoredSpot, joining: readonly SpotDetection[], summary: SpotSummary): Formed {
-  const trips = new Set(old.trips);
+  const trips = new Set<string>();
   let { firstSeen, lastSeen } = old;
   for (const d of joining) {
-    trips.add(d.trip);
+    if (!old.trips.has(d.trip)) trips.add(d.trip);
     if (d.seenAt < firstSeen) firstSeen = d.seenAt;
     if (d.seenAt > lastSeen) lastSeen = d.seenAt;
   }
-  // Both lists are in order: merged, not sorted again.
-  const added = joining.map((d) => d.key).sort();
-  const keys: string[] = [];
-  let i = 0;
-  for (const key of old.members) {
-    while (i < added.length && added[i]! < key) keys.push(added[i++]!);
-    keys.push(key);
-  }
-  while (i < added.length) keys.push(added[i++]!);
-  return { keys, trips, position: positionOf(summary), firstSeen, lastSeen, summary };
+  const keys = old.members.with(joining.map((d) => d.key).sort());
+  return { keys, trips: old.trips.with([...trips].sort()), position: positionOf(summary), firstSeen, lastSeen, summary };
 }
 
 /** A spot's id from its first key; worked out once for each, as a road's spots keep theirs upload after upload. */
@@ -579,7 +570,7 @@ function spotOf(formed: Formed, passes: number): StoredSpot {
   const { keys, trips, position, firstSeen, lastSeen, summary } = formed;
   const hits = trips.size;
   return {
-    id: spotIdOf(keys[0]!),
+    id: spotIdOf(keys.first!),
     cell: position.cell,
     latitude: position.latitude,
     longitude: position.longitude,
@@ -592,7 +583,7 @@ function spotOf(formed: Formed, passes: number): StoredSpot {
     lastSeen,
     confirmed: isConfirmed(hits, passes),
     members: keys,
-    trips: [...trips].sort(),
+    trips,
     summary,
   };
 }
@@ -766,18 +757,14 @@ interface Change {
 function passesFrom(
   old: RoadSpot | undefined,
   position: Cellular<LatLon>,
-  hitTrips: ReadonlySet<string>,
+  hitTrips: KeyList,
   change: Change,
   own: TrackNear<TrackSegment>,
 ): number | null {
   if (!old || old.latitude !== position.latitude || old.longitude !== position.longitude) return null;
-  const before = new Set(old.trips);
   // The same trips but for the changed one, on either side.
-  const othersBefore = before.size - (before.has(change.trip) ? 1 : 0);
-  const othersNow = hitTrips.size - (hitTrips.has(change.trip) ? 1 : 0);
-  if (othersBefore !== othersNow) return null;
-  for (const t of before) if (t !== change.trip && !hitTrips.has(t)) return null;
-  const counted = (change.joined ? hitTrips : before).has(change.trip) || tripPasses(own, position);
+  if (!old.trips.without(change.trip).equals(hitTrips.without(change.trip))) return null;
+  const counted = (change.joined ? hitTrips : old.trips).has(change.trip) || tripPasses(own, position);
   if (!counted) return old.passes;
   return change.joined ? old.passes + 1 : old.passes - 1;
 }
@@ -811,7 +798,7 @@ async function settle(
   });
   // A spot's members all lie in one linked group (groups only merge as detections come, and a
   // withdrawal redoes every spot of the group it leaves), so one member tells whether it is the group's.
-  const removed = stored.filter((s) => nearGroup.has(s.cell) && (joinedIds.has(s.id) || groupKeys.has(s.members[0]!)));
+  const removed = stored.filter((s) => nearGroup.has(s.cell) && (joinedIds.has(s.id) || groupKeys.has(s.members.first!)));
   const removedIds = new Set(removed.map((r) => r.id));
   const others = stored.filter((s) => nearTrack.has(s.cell) && !removedIds.has(s.id));
   const reaches = stored.flatMap((s) => (s.reach ? [s.reach] : []));
@@ -845,7 +832,7 @@ async function settle(
       return { ...spotOf(spot, fromReach.passed.size), reach: chosen[i] };
     }
     const distances = distancesAt(everyTrack, position, REACH_M, rings);
-    const passed = new Set(hitTrips[i]);
+    const passed = new Set(hitTrips[i]!.all());
     for (const [trip, d] of distances) if (d <= SPOT_RADIUS_M) passed.add(trip);
     return { ...spotOf(spot, passed.size), reach: reachOf(position, distances) };
   });
@@ -876,10 +863,8 @@ function sameSpot(a: StoredSpot | undefined, b: StoredSpot): boolean {
   const { members: am, trips: at, reach: ae, summary: as, ...ar } = a;
   const { members: bm, trips: bt, reach: be, summary: bs, ...br } = b;
   const keys = Object.keys(br) as (keyof typeof br)[];
-  return keys.every((k) => ar[k] === br[k]) && sameList(am, bm) && sameList(at, bt) && sameReach(ae, be) && sameSummary(as, bs);
+  return keys.every((k) => ar[k] === br[k]) && am.equals(bm) && at.equals(bt) && sameReach(ae, be) && sameSummary(as, bs);
 }
-
-const sameList = (a: readonly string[], b: readonly string[]) => a.length === b.length && a.every((x, i) => x === b[i]);
 
 /** A trip as the spots store it: its detections and track segments, each under its cell. */
 export interface CellularTrip {
@@ -1047,8 +1032,10 @@ export class MemorySpotStore implements SpotStore {
   }
 
   /** Every spot, by id, without its reach and summary: those depend on the order trips came in, the spots do not. */
-  all(): RoadSpot[] {
-    return [...this.spots.values()].sort((a, b) => (a.id < b.id ? -1 : a.id > b.id ? 1 : 0)).map(({ reach: _reach, summary: _summary, ...spot }) => spot);
+  all(): ListedSpot[] {
+    return [...this.spots.values()]
+      .sort((a, b) => (a.id < b.id ? -1 : a.id > b.id ? 1 : 0))
+      .map(({ reach: _reach, summary: _summary, members, trips, ...spot }) => ({ ...spot, members: members.all(), trips: trips.all() }));
   }
 }
 
