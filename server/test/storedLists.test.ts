@@ -7,15 +7,15 @@ const NAMES = ['1', '10', '12', '2', '9', '99', '', 'a"b', ',', 'a,', ',a', 'a"'
 
 describe('a list of keys kept as its text', () => {
   it.each([
-    ['the keys the database gives', NAMES.slice(0, 6)],
-    ['keys with the text\'s own characters', NAMES],
-  ])('answers as the list itself would, through every change, for %s', (_why, names) => {
+    ['the keys the database gives', Array.from({ length: 400 }, (_, i) => String(i * 7)), 20, 60],
+    ['keys with the text\'s own characters', NAMES, 200, 8],
+  ])('answers as the list itself would, through every change, for %s', (_why, names, rounds, steps) => {
     const random = seeded(names.length);
-    for (let round = 0; round < 200; round++) {
+    for (let round = 0; round < rounds; round++) {
       let model: string[] = [];
       // As a store keeps it: written as text and read back before every change.
       let kept = KeyList.fromText(KeyList.empty.text());
-      for (let step = 0; step < 8; step++) {
+      for (let step = 0; step < steps; step++) {
         const key = names[Math.floor(random() * names.length)]!;
         if (random() < 0.7) {
           const added = [...new Set([key, names[Math.floor(random() * names.length)]!])].filter((k) => !model.includes(k)).sort();
@@ -26,8 +26,8 @@ describe('a list of keys kept as its text', () => {
           kept = kept.without(key);
         }
         // Taken apart last: once it is, the list answers from its keys.
-        const state = (list: KeyList) => [list.size, list.first, list.last, names.filter((k) => list.has(k)), list.all()];
-        expect(state(kept)).toEqual([model.length, model[0], model.at(-1), names.filter((k) => model.includes(k)), model]);
+        const state = (list: KeyList) => [list.size, list.first, names.filter((k) => list.has(k)), list.all()];
+        expect(state(kept)).toEqual([model.length, model[0], names.filter((k) => model.includes(k)), model]);
         expect(kept.equals(KeyList.of(model))).toBe(true);
         expect(JSON.parse(kept.text())).toEqual(model);
         kept = KeyList.fromText(kept.text());

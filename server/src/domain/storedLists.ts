@@ -51,12 +51,6 @@ export class KeyList {
     return text.length === 2 ? undefined : text.slice(2, text.indexOf('"', 2));
   }
 
-  get last(): string | undefined {
-    if (this.items) return this.items[this.items.length - 1];
-    const text = this.json!;
-    return text.length === 2 ? undefined : text.slice(text.lastIndexOf('"', text.length - 3) + 1, -2);
-  }
-
   has(key: string): boolean {
     if (this.items) return this.items.includes(key);
     // Such a key is in no text kept as text (and `","` would find a comma between two).
@@ -66,10 +60,13 @@ export class KeyList {
   /** The list with `added` (in order, none of them in it) put in. */
   with(added: readonly string[]): KeyList {
     if (added.length === 0) return this;
-    const last = this.last;
-    if (this.json !== undefined && (last === undefined || added[0]! > last)) {
-      const tail = added.map((key) => JSON.stringify(key)).join(',');
-      return KeyList.fromText(last === undefined ? `[${tail}]` : `${this.json.slice(0, -1)},${tail}]`);
+    if (this.json !== undefined && added.every((key) => !/[",\\]/.test(key))) {
+      let text = this.json;
+      for (const key of added) {
+        const at = insertionPoint(text, key);
+        text = text.length === 2 ? `["${key}"]` : at === text.length - 1 ? `${text.slice(0, at)},"${key}"]` : `${text.slice(0, at)}"${key}",${text.slice(at)}`;
+      }
+      return new KeyList(undefined, text);
     }
     const keys: string[] = [];
     let i = 0;
@@ -84,10 +81,12 @@ export class KeyList {
   /** The list without `key`. */
   without(key: string): KeyList {
     if (!this.has(key)) return this;
-    if (this.json !== undefined && this.last === key) {
-      // The last key's opening quote, with the comma before it when there is one.
-      const opening = this.json.lastIndexOf('"', this.json.length - 3);
-      return new KeyList(undefined, opening === 1 ? '[]' : `${this.json.slice(0, opening - 1)}]`);
+    if (this.json !== undefined) {
+      // The key's quotes, with the comma before it, or after it when it is the first.
+      const text = this.json;
+      const at = text.indexOf(`"${key}"`);
+      const end = at + key.length + 2;
+      return new KeyList(undefined, text[at - 1] === ',' ? text.slice(0, at - 1) + text.slice(end) : text[end] === ',' ? text.slice(0, at) + text.slice(end + 1) : '[]');
     }
     return KeyList.of(this.all().filter((k) => k !== key));
   }
@@ -95,6 +94,26 @@ export class KeyList {
   equals(other: KeyList): boolean {
     return this === other || this.text() === other.text();
   }
+}
+
+/**
+ * Where `key` goes in the text of a list kept as text: the opening quote of the first key after
+ * it, or the closing bracket. A search by halves over the characters: each probe reads the key
+ * around it, so a long list costs a few short reads, not the taking apart of every key.
+ */
+function insertionPoint(text: string, key: string): number {
+  let lo = 1;
+  let hi = text.length - 1;
+  while (lo < hi) {
+    const mid = (lo + hi) >> 1;
+    // The key whose quotes or following comma hold `mid`; as `lo` is an opening quote, it opens at or after it.
+    const comma = text.lastIndexOf(',"', mid - 1);
+    const opening = comma < 0 ? 1 : comma + 1;
+    const closing = text.indexOf('"', opening + 1);
+    if (text.slice(opening + 1, closing) < key) lo = closing + (text[closing + 1] === ',' ? 2 : 1);
+    else hi = opening;
+  }
+  return lo;
 }
 
 /**
