@@ -21,6 +21,7 @@ import {
   type TrackSegment,
   type TripForSpots,
 } from '../src/domain/spots.js';
+import { SpotsOverlay } from '../src/domain/spotsOverlay.js';
 import { seeded } from './helpers.js';
 
 const ORIGIN: LatLon = { latitude: 48.1, longitude: 11.5 };
@@ -409,6 +410,33 @@ describe('a spot taken in from what it keeps', () => {
     const regrouped = new Regrouping();
     for (const u of noisy) if (u !== t) await applyTrip(regrouped, u);
     expect(store.all()).toEqual(regrouped.all());
+  });
+
+  it('ends trips taken in together, through spots held in memory, as taken in one at a time', async () => {
+    // Groups of one to five trips, a trip that comes back with more, one withdrawn, and in each
+    // group one taken back (as a failed upload's savepoint takes back its trip's rows).
+    const t = noisy[10]!;
+    const partial = { ...t, detections: t.detections.slice(1) };
+    const steps: ((store: SpotStore) => Promise<void>)[] = [
+      ...noisy.map((u) => (store: SpotStore) => applyTrip(store, u === t ? partial : u)),
+      (store) => replaceTrip(store, t),
+      (store) => withdrawTrip(store, noisy[3]!.trip),
+    ];
+    const alone = new MemorySpotStore();
+    const together = new MemorySpotStore();
+    for (let i = 0, size = 1; i < steps.length; i += size, size = (size % 5) + 1) {
+      const group = steps.slice(i, i + size);
+      for (const step of group) await step(alone);
+      const overlay = new SpotsOverlay(together);
+      for (const step of group) await step(overlay);
+      const restore = overlay.mark();
+      const failed = { ...noisy[i % noisy.length]!, trip: `failed-${i}` };
+      await applyTrip(overlay, failed);
+      restore();
+      await together.removeTrip(failed.trip);
+      await overlay.flush();
+      expect(together.all()).toEqual(alone.all());
+    }
   });
 });
 

@@ -152,6 +152,33 @@ describe.each(KINDS)('road spots from ingest on %s', (kind) => {
     ]);
   });
 
+  it('stores uploads that come together as each alone, and none fails for another', async () => {
+    const bobId = (await t.repos.users.findByUsername('bob'))!.id;
+    const whole = drive('w', { start: T0 + 4 * 3_600_000, hits: [100, 300] });
+    const half = { ...whole, coordinates: whole.coordinates.slice(0, 20), roadProblems: whole.roadProblems.slice(0, 1) };
+    // Uploads on their way at once go in together (on SQLite, in one transaction): among them a
+    // trip in halves, and an upload that fails once its trip's row is in (a problem without a status).
+    const [broken] = splitUpload(drive('broken', { start: T0, hits: [150] }));
+    const settled = await Promise.allSettled([
+      ...TRIPS.map(([who, , body]) => t.repos.trips.ingest(who === 'alice' ? aliceId : bobId, splitUpload(body))),
+      t.repos.trips.ingest(aliceId, splitUpload(half)),
+      t.repos.trips.ingest(aliceId, splitUpload(whole)),
+      t.repos.trips.ingest(aliceId, [{ ...broken!, problems: broken!.problems.map((p) => ({ ...p, status: null as unknown as string })) }]),
+    ]);
+    expect(settled.map((s) => s.status)).toEqual([...TRIPS.map(() => 'fulfilled'), 'fulfilled', 'fulfilled', 'rejected']);
+    const sessions = await t.database.db.selectFrom('trips').select('session').orderBy('session').execute();
+    expect(sessions.map((r) => r.session)).toEqual(['a1', 'a2', 'b1', 'b2', 'w']);
+    expect((await problems()).length).toBe(6);
+    const together = await summary();
+    await rebuildRoadConditions(t.database.db);
+    expect(together).toEqual(await summary());
+    expect(together.map((s) => [s.x, s.hits, s.passes])).toEqual([
+      [100, 3, 4],
+      [200, 1, 1],
+      [300, 2, 4],
+    ]);
+  });
+
   it('changes nothing when an upload comes again, and a rebuild gives the same spots and placement', async () => {
     await ingestAll();
     const [before, placed] = [await spots(), await problems()];

@@ -1,7 +1,7 @@
 import { type Kysely, type Selectable, sql } from 'kysely';
 import { trackKilometres } from '../domain/distance.js';
 import { type FreshTrip, freshTrip, placementsOf } from '../domain/freshTrip.js';
-import { type CellularTrip, spotArea } from '../domain/spots.js';
+import { type CellularTrip, type SpotStore, spotArea } from '../domain/spots.js';
 import { PAGE_SIZE } from '../domain/history.js';
 import type { PointRow, TripPart } from '../domain/ingest.js';
 import { type Dialect, isRetryableConflict } from './database.js';
@@ -21,6 +21,8 @@ import {
 import { fixesOf, inStoredOrder, type PackedChunk, packChunk } from '../domain/fixChunk.js';
 import { insertChunks, storedFingerprints, storedTrackColumns, storedTracks } from './trackChunks.js';
 import { addToTripCount } from './tripCounts.js';
+import { GroupedRuns } from './groupedRuns.js';
+import { SpotsOverlay } from '../domain/spotsOverlay.js';
 
 export type TripRow = Selectable<TripsTable>;
 
@@ -70,7 +72,26 @@ const FINGERPRINT_KEY = ['trip_id', 'fingerprint'] as const;
 // Rows per read of a long route: about 100 kB of reply text.
 export const ROUTE_BATCH = 2_000;
 
+/** An upload's trips, in the order they are locked. */
+interface Upload {
+  userId: number;
+  parts: readonly TripPart[];
+}
+
+/** What an upload's rows leave for the spots to do. */
+interface SpotWork {
+  changed: number[];
+  freshTrips: Map<number, FreshTrip>;
+  /** How many trips it created. */
+  created: number;
+}
+
+/** Most uploads stored in one transaction: enough to share a road's spots, few enough that none waits long. */
+const UPLOADS_TOGETHER = 8;
+
 export class TripsRepository {
+  private readonly together = new GroupedRuns<Upload>((uploads) => this.ingestTogether(uploads), UPLOADS_TOGETHER);
+
   constructor(
     private readonly db: Kysely<DB>,
     private readonly dialect: Dialect,
@@ -83,6 +104,12 @@ export class TripsRepository {
     // in opposite orders wait for each other instead of deadlocking.
     const sorted = [...parts].sort((a, b) => (a.session < b.session ? -1 : a.session > b.session ? 1 : 0));
     if (sorted.length === 0) return;
+    // SQLite writes one transaction at a time: the uploads waiting their turn go in together.
+    if (this.dialect === 'sqlite') return this.together.add({ userId, parts: sorted });
+    await this.ingestAlone(userId, sorted);
+  }
+
+  private async ingestAlone(userId: number, sorted: readonly TripPart[]): Promise<void> {
     // Redone once after a serialization conflict or deadlock, and once holding every spot area
     // when the spots it touched reached beyond the areas it held.
     let everyArea = false;
@@ -100,162 +127,204 @@ export class TripsRepository {
   }
 
   private async ingestOnce(userId: number, parts: readonly TripPart[], everyArea: boolean): Promise<void> {
-    const now = new Date().toISOString();
-    await this.db.transaction().execute(async (trx) => {
-      // Trips this upload creates: their contents are known without reading them back.
-      const fresh = new Set<string>();
-      for (const rows of chunks(parts)) {
-        const inserted = await trx
-          .insertInto('trips')
-          .values(
-            rows.map((part) => ({
-              user_id: userId,
-              session: part.session,
-              started_at: part.startedAt ?? part.earliestElementAt ?? now,
-              stopped_at: null,
-              method: null,
-              sensitivity: null,
-              travelled_distance: 0,
-              poor_bumps: 0,
-              bumps: 0,
-              created_at: now,
-            })),
-          )
-          .onConflict((oc) => oc.columns(['user_id', 'session']).doNothing())
-          // Both engines return only the rows the conflict clause let through.
-          .returning('session')
-          .execute();
-        for (const { session } of inserted) fresh.add(session);
-      }
-
-      const trips = new Map<string, TripRow>();
-      for (const rows of chunks(parts)) {
-        let select = trx
-          .selectFrom('trips')
-          .selectAll()
-          .where('user_id', '=', userId)
-          .where('session', 'in', rows.map((part) => part.session))
-          .orderBy('session');
-        // Uploads of one trip from several server processes take turns here, so each
-        // recount below sees the elements the other one committed.
-        if (this.dialect === 'postgres') select = select.forUpdate();
-        for (const trip of await select.execute()) trips.set(trip.session, trip);
-      }
-      const tripOf = (part: TripPart): TripRow => {
-        const trip = trips.get(part.session);
-        if (!trip) throw new Error(`trip ${part.session} vanished during its upload`);
-        return trip;
-      };
-
-      // A fresh trip as stored: the spots need no read-back of it, and it may have been worked out already.
-      const freshTrips = new Map<number, FreshTrip>();
-      for (const part of parts) if (fresh.has(part.session)) freshTrips.set(tripOf(part).id, part.fresh ?? freshTrip(part.points, part.problems));
-
-      // A trip's new fixes are those of fingerprints it does not hold yet, the first of each:
-      // they go in as one chunk, in stored order. A new trip's chunk is in hand.
-      const newFixes: { tripId: number; chunk: PackedChunk }[] = [];
-      const held = await storedFingerprints(trx, [...new Set(parts.filter((part) => !fresh.has(part.session)).map((part) => tripOf(part).id))]);
-      const added = new Map<number, PointRow[]>();
-      for (const part of parts) {
-        const tripId = tripOf(part).id;
-        const ahead = freshTrips.get(tripId);
-        if (ahead) {
-          if (ahead.chunk) newFixes.push({ tripId, chunk: ahead.chunk });
-          continue;
-        }
-        let seen = held.get(tripId);
-        if (!seen) held.set(tripId, (seen = new Set()));
-        let fixes = added.get(tripId);
-        if (!fixes) added.set(tripId, (fixes = []));
-        for (const p of part.points) {
-          if (seen.has(p.fingerprint)) continue;
-          seen.add(p.fingerprint);
-          fixes.push(p);
-        }
-      }
-      for (const [tripId, fixes] of added) if (fixes.length > 0) newFixes.push({ tripId, chunk: packChunk(inStoredOrder(fixes)) });
-
-      const problemRows: unknown[][] = [];
-      for (const part of parts) {
-        const tripId = tripOf(part).id;
-        // A new trip's problems go in placed, rather than placed by an update after.
-        const ahead = freshTrips.get(tripId);
-        const placed = ahead ? placementsOf(part.problems, ahead) : null;
-        for (const [i, p] of part.problems.entries()) {
-          const at = placed?.[i];
-          problemRows.push([
-            tripId, p.fingerprint, p.latitude, p.longitude, p.status, p.variation, p.x, p.y, p.z, p.timestamp, p.extra,
-            at?.latitude ?? null, at?.longitude ?? null, at?.placement ?? null,
-          ]);
-        }
-      }
-      const grown = new Set(newFixes.map(({ tripId }) => tripId));
-      const noteGrowth = (batch: readonly (readonly unknown[])[], inserted: number) => {
-        if (inserted > 0) for (const row of batch) grown.add(row[0] as number);
-      };
-      await insertChunks(trx, this.dialect, newFixes);
-      await insertIgnoringConflicts(trx, this.dialect, 'road_problems', PROBLEM_COLUMNS, PROBLEM_TYPES, FINGERPRINT_KEY, problemRows, noteGrowth);
-
-      const tracks = new Map<number, { latitude: number; longitude: number }[]>();
-      const counts = new Map<number, { poor: number; bad: number }>();
-      for (const [id, trip] of freshTrips) {
-        tracks.set(id, trip.track);
-        counts.set(id, { poor: trip.poor, bad: trip.bad });
-      }
-      for (const ids of chunks(parts.filter((part) => !fresh.has(part.session)).map((part) => tripOf(part).id))) {
-        for (const [trip, track] of await storedTracks(trx, ids)) tracks.set(trip, track);
-        const byStatus = await trx
-          .selectFrom('road_problems')
-          .select(['trip_id', 'status', (eb) => eb.fn.countAll<number>().as('n')])
-          .where('trip_id', 'in', ids)
-          .groupBy(['trip_id', 'status'])
-          .execute();
-        for (const row of byStatus) {
-          const count = counts.get(row.trip_id) ?? { poor: 0, bad: 0 };
-          if (row.status === 'poor' || row.status === 'bad') count[row.status] = Number(row.n);
-          counts.set(row.trip_id, count);
-        }
-      }
-
-      for (const part of parts) {
-        const trip = tripOf(part);
-        const keep = <T>(stored: T | null, incoming: T | undefined): T | null =>
-          incoming === undefined ? stored : part.fillOnly && stored !== null ? stored : incoming;
-        let startedAt = trip.started_at;
-        if (part.startedAt !== undefined) startedAt = part.startedAt;
-        else if (part.earliestElementAt !== undefined && part.earliestElementAt < startedAt) startedAt = part.earliestElementAt;
-        const count = counts.get(trip.id) ?? { poor: 0, bad: 0 };
-        await trx
-          .updateTable('trips')
-          .set({
-            started_at: startedAt,
-            stopped_at: keep(trip.stopped_at, part.stoppedAt),
-            method: keep(trip.method, part.method),
-            sensitivity: keep(trip.sensitivity, part.sensitivity),
-            travelled_distance: trackKilometres(tracks.get(trip.id) ?? []),
-            poor_bumps: count.poor,
-            bumps: count.bad,
-          })
-          .where('id', '=', trip.id)
-          .execute();
-      }
-
-      // Trips whose rows grew need their share of the spots redone; a resubmitted upload adds
-      // nothing and so changes nothing. A statement that added rows counts for every trip in it
-      // (redoing an unchanged trip's share changes nothing either).
-      const spotStore = new DatabaseSpotStore(trx);
-      const changed: number[] = [];
-      for (const part of parts) {
-        const id = tripOf(part).id;
-        if (changed.includes(id)) continue;
-        if (fresh.has(part.session) || grown.has(id) || !(await spotStore.hasTrip(String(id)))) changed.push(id);
-      }
-      if (changed.length > 0) await this.updateSpots(trx, changed, everyArea, freshTrips);
-      await addToTripCount(trx, userId, fresh.size);
-    });
+    await this.db.transaction().execute((trx) => this.storeUpload(trx, userId, parts, everyArea));
   }
 
-  private async updateSpots(trx: Kysely<DB>, changed: readonly number[], everyArea: boolean, freshTrips: ReadonlyMap<number, FreshTrip>): Promise<void> {
+  /**
+   * Stores uploads that arrived together in one transaction, one after another, each under a
+   * savepoint of its own: an upload that fails is taken back alone. Their spots are read and
+   * written once between them (SpotsOverlay): on one road, each upload touches every spot on it.
+   * Gives each upload's error, or undefined where it was stored.
+   */
+  private async ingestTogether(uploads: readonly Upload[]): Promise<unknown[]> {
+    const outcomes: unknown[] = uploads.map(() => undefined);
+    await this.db.transaction().execute(async (trx) => {
+      const spots = new SpotsOverlay(new DatabaseSpotStore(trx));
+      for (const [i, { userId, parts }] of uploads.entries()) {
+        await sql`savepoint upload`.execute(trx);
+        const restore = spots.mark();
+        try {
+          await this.storeUpload(trx, userId, parts, false, spots);
+        } catch (error) {
+          await sql`rollback to upload`.execute(trx);
+          restore();
+          outcomes[i] = error;
+        }
+        await sql`release upload`.execute(trx);
+      }
+      await spots.flush();
+    });
+    return outcomes;
+  }
+
+  /** An upload's rows, the spots brought up to date with them, and the user's trip counter. Runs inside the caller's transaction. */
+  private async storeUpload(trx: Kysely<DB>, userId: number, parts: readonly TripPart[], everyArea: boolean, spots?: SpotStore): Promise<void> {
+    const work = await this.storeRows(trx, userId, parts);
+    if (work.changed.length > 0) await this.updateSpots(trx, work.changed, everyArea, work.freshTrips, spots);
+    await addToTripCount(trx, userId, work.created);
+  }
+
+  /** Stores one upload's rows, and says what the spots have left to do for it. Runs inside the caller's transaction. */
+  private async storeRows(trx: Kysely<DB>, userId: number, parts: readonly TripPart[]): Promise<SpotWork> {
+    const now = new Date().toISOString();
+    // Trips this upload creates: their contents are known without reading them back.
+    const fresh = new Set<string>();
+    for (const rows of chunks(parts)) {
+      const inserted = await trx
+        .insertInto('trips')
+        .values(
+          rows.map((part) => ({
+            user_id: userId,
+            session: part.session,
+            started_at: part.startedAt ?? part.earliestElementAt ?? now,
+            stopped_at: null,
+            method: null,
+            sensitivity: null,
+            travelled_distance: 0,
+            poor_bumps: 0,
+            bumps: 0,
+            created_at: now,
+          })),
+        )
+        .onConflict((oc) => oc.columns(['user_id', 'session']).doNothing())
+        // Both engines return only the rows the conflict clause let through.
+        .returning('session')
+        .execute();
+      for (const { session } of inserted) fresh.add(session);
+    }
+
+    const trips = new Map<string, TripRow>();
+    for (const rows of chunks(parts)) {
+      let select = trx
+        .selectFrom('trips')
+        .selectAll()
+        .where('user_id', '=', userId)
+        .where('session', 'in', rows.map((part) => part.session))
+        .orderBy('session');
+      // Uploads of one trip from several server processes take turns here, so each
+      // recount below sees the elements the other one committed.
+      if (this.dialect === 'postgres') select = select.forUpdate();
+      for (const trip of await select.execute()) trips.set(trip.session, trip);
+    }
+    const tripOf = (part: TripPart): TripRow => {
+      const trip = trips.get(part.session);
+      if (!trip) throw new Error(`trip ${part.session} vanished during its upload`);
+      return trip;
+    };
+
+    // A fresh trip as stored: the spots need no read-back of it, and it may have been worked out already.
+    const freshTrips = new Map<number, FreshTrip>();
+    for (const part of parts) if (fresh.has(part.session)) freshTrips.set(tripOf(part).id, part.fresh ?? freshTrip(part.points, part.problems));
+
+    // A trip's new fixes are those of fingerprints it does not hold yet, the first of each:
+    // they go in as one chunk, in stored order. A new trip's chunk is in hand.
+    const newFixes: { tripId: number; chunk: PackedChunk }[] = [];
+    const held = await storedFingerprints(trx, [...new Set(parts.filter((part) => !fresh.has(part.session)).map((part) => tripOf(part).id))]);
+    const added = new Map<number, PointRow[]>();
+    for (const part of parts) {
+      const tripId = tripOf(part).id;
+      const ahead = freshTrips.get(tripId);
+      if (ahead) {
+        if (ahead.chunk) newFixes.push({ tripId, chunk: ahead.chunk });
+        continue;
+      }
+      let seen = held.get(tripId);
+      if (!seen) held.set(tripId, (seen = new Set()));
+      let fixes = added.get(tripId);
+      if (!fixes) added.set(tripId, (fixes = []));
+      for (const p of part.points) {
+        if (seen.has(p.fingerprint)) continue;
+        seen.add(p.fingerprint);
+        fixes.push(p);
+      }
+    }
+    for (const [tripId, fixes] of added) if (fixes.length > 0) newFixes.push({ tripId, chunk: packChunk(inStoredOrder(fixes)) });
+
+    const problemRows: unknown[][] = [];
+    for (const part of parts) {
+      const tripId = tripOf(part).id;
+      // A new trip's problems go in placed, rather than placed by an update after.
+      const ahead = freshTrips.get(tripId);
+      const placed = ahead ? placementsOf(part.problems, ahead) : null;
+      for (const [i, p] of part.problems.entries()) {
+        const at = placed?.[i];
+        problemRows.push([
+          tripId, p.fingerprint, p.latitude, p.longitude, p.status, p.variation, p.x, p.y, p.z, p.timestamp, p.extra,
+          at?.latitude ?? null, at?.longitude ?? null, at?.placement ?? null,
+        ]);
+      }
+    }
+    const grown = new Set(newFixes.map(({ tripId }) => tripId));
+    const noteGrowth = (batch: readonly (readonly unknown[])[], inserted: number) => {
+      if (inserted > 0) for (const row of batch) grown.add(row[0] as number);
+    };
+    await insertChunks(trx, this.dialect, newFixes);
+    await insertIgnoringConflicts(trx, this.dialect, 'road_problems', PROBLEM_COLUMNS, PROBLEM_TYPES, FINGERPRINT_KEY, problemRows, noteGrowth);
+
+    const tracks = new Map<number, { latitude: number; longitude: number }[]>();
+    const counts = new Map<number, { poor: number; bad: number }>();
+    for (const [id, trip] of freshTrips) {
+      tracks.set(id, trip.track);
+      counts.set(id, { poor: trip.poor, bad: trip.bad });
+    }
+    for (const ids of chunks(parts.filter((part) => !fresh.has(part.session)).map((part) => tripOf(part).id))) {
+      for (const [trip, track] of await storedTracks(trx, ids)) tracks.set(trip, track);
+      const byStatus = await trx
+        .selectFrom('road_problems')
+        .select(['trip_id', 'status', (eb) => eb.fn.countAll<number>().as('n')])
+        .where('trip_id', 'in', ids)
+        .groupBy(['trip_id', 'status'])
+        .execute();
+      for (const row of byStatus) {
+        const count = counts.get(row.trip_id) ?? { poor: 0, bad: 0 };
+        if (row.status === 'poor' || row.status === 'bad') count[row.status] = Number(row.n);
+        counts.set(row.trip_id, count);
+      }
+    }
+
+    for (const part of parts) {
+      const trip = tripOf(part);
+      const keep = <T>(stored: T | null, incoming: T | undefined): T | null =>
+        incoming === undefined ? stored : part.fillOnly && stored !== null ? stored : incoming;
+      let startedAt = trip.started_at;
+      if (part.startedAt !== undefined) startedAt = part.startedAt;
+      else if (part.earliestElementAt !== undefined && part.earliestElementAt < startedAt) startedAt = part.earliestElementAt;
+      const count = counts.get(trip.id) ?? { poor: 0, bad: 0 };
+      await trx
+        .updateTable('trips')
+        .set({
+          started_at: startedAt,
+          stopped_at: keep(trip.stopped_at, part.stoppedAt),
+          method: keep(trip.method, part.method),
+          sensitivity: keep(trip.sensitivity, part.sensitivity),
+          travelled_distance: trackKilometres(tracks.get(trip.id) ?? []),
+          poor_bumps: count.poor,
+          bumps: count.bad,
+        })
+        .where('id', '=', trip.id)
+        .execute();
+    }
+
+    // Trips whose rows grew need their share of the spots redone; a resubmitted upload adds
+    // nothing and so changes nothing. A statement that added rows counts for every trip in it
+    // (redoing an unchanged trip's share changes nothing either).
+    const spotStore = new DatabaseSpotStore(trx);
+    const changed: number[] = [];
+    for (const part of parts) {
+      const id = tripOf(part).id;
+      if (changed.includes(id)) continue;
+      if (fresh.has(part.session) || grown.has(id) || !(await spotStore.hasTrip(String(id)))) changed.push(id);
+    }
+    return { changed, freshTrips, created: fresh.size };
+  }
+
+  private async updateSpots(
+    trx: Kysely<DB>,
+    changed: readonly number[],
+    everyArea: boolean,
+    freshTrips: ReadonlyMap<number, FreshTrip>,
+    spots?: SpotStore,
+  ): Promise<void> {
     // Spots are shared by every trip: two processes updating one road's side by side would each miss
     // the other's detections. An upload holds the areas of its trips, all at once, after the locks of
     // its trips' rows and before the user's trip counter, which is taken last.
@@ -268,8 +337,8 @@ export class TripsRepository {
     for (const trip of prepared) if (created(trip)) await addFreshTripRoadConditions(trx, trip);
     await holdSpotAreas(trx, areas);
     for (const trip of prepared) {
-      if (created(trip)) await joinTripRoadConditions(trx, trip, areas);
-      else await applyTripRoadConditions(trx, trip, areas);
+      if (created(trip)) await joinTripRoadConditions(trx, trip, areas, spots);
+      else await applyTripRoadConditions(trx, trip, areas, spots);
     }
   }
 
