@@ -373,6 +373,7 @@ export async function prepareTripRoadConditions(db: Kysely<DB>, tripId: number, 
 /**
  * Brings the spots up to date with the trip as stored now; with `areas`, refuses to
  * touch anything outside them (SpotAreaExceeded). Runs inside the caller's transaction.
+ * `spots`: the store to work through, the database's own by default.
  */
 export async function applyTripRoadConditions(db: Kysely<DB>, trip: CellularTrip, areas?: ReadonlySet<string>, spots: SpotStore = new DatabaseSpotStore(db, areas)): Promise<void> {
   await replaceTrip(spots, trip);
@@ -387,10 +388,7 @@ export async function addFreshTripRoadConditions(db: Kysely<DB>, trip: CellularT
   await new DatabaseSpotStore(db).addTrip(trip.trip, trip.detections, trip.segments);
 }
 
-/**
- * Brings the spots up to date with a trip addFreshTripRoadConditions stored; as applyTripRoadConditions
- * for `areas`. `spots`: the store to work through, the database's own by default.
- */
+/** Brings the spots up to date with a trip addFreshTripRoadConditions stored; as applyTripRoadConditions for `areas` and `spots`. */
 export async function joinTripRoadConditions(db: Kysely<DB>, trip: CellularTrip, areas?: ReadonlySet<string>, spots: SpotStore = new DatabaseSpotStore(db, areas)): Promise<void> {
   await joinTrip(spots, trip);
 }

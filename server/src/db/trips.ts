@@ -86,8 +86,11 @@ interface SpotWork {
   created: number;
 }
 
-/** Most uploads stored in one transaction: enough to share a road's spots, few enough that none waits long. */
-const UPLOADS_TOGETHER = 8;
+/**
+ * Most uploads stored in one transaction. SQLite's calls hold the thread that serves requests
+ * for the whole of it; groups of four already share a road's spots as well as eight (bench/server).
+ */
+const UPLOADS_TOGETHER = 4;
 
 export class TripsRepository {
   private readonly together = new GroupedRuns<Upload>((uploads) => this.ingestTogether(uploads), UPLOADS_TOGETHER);
