@@ -101,6 +101,13 @@ describe.each(KINDS)('road spots from ingest on %s', (kind) => {
     // The parallel street 50 m north: its detection is a spot of its own and it passes nothing here.
     ['bob', 'b2', drive('b2', { start: T0 + 10_800_000, hits: [200], north: 50 })],
   ];
+  /** Where the spots stand, hit and passed, having checked that a rebuild from the stored trips ends the same. */
+  const asRebuilt = async () => {
+    const ingested = await summary();
+    await rebuildRoadConditions(t.database.db);
+    expect(await summary()).toEqual(ingested);
+    return ingested.map((s) => [s.x, s.hits, s.passes]);
+  };
   const ingestAll = async () => {
     for (const [who, , body] of TRIPS) await upload(who, body);
   };
@@ -142,10 +149,7 @@ describe.each(KINDS)('road spots from ingest on %s', (kind) => {
   it('ends the same when the trips arrive at once, from several connections', async () => {
     const more = Array.from({ length: 6 }, (_, i) => drive(`c${i}`, { start: T0 + (5 + i) * 3_600_000, hits: [101 + (i % 3), 300 - (i % 2)] }));
     await Promise.all([...TRIPS.map(([who, , body]) => upload(who, body)), ...more.map((body, i) => upload(i % 2 ? 'alice' : 'bob', body))]);
-    const together = await summary();
-    await rebuildRoadConditions(t.database.db);
-    expect(together).toEqual(await summary());
-    expect(together.map((s) => [s.x, s.hits, s.passes])).toEqual([
+    expect(await asRebuilt()).toEqual([
       [102, 8, 9],
       [200, 1, 1],
       [300, 7, 9],
@@ -169,10 +173,7 @@ describe.each(KINDS)('road spots from ingest on %s', (kind) => {
     const sessions = await t.database.db.selectFrom('trips').select('session').orderBy('session').execute();
     expect(sessions.map((r) => r.session)).toEqual(['a1', 'a2', 'b1', 'b2', 'w']);
     expect((await problems()).length).toBe(6);
-    const together = await summary();
-    await rebuildRoadConditions(t.database.db);
-    expect(together).toEqual(await summary());
-    expect(together.map((s) => [s.x, s.hits, s.passes])).toEqual([
+    expect(await asRebuilt()).toEqual([
       [100, 3, 4],
       [200, 1, 1],
       [300, 2, 4],
