@@ -1,12 +1,14 @@
 // The lists a spot keeps that grow with the trips on its road: its members' keys, the trips that
 // hit it, and the trips that drove by with their distances. An upload adds a key or a trip to
 // each of a road's spots, so each list stays the JSON text it was stored as, taken apart only
-// where its items are wanted: adding items after the last, asking for one, and comparing two are
-// done on the text. Only a text whose quotes all delimit names is kept as text, which the
-// searches below rely on; any other is taken apart.
+// where its items are wanted: putting one in, asking for one, and comparing two lists are done on
+// the text. Only a text whose quotes all delimit names is kept as text, which the searches below
+// rely on; any other is taken apart.
 
 /** Keys with no quote, backslash or comma: every quote delimits a key, every comma parts two. */
 const PLAIN_KEYS = /^\[(?:"[^"\\,]*"(?:,"[^"\\,]*")*)?\]$/;
+/** Whether a key can be in a text that PLAIN_KEYS allows. */
+const plainKey = (key: string) => !/[",\\]/.test(key);
 /** Without a backslash, no quote is escaped. */
 const plain = (text: string) => !text.includes('\\');
 
@@ -53,14 +55,14 @@ export class KeyList {
 
   has(key: string): boolean {
     if (this.items) return this.items.includes(key);
-    // Such a key is in no text kept as text (and `","` would find a comma between two).
-    return !/[",\\]/.test(key) && this.json!.includes(`"${key}"`);
+    // Any other key is in no text kept as text (and `","` would find the comma between two).
+    return plainKey(key) && this.json!.includes(`"${key}"`);
   }
 
   /** The list with `added` (in order, none of them in it) put in. */
   with(added: readonly string[]): KeyList {
     if (added.length === 0) return this;
-    if (this.json !== undefined && added.every((key) => !/[",\\]/.test(key))) {
+    if (this.json !== undefined && added.every(plainKey)) {
       let text = this.json;
       for (const key of added) {
         const at = insertionPoint(text, key);
