@@ -37,7 +37,8 @@ export class SpotsOverlay implements SpotStore {
   }
 
   async spotsIn(cells: readonly string[]): Promise<StoredSpot[]> {
-    const missing = [...new Set(cells)].filter((c) => !this.cellsRead.has(c));
+    const wanted = [...new Set(cells)];
+    const missing = wanted.filter((c) => !this.cellsRead.has(c));
     if (missing.length > 0) {
       for (const c of missing) this.cellsRead.add(c);
       // A spot saved here since came from a cell read before: ids are never stored twice, so none clashes.
@@ -46,7 +47,7 @@ export class SpotsOverlay implements SpotStore {
         this.put(spot);
       }
     }
-    return [...new Set(cells)].flatMap((c) => [...(this.byCell.get(c)?.values() ?? [])]);
+    return wanted.flatMap((c) => [...(this.byCell.get(c)?.values() ?? [])]);
   }
 
   async saveSpots(removed: readonly SpotRowKey[], saved: readonly StoredSpot[]): Promise<void> {
