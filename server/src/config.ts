@@ -44,12 +44,16 @@ export function isApiUrl(url: string): boolean {
 
 export class ConfigError extends Error {}
 
-function positiveInt(name: string, raw: string | undefined, fallback: number, max = Number.MAX_SAFE_INTEGER): number {
+function wholeNumber(name: string, raw: string | undefined, fallback: number, min: number, max: number): number {
   if (raw === undefined || raw === '') return fallback;
   if (!/^\d+$/.test(raw)) throw new ConfigError(`${name} must be a whole number, got "${raw}"`);
   const value = Number(raw);
-  if (value < 1 || value > max) throw new ConfigError(`${name} must be between 1 and ${max}, got ${value}`);
+  if (value < min || value > max) throw new ConfigError(`${name} must be between ${min} and ${max}, got ${value}`);
   return value;
+}
+
+function positiveInt(name: string, raw: string | undefined, fallback: number, max = Number.MAX_SAFE_INTEGER): number {
+  return wholeNumber(name, raw, fallback, 1, max);
 }
 
 // Building a DateTimeFormat costs more than a whole history page; phones send a handful of zones.
@@ -99,7 +103,8 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
   const cors = (env.CORS_ORIGINS ?? '*').trim();
   return {
     host: env.HOST || '127.0.0.1',
-    port: positiveInt('PORT', env.PORT, 3333, 65535),
+    // 0 asks the system for a free port; the start line then names the one it gave.
+    port: wholeNumber('PORT', env.PORT, 3333, 0, 65535),
     databaseUrl: resolveDatabaseUrl(env.DATABASE_URL || 'sqlite:data/grelvo.sqlite'),
     historyTimeZone,
     tokenTtlDays: positiveInt('TOKEN_TTL_DAYS', env.TOKEN_TTL_DAYS, 30, 3650),

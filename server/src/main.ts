@@ -49,7 +49,10 @@ async function main(): Promise<void> {
     process.exit(1);
   }
 
-  const base = `http://${config.host.includes(':') ? `[${config.host}]` : config.host}:${config.port}`;
+  // The port really listened on: with PORT=0 the system chose it.
+  const address = app.server.address();
+  const port = typeof address === 'object' && address !== null ? address.port : config.port;
+  const base = `http://${config.host.includes(':') ? `[${config.host}]` : config.host}:${port}`;
   console.log(`grelvo: serving on ${base}/ (API at ${base}${API_PREFIX}/, database ${describeDatabase(config.databaseUrl)})`);
 
   let stopping = false;
