@@ -1,7 +1,6 @@
-import { randomBytes } from 'node:crypto';
 import type { Writable } from 'node:stream';
 import type { FastifyInstance } from 'fastify';
-import pg from 'pg';
+import { createDatabase } from './postgres-cluster.js';
 import { buildApp } from '../src/app.js';
 import type { Config } from '../src/config.js';
 import { type Database, openDatabase } from '../src/db/database.js';
@@ -33,23 +32,15 @@ export async function freshDatabase(kind: Kind): Promise<TestDatabase> {
     return { database, url: 'sqlite::memory:', drop: () => database.close() };
   }
   if (!pgAdminUrl) throw new Error('no PostgreSQL test cluster');
-  const name = `grelvo_test_${randomBytes(6).toString('hex')}`;
-  const admin = new pg.Client({ connectionString: pgAdminUrl });
-  await admin.connect();
-  await admin.query(`CREATE DATABASE ${name}`);
-  await admin.end();
-  const url = pgAdminUrl.replace(/\/[^/]*$/, `/${name}`);
-  const database = openDatabase(url);
+  const created = await createDatabase(pgAdminUrl);
+  const database = openDatabase(created.url);
   await migrateToLatest(database);
   return {
     database,
-    url,
+    url: created.url,
     drop: async () => {
       await database.close();
-      const client = new pg.Client({ connectionString: pgAdminUrl });
-      await client.connect();
-      await client.query(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`);
-      await client.end();
+      await created.drop();
     },
   };
 }

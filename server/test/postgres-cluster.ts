@@ -4,10 +4,12 @@
  * the PostgreSQL half of the suite is skipped, except under CI, where that is a failure.
  */
 import { execFile, execFileSync, spawnSync } from 'node:child_process';
+import { randomBytes } from 'node:crypto';
 import fs from 'node:fs';
 import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
+import pg from 'pg';
 
 const ENV = 'GRELVO_TEST_PG_URL';
 
@@ -23,7 +25,8 @@ function findBinDir(): string | undefined {
   return versions[0] === undefined ? undefined : path.join(base, versions[0], 'bin');
 }
 
-export function freePort(): Promise<number> {
+/** A port free at this moment; another process may take it before it is used, so callers retry. */
+function probablyFreePort(): Promise<number> {
   return new Promise((resolve, reject) => {
     const server = net.createServer();
     server.once('error', reject);
@@ -65,32 +68,66 @@ export function hasPostgres(): boolean {
   return findBinDir() !== undefined;
 }
 
-/** A cluster of its own on a free port, in a temporary folder that `stop` removes. */
+/** Starts on another port when the one chosen was taken meanwhile. */
+const START_ATTEMPTS = 5;
+
+/** A cluster of its own on a free port, in a temporary folder that `stop` (or a failed start) removes. */
 export async function startCluster(): Promise<Cluster> {
   const binDir = findBinDir();
   if (!binDir) throw new Error('PostgreSQL binaries (initdb, pg_ctl) not found');
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'grelvo-pg-'));
   const data = path.join(dir, 'data');
-  if (asRoot) execFileSync('chown', ['postgres:postgres', dir]);
-  const port = await freePort();
+  const log = path.join(dir, 'server.log');
   const pgCtl = path.join(binDir, 'pg_ctl');
-  runPg(path.join(binDir, 'initdb'), ['-D', data, '-U', 'postgres', '--auth=trust', '--no-sync', '-E', 'UTF8']);
-  runPg(pgCtl, [
-    '-D', data,
-    '-l', path.join(dir, 'server.log'),
-    '-o', `-c listen_addresses=127.0.0.1 -p ${port} -k ${dir} -c fsync=off -c max_connections=200`,
-    '-w', 'start',
-  ]);
-  return {
-    url: `postgres://postgres@127.0.0.1:${port}/postgres`,
-    restart: (mode) => runPgAsync(pgCtl, ['-D', data, '-l', path.join(dir, 'server.log'), '-m', mode, '-w', 'restart']),
-    stop: () => {
+  try {
+    if (asRoot) execFileSync('chown', ['postgres:postgres', dir]);
+    runPg(path.join(binDir, 'initdb'), ['-D', data, '-U', 'postgres', '--auth=trust', '--no-sync', '-E', 'UTF8']);
+    for (let attempt = 1; ; attempt++) {
+      const port = await probablyFreePort();
+      fs.rmSync(log, { force: true });
       try {
-        runPg(pgCtl, ['-D', data, '-m', 'fast', '-w', 'stop']);
-      } finally {
-        fs.rmSync(dir, { recursive: true, force: true });
+        // pg_ctl -w waits on this data folder's own postmaster, so a server another test
+        // started on the same port can't pass for this one: the start fails and is retried.
+        runPg(pgCtl, ['-D', data, '-l', log, '-o', `-c listen_addresses=127.0.0.1 -p ${port} -k ${dir} -c fsync=off -c max_connections=200`, '-w', 'start']);
+      } catch (error) {
+        const taken = fs.existsSync(log) && /could not bind|Address already in use/.test(fs.readFileSync(log, 'utf8'));
+        if (taken && attempt < START_ATTEMPTS) continue;
+        throw error;
       }
-    },
+      return {
+        url: `postgres://postgres@127.0.0.1:${port}/postgres`,
+        restart: (mode) => runPgAsync(pgCtl, ['-D', data, '-l', log, '-m', mode, '-w', 'restart']),
+        stop: () => {
+          try {
+            runPg(pgCtl, ['-D', data, '-m', 'fast', '-w', 'stop']);
+          } finally {
+            fs.rmSync(dir, { recursive: true, force: true });
+          }
+        },
+      };
+    }
+  } catch (error) {
+    fs.rmSync(dir, { recursive: true, force: true });
+    throw error;
+  }
+}
+
+/** A new, empty database in the cluster at `adminUrl`, for one test file; `drop` removes it. */
+export async function createDatabase(adminUrl: string): Promise<{ url: string; drop(): Promise<void> }> {
+  const name = `grelvo_test_${randomBytes(6).toString('hex')}`;
+  const admin = async (sql: string) => {
+    const client = new pg.Client({ connectionString: adminUrl });
+    await client.connect();
+    try {
+      await client.query(sql);
+    } finally {
+      await client.end();
+    }
+  };
+  await admin(`CREATE DATABASE ${name}`);
+  return {
+    url: adminUrl.replace(/\/[^/]*$/, `/${name}`),
+    drop: () => admin(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`),
   };
 }
 
