@@ -20,7 +20,7 @@ import os, { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Page, Route } from 'playwright-core';
 
-import { demoUser, launchBrowser, openPage, repoRoot, startServer } from '../../e2e/src/harness';
+import { launchBrowser, openPage, repoRoot, startServer } from '../../e2e/src/harness';
 import { signIn } from '../../e2e/src/steps';
 import { BAD_COLOR, POOR_COLOR } from '../../app/src/ui/statusColors';
 import { seeded } from '../quality/simulate';
@@ -118,7 +118,7 @@ async function main(): Promise<void> {
   let answers = 0;
   let status: Status = 'bad';
   try {
-    execFileSync('npm', ['run', '--silent', 'users', '-w', 'server', '--', 'role', demoUser.username, 'operator'], {
+    execFileSync('npm', ['run', '--silent', 'users', '-w', 'server', '--', 'role', server.demo.username, 'operator'], {
       cwd: repoRoot,
       env: { ...process.env, DATABASE_URL: databaseUrl },
       stdio: ['ignore', 'pipe', 'pipe'],
@@ -133,7 +133,7 @@ async function main(): Promise<void> {
     });
 
     await page.goto(server.baseUrl);
-    await signIn(page, demoUser, { server: 'Development' });
+    await signIn(page, server.demo, { server: 'Development' });
     // The first view has no pan: it counts from now.
     await page.evaluate(`Object.assign(window.__pan, { expect: ${JSON.stringify(COLOR[status])}, panEnd: performance.now() })`);
     await page.getByRole('button', { name: 'Road conditions', exact: true }).locator('visible=true').last().click();

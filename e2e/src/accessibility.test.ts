@@ -2,7 +2,7 @@ import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 
 import { axeViolations, blocking, countByImpact, withoutAccepted, type Accepted, type Violation } from './axe';
-import { demoUser, openPage, screenshot } from './harness';
+import { openPage, screenshot } from './harness';
 import { shortTrip, stageWithTrip } from './oneTrip';
 import { chooseServer, expectHome, openDrawerItem, signIn } from './steps';
 import { expectVisible } from './ui';
@@ -29,7 +29,7 @@ const SCREENS: { name: string; reach: (page: Page) => Promise<void> }[] = [
   },
   {
     name: 'home',
-    reach: async (page) => signIn(page, demoUser, { server: 'Development' }),
+    reach: async (page) => signIn(page, stage.server.demo, { server: 'Development' }),
   },
   {
     name: 'algorithm dialog',
@@ -134,10 +134,10 @@ describe('keyboard', () => {
       await expectVisible(page.getByPlaceholder('Username'), 'the sign-in form', 20_000);
       await chooseServer(page, 'Development');
       await page.getByPlaceholder('Username').focus();
-      await page.keyboard.type(demoUser.username);
+      await page.keyboard.type(stage.server.demo.username);
       await page.keyboard.press('Tab');
       expect(await page.evaluate(() => document.activeElement?.getAttribute('placeholder'))).toBe('Password');
-      await page.keyboard.type(demoUser.password);
+      await page.keyboard.type(stage.server.demo.password);
       await page.keyboard.press('Enter');
       await expectHome(page);
 

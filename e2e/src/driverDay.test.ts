@@ -2,7 +2,7 @@ import { afterAll, beforeAll, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 
 import { apiHistory, apiLogin, type TripSummary } from './api';
-import { demoUser, launchBrowser, openPage, screenshot, startServer, type RunningServer } from './harness';
+import { launchBrowser, openPage, screenshot, startServer, type RunningServer } from './harness';
 import { expectHome, signIn } from './steps';
 import { bodyText, expectVisible, pendingRecords, waitUntil } from './ui';
 
@@ -19,7 +19,7 @@ afterAll(async () => {
 });
 
 async function tripsOnServer(): Promise<TripSummary[]> {
-  const token = await apiLogin(server.baseUrl, demoUser.username, demoUser.password);
+  const token = await apiLogin(server.baseUrl, server.demo.username, server.demo.password);
   return (await apiHistory(server.baseUrl, token)).data;
 }
 
@@ -51,7 +51,7 @@ it('offline play: the trip runs, its upload waits and is accepted when the netwo
   });
   try {
     await page.goto(server.baseUrl);
-    await signIn(page, demoUser, { server: 'Development' });
+    await signIn(page, server.demo, { server: 'Development' });
     const before = (await tripsOnServer()).length;
 
     await context.setOffline(true);
@@ -83,7 +83,7 @@ it('a reload during a trip asks first; its records then go as their own trip, no
   const { context, page } = await openPage(browser);
   try {
     await page.goto(server.baseUrl);
-    await signIn(page, demoUser, { server: 'Development' });
+    await signIn(page, server.demo, { server: 'Development' });
     const first = await startTrip(page);
 
     const dialogs: string[] = [];

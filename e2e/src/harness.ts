@@ -1,87 +1,70 @@
-import { spawn, execFileSync, type ChildProcess } from 'node:child_process';
+import { execFileSync, type ChildProcess } from 'node:child_process';
+import { randomBytes } from 'node:crypto';
 import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
-import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 
+import { startServerProcess } from '../../server/test/serverProcess';
+
 export const repoRoot = resolve(import.meta.dirname, '..', '..');
 export const artifactsDir = join(repoRoot, 'e2e', 'artifacts');
 
-export const demoUser = { username: 'demo', password: 'grelvo-demo' };
-
-export async function freePort(): Promise<number> {
-  return new Promise((resolvePort, reject) => {
-    const probe = createServer();
-    probe.once('error', reject);
-    probe.listen(0, '127.0.0.1', () => {
-      const address = probe.address();
-      const port = typeof address === 'object' && address ? address.port : 0;
-      probe.close(() => resolvePort(port));
-    });
-  });
+export interface Account {
+  username: string;
+  password: string;
 }
 
 export interface RunningServer {
   baseUrl: string;
   process: ChildProcess;
+  /**
+   * The seeded demo account. Its password is this server's own, so a test that reached
+   * another test's server would fail at sign-in.
+   */
+  demo: Account;
   output: () => string;
   stop(): Promise<void>;
 }
 
-/** Starts the real server on a free port with its own temporary database. */
-export async function startServer(options: { databaseUrl?: string; env?: Record<string, string> } = {}): Promise<RunningServer> {
-  const port = await freePort();
+/**
+ * Starts the real server on a port of the system's choosing with its own temporary database
+ * (or `databaseUrl`), and seeds the demo account with a random password.
+ */
+export async function startServer(
+  options: { databaseUrl?: string; env?: Record<string, string>; port?: number } = {},
+): Promise<RunningServer> {
   const dataDir = mkdtempSync(join(tmpdir(), 'grelvo-e2e-'));
-  const databaseUrl = options.databaseUrl ?? `sqlite:${join(dataDir, 'grelvo.sqlite')}`;
-  let log = '';
-  const child = spawn(process.execPath, ['--import', 'tsx', join(repoRoot, 'server/src/main.ts')], {
-    cwd: join(repoRoot, 'server'),
-    env: {
-      ...process.env,
-      PORT: String(port),
-      HOST: '127.0.0.1',
-      DATABASE_URL: databaseUrl,
-      // E2E_WEB_ROOT runs the suite against another build of the web app.
-      WEB_ROOT: process.env.E2E_WEB_ROOT ?? join(repoRoot, 'app', 'dist'),
-      GRELVO_SEED_DEMO: '1',
-      GRELVO_DEMO_PASSWORD: demoUser.password,
-      ...options.env,
-    },
-    stdio: ['ignore', 'pipe', 'pipe'],
-  });
-  child.stdout?.on('data', (chunk: Buffer) => (log += chunk.toString()));
-  child.stderr?.on('data', (chunk: Buffer) => (log += chunk.toString()));
-  const baseUrl = `http://127.0.0.1:${port}`;
-  const deadline = Date.now() + 30_000;
-  for (;;) {
-    if (child.exitCode !== null) throw new Error(`server exited early:\n${log}`);
-    try {
-      const res = await fetch(`${baseUrl}/healthz`);
-      if (res.ok) break;
-    } catch {
-      // not listening yet
-    }
-    if (Date.now() > deadline) {
-      child.kill('SIGKILL');
-      throw new Error(`server did not answer /healthz within 30 s:\n${log}`);
-    }
-    await new Promise((r) => setTimeout(r, 200));
+  const demo = { username: 'demo', password: `demo-${randomBytes(9).toString('base64url')}` };
+  try {
+    const server = await startServerProcess({
+      port: options.port,
+      env: {
+        DATABASE_URL: options.databaseUrl ?? `sqlite:${join(dataDir, 'grelvo.sqlite')}`,
+        // E2E_WEB_ROOT runs the suite against another build of the web app.
+        WEB_ROOT: process.env.E2E_WEB_ROOT ?? join(repoRoot, 'app', 'dist'),
+        GRELVO_SEED_DEMO: '1',
+        GRELVO_DEMO_PASSWORD: demo.password,
+        ...options.env,
+      },
+    });
+    return {
+      baseUrl: server.baseUrl,
+      process: server.child,
+      demo,
+      output: server.output,
+      async stop() {
+        try {
+          await server.stop();
+        } finally {
+          rmSync(dataDir, { recursive: true, force: true });
+        }
+      },
+    };
+  } catch (error) {
+    rmSync(dataDir, { recursive: true, force: true });
+    throw error;
   }
-  return {
-    baseUrl,
-    process: child,
-    output: () => log,
-    async stop() {
-      if (child.exitCode === null) {
-        const exited = new Promise((r) => child.once('exit', r));
-        child.kill('SIGTERM');
-        await Promise.race([exited, new Promise((r) => setTimeout(r, 5000))]);
-        if (child.exitCode === null) child.kill('SIGKILL');
-      }
-      rmSync(dataDir, { recursive: true, force: true });
-    },
-  };
 }
 
 /** Debian's Chromium, or the one named by CHROMIUM_PATH. */

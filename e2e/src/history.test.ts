@@ -3,7 +3,7 @@ import type { Browser } from 'playwright-core';
 import { afterAll, beforeAll, expect, it } from 'vitest';
 
 import { apiLogin, apiSaveTrip, type RoadProblem, type TrackedLocation, type TripUpload } from './api';
-import { demoUser, launchBrowser, openPage, screenshot, startServer, type RunningServer } from './harness';
+import { launchBrowser, openPage, screenshot, startServer, type RunningServer } from './harness';
 import { longPress, openDrawerItem, signIn, WALK_TIME_ZONE } from './steps';
 import { Dialogs, expectHidden, expectVisible, unexpectedConsoleErrors } from './ui';
 
@@ -51,7 +51,7 @@ const ALPHA_CSV = [
 beforeAll(async () => {
   // The day filter is taken in the same zone as the page's calendar.
   server = await startServer({ env: { HISTORY_TIME_ZONE: WALK_TIME_ZONE } });
-  const token = await apiLogin(server.baseUrl, demoUser.username, demoUser.password);
+  const token = await apiLogin(server.baseUrl, server.demo.username, server.demo.password);
   for (const upload of [...fillers, alpha, beta]) await apiSaveTrip(server.baseUrl, token, upload);
   browser = await launchBrowser();
 });
@@ -68,7 +68,7 @@ const rowSession = async (page: import('playwright-core').Page, index: number) =
 async function openHistory(page: import('playwright-core').Page): Promise<void> {
   await page.goto(server.baseUrl);
   await expectVisible(page.getByPlaceholder('Username'), 'the sign-in form', 20_000);
-  await signIn(page, demoUser, { server: 'Development' });
+  await signIn(page, server.demo, { server: 'Development' });
   await openDrawerItem(page, 'History');
 }
 

@@ -1,7 +1,7 @@
 import type { Page } from 'playwright-core';
 import { expect, it } from 'vitest';
 
-import { demoUser, openPage } from './harness';
+import { openPage } from './harness';
 import { shortTrip, stageWithTrip } from './oneTrip';
 import { expectHome, openDrawerItem, signIn } from './steps';
 import { expectVisible, unexpectedConsoleErrors } from './ui';
@@ -22,7 +22,7 @@ const settings = (page: Page) => page.getByText('Change Password', { exact: true
 async function signedInAtHome(page: Page): Promise<void> {
   await page.goto(stage.server.baseUrl);
   await expectVisible(page.getByPlaceholder('Username'), 'the sign-in form', 20_000);
-  await signIn(page, demoUser, { server: 'Development' });
+  await signIn(page, stage.server.demo, { server: 'Development' });
   await expectPath(page, '/', 'of the home screen');
 }
 
@@ -98,8 +98,8 @@ it('a deep link while signed out goes through sign-in and on to its screen', asy
     await expectVisible(page.getByPlaceholder('Username'), 'the sign-in form', 20_000);
     await page.getByTestId('server-select').click();
     await page.getByRole('menuitem', { name: 'Development' }).click();
-    await page.getByPlaceholder('Username').fill(demoUser.username);
-    await page.getByPlaceholder('Password').fill(demoUser.password);
+    await page.getByPlaceholder('Username').fill(stage.server.demo.username);
+    await page.getByPlaceholder('Password').fill(stage.server.demo.password);
     await page.getByRole('button', { name: 'Login', exact: true }).click();
     await expectVisible(tripMap(page), 'the linked trip map after sign-in', 15_000);
     await expectVisible(page.getByTestId('map-footer').getByText(`Trip ID: ${SESSION}`), 'the linked trip');

@@ -4,7 +4,7 @@ import type { Browser } from 'playwright-core';
 import { afterAll, beforeAll } from 'vitest';
 
 import { apiLogin, apiSaveTrip, type TrackedLocation, type TripUpload } from './api';
-import { demoUser, launchBrowser, startServer, type RunningServer } from './harness';
+import { launchBrowser, startServer, type RunningServer } from './harness';
 
 /** A ten-minute trip of two fixes and one bad bump, starting at `at`. */
 export function shortTrip(session: string, at: number): TripUpload {
@@ -31,7 +31,7 @@ export function stageWithTrip(trip: TripUpload): Stage {
   const stage = {} as Stage;
   beforeAll(async () => {
     stage.server = await startServer();
-    const token = await apiLogin(stage.server.baseUrl, demoUser.username, demoUser.password);
+    const token = await apiLogin(stage.server.baseUrl, stage.server.demo.username, stage.server.demo.password);
     await apiSaveTrip(stage.server.baseUrl, token, trip);
     stage.browser = await launchBrowser();
   });

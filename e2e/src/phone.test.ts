@@ -2,7 +2,7 @@ import type { Browser, Download, Page } from 'playwright-core';
 import { afterAll, beforeAll, expect, it } from 'vitest';
 
 import { apiLogin, apiSaveTrip, type TrackedLocation, type TripUpload } from './api';
-import { demoUser, launchBrowser, openPage, screenshot, startServer, type RunningServer } from './harness';
+import { launchBrowser, openPage, screenshot, startServer, type RunningServer } from './harness';
 import { MotionDriver } from './drivers';
 import { openDrawerItem, signIn } from './steps';
 import { Finger } from './touch';
@@ -29,7 +29,7 @@ function trip(index: number): TripUpload {
 
 beforeAll(async () => {
   server = await startServer();
-  const token = await apiLogin(server.baseUrl, demoUser.username, demoUser.password);
+  const token = await apiLogin(server.baseUrl, server.demo.username, server.demo.password);
   for (let i = 0; i < 8; i++) await apiSaveTrip(server.baseUrl, token, trip(i));
   browser = await launchBrowser();
 });
@@ -42,7 +42,7 @@ afterAll(async () => {
 async function openHistory(page: Page): Promise<void> {
   await page.goto(server.baseUrl);
   await expectVisible(page.getByPlaceholder('Username'), 'the sign-in form', 20_000);
-  await signIn(page, demoUser, { server: 'Development' });
+  await signIn(page, server.demo, { server: 'Development' });
   await openDrawerItem(page, 'History');
   await expectVisible(page.getByTestId('history-row-0'), 'the first page');
 }
@@ -149,7 +149,7 @@ it.each(['light', 'dark'] as const)('asks for motion data on the play tap and sa
     });
     await page.goto(server.baseUrl);
     await expectVisible(page.getByPlaceholder('Username'), 'the sign-in form', 20_000);
-    await signIn(page, demoUser, { server: 'Development' });
+    await signIn(page, server.demo, { server: 'Development' });
     const finger = await Finger.on(page);
     await finger.tap(page.getByRole('button', { name: 'Start sensing' }), 'the play control');
     expect(await page.evaluate(() => (window as unknown as { __motionAsked: number }).__motionAsked), 'permission asked in the tap').toBe(1);

@@ -4,7 +4,7 @@ import { expect } from 'vitest';
 
 import { apiHistory, apiLogin, apiRoute } from './api';
 import { gZeroVariation, makeRoute, MotionDriver, RouteDriver, trackKilometres, until, type LatLon } from './drivers';
-import { demoUser, openPage, screenshot, type RunningServer } from './harness';
+import { openPage, screenshot, type RunningServer } from './harness';
 import {
   CSV_HEADER,
   csvDateTime,
@@ -107,7 +107,7 @@ export async function walkTrip(browser: Browser, server: RunningServer, plan: Wa
     await shot('02-sign-in');
 
     // 2. Sign-in with a server chosen and "Remember me" ticked.
-    await signIn(page, demoUser, { server: 'Development', tickRememberMe: true });
+    await signIn(page, server.demo, { server: 'Development', tickRememberMe: true });
     await expect.poll(() => page.getByTestId('score-indicator').innerText()).toBe('Score 0.0');
     await expect.poll(() => page.getByTestId('detected-count').innerText()).toBe('0');
     await shot('03-home');
@@ -204,7 +204,7 @@ export async function walkTrip(browser: Browser, server: RunningServer, plan: Wa
     }, 5_000);
     const acceptedAt = uploads.find((u) => u.outcome === 'HTTP 200')!.at;
 
-    const token = await apiLogin(server.baseUrl, demoUser.username, demoUser.password);
+    const token = await apiLogin(server.baseUrl, server.demo.username, server.demo.password);
     const history = await apiHistory(server.baseUrl, token);
     expect(history.meta.total, 'trips stored on the server').toBe(1);
     const trip = history.data[0]!;
@@ -292,8 +292,8 @@ export async function walkTrip(browser: Browser, server: RunningServer, plan: Wa
 
     // 12. Logout, and the sign-in screen with the remembered fields.
     await logout(page, dialogs);
-    expect(await page.getByPlaceholder('Username').inputValue(), 'the remembered user name').toBe(demoUser.username);
-    expect(await page.getByPlaceholder('Password').inputValue(), 'the remembered password').toBe(demoUser.password);
+    expect(await page.getByPlaceholder('Username').inputValue(), 'the remembered user name').toBe(server.demo.username);
+    expect(await page.getByPlaceholder('Password').inputValue(), 'the remembered password').toBe(server.demo.password);
     await expectVisible(page.getByTestId('server-select').getByText('Development', { exact: true }), 'the stored server');
     await shot('15-signed-out');
 

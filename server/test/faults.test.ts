@@ -1,14 +1,9 @@
-import { type ChildProcess, spawn } from 'node:child_process';
-import path from 'node:path';
-import { fileURLToPath } from 'node:url';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { openDatabase, type Database } from '../src/db/database.js';
 import { createRepositories } from '../src/db/repositories.js';
 import { addUser, storedFixes } from './helpers.js';
-import { type Cluster, freePort, hasPostgres, startCluster } from './postgres-cluster.js';
-
-const serverDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
-const tsx = path.resolve(serverDir, '..', 'node_modules', '.bin', 'tsx');
+import { type Cluster, hasPostgres, startCluster } from './postgres-cluster.js';
+import { assertServersAlive, type ServerProcess, startServerProcess } from './serverProcess.js';
 
 const WORKERS = 6;
 /** Each worker goes on until the restarts are over, but never past this many uploads. */
@@ -19,32 +14,20 @@ const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
 describe.skipIf(!hasPostgres())('the server while PostgreSQL restarts', () => {
   let cluster: Cluster;
-  let server: ChildProcess;
-  let exits = 0;
+  let server: ServerProcess;
   let base = '';
   let database: Database;
 
   beforeAll(async () => {
     cluster = await startCluster();
-    const port = await freePort();
-    base = `http://127.0.0.1:${port}`;
-    server = spawn(tsx, ['src/main.ts'], {
-      cwd: serverDir,
-      env: { ...process.env, DATABASE_URL: cluster.url, PORT: String(port), HOST: '127.0.0.1', LOG_LEVEL: 'fatal', WEB_ROOT: '/nonexistent' },
-      stdio: 'ignore',
-    });
-    server.on('exit', () => exits++);
-    for (let i = 0; i < 300; i++) {
-      const up = await fetch(`${base}/healthz`).then((r) => r.ok, () => false);
-      if (up) break;
-      await sleep(50);
-    }
+    server = await startServerProcess({ env: { DATABASE_URL: cluster.url, LOG_LEVEL: 'fatal', WEB_ROOT: '/nonexistent' } });
+    base = server.baseUrl;
     database = openDatabase(cluster.url);
     await addUser(createRepositories(database), 'driver');
   });
 
   afterAll(async () => {
-    server?.kill('SIGTERM');
+    await server?.stop();
     await database?.close();
     cluster?.stop();
   });
@@ -109,9 +92,9 @@ describe.skipIf(!hasPostgres())('the server while PostgreSQL restarts', () => {
     const points = (tripId: number) => fixes.filter((f) => f.trip_id === tripId).length;
     const whole = new Set(stored.filter((t) => points(t.id) === 3 && Number(t.problems) === 2).map((t) => t.session));
     const figures = Object.fromEntries([...statuses].sort(([a], [b]) => a - b));
-    console.info(`restart fault test: ${sent} uploads, ${RESTARTS.length} restarts, answers ${JSON.stringify(figures)}, crashes ${exits}`);
+    console.info(`restart fault test: ${sent} uploads, ${RESTARTS.length} restarts, answers ${JSON.stringify(figures)}`);
 
-    expect(exits).toBe(0);
+    assertServersAlive();
     expect(recovered).toBe(200);
     expect(saved.filter((code) => !whole.has(code))).toEqual([]);
     expect([...statuses.keys()].filter((s) => s !== 200 && s !== 503)).toEqual([]);
