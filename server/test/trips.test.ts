@@ -53,8 +53,8 @@ describe.each(KINDS)('trips on %s', (kind) => {
   };
   const route = (token: string, session: string) =>
     t.app.inject({ method: 'GET', url: '/route_history', headers: bearer(token), query: { session } });
-  const count = async (table: 'trips' | 'track_points' | 'road_problems') =>
-    table === 'track_points'
+  const count = async (table: 'trips' | 'fixes' | 'road_problems') =>
+    table === 'fixes'
       ? (await storedFixes(t.database)).length
       : Number((await t.database.db.selectFrom(table).select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()).n);
 
@@ -93,7 +93,7 @@ describe.each(KINDS)('trips on %s', (kind) => {
       expect((await upload(alice, first)).statusCode).toBe(200);
       expect((await upload(alice, twoTrips)).statusCode).toBe(200);
       expect((await upload(alice, twoTrips)).statusCode).toBe(200);
-      expect([await count('trips'), await count('track_points'), await count('road_problems')]).toEqual([2, 5, 4]);
+      expect([await count('trips'), await count('fixes'), await count('road_problems')]).toEqual([2, 5, 4]);
       const { data } = await history(alice, { sortBy: 'latest', page: 1 });
       expect(data.map((d) => [d.session, d.bumps, d.poor_bumps])).toEqual([
         ['newtrip', 2, 1],
@@ -160,12 +160,12 @@ describe.each(KINDS)('trips on %s', (kind) => {
     });
 
     it('stores an element repeated within one upload once, in a new trip and in a stored one', async () => {
-      const before = await count('track_points');
+      const before = await count('fixes');
       const send = (seconds: number[]) => upload(alice, { grelvos: null, coordinates: seconds.map((s) => fix('twice', s)), roadProblems: null });
       expect((await send([0, 0, 1])).statusCode).toBe(200);
-      expect((await count('track_points')) - before).toBe(2);
+      expect((await count('fixes')) - before).toBe(2);
       expect((await send([1, 2, 2])).statusCode).toBe(200);
-      expect((await count('track_points')) - before).toBe(3);
+      expect((await count('fixes')) - before).toBe(3);
     });
 
     it('concurrent uploads of one trip lose no element', async () => {
@@ -185,7 +185,7 @@ describe.each(KINDS)('trips on %s', (kind) => {
   });
 
   describe('hostile uploads', () => {
-    const stored = async () => [await count('trips'), await count('track_points'), await count('road_problems')];
+    const stored = async () => [await count('trips'), await count('fixes'), await count('road_problems')];
     const raw = (headers: Record<string, string>, payload: string | Buffer) =>
       t.app.inject({ method: 'POST', url: '/save_grelvos', headers: { 'content-type': 'application/json', ...headers }, payload });
 
