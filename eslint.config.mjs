@@ -56,6 +56,19 @@ export default tseslint.config(
     rules: { 'no-restricted-imports': 'off' },
   },
   {
+    // The road-conditions engine is reached through its front door only.
+    files: ['server/src/**/*.ts'],
+    ignores: ['server/src/roadConditions/**'],
+    rules: {
+      'no-restricted-imports': ['error', {
+        patterns: [{
+          group: ['**/roadConditions/*', '!**/roadConditions/index.js'],
+          message: 'The road-conditions engine is used through server/src/roadConditions/index.js only.',
+        }],
+      }],
+    },
+  },
+  {
     // Expo config plugins and Babel plugins are CommonJS modules loaded by the build tools.
     files: ['app/plugins/**/*.js', 'app/app.config.js', 'app/babel/**/*.js'],
     languageOptions: { sourceType: 'commonjs', globals: { module: 'writable', require: 'readonly' } },

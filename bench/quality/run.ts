@@ -1,9 +1,9 @@
 // How well the spots find known road problems in simulated drives.
 // Run: npx tsx bench/quality/run.ts  (ROADS=2 road of 5 km per class by default; PASSES=60 adds the
 // roads driven 30 and 60 times)
-import { placeTrip } from '../../server/src/domain/placement.js';
-import { toPlane, type XY } from '../../server/src/domain/plane.js';
-import { CONFIRM_RULE, MemorySpotStore, applyTrip, isConfirmed, type ConfirmRule, type ListedSpot, type TripForSpots } from '../../server/src/domain/spots.js';
+import { placeTrip } from '../../server/src/roadConditions/placement.js';
+import { toPlane, type XY } from '../../server/src/roadConditions/plane.js';
+import { CONFIRM_RULE, MemorySpotStore, applyTrip, isConfirmed, type ConfirmRule, type ListedSpot, type TripForSpots } from '../../server/src/roadConditions/spots.js';
 import { ROAD_CLASSES, drive, makeRoad, pointAt, seeded, type Road, type RoadClass } from './simulate';
 
 const ROADS = Number(process.env.ROADS ?? 2);

@@ -3,8 +3,8 @@
 // own detection arithmetic, and GPS fixes with the app's clocks.
 import { SAME_SPOT_METRES, STANDARD_GRAVITY, classify, distanceMetres, formatOneDecimal, gZeroStep } from '../../app/src/sensing/detectionMath';
 import type { LatLon } from '../../server/src/domain/distance.js';
-import { fromPlane, type XY } from '../../server/src/domain/plane.js';
-import type { TaggedProblem, TrackFix } from '../../server/src/domain/placement.js';
+import { fromPlane, type XY } from '../../server/src/roadConditions/plane.js';
+import type { TaggedProblem, TrackFix } from '../../server/src/roadConditions/placement.js';
 
 export type Random = () => number;
 

@@ -2,7 +2,7 @@ import { loadConfig } from './config.js';
 import { type Database, openDatabase } from './db/database.js';
 import { migrateToLatest } from './db/migrations.js';
 import { createRepositories, type Repositories } from './db/repositories.js';
-import { rebuildRoadConditions } from './db/spots.js';
+import { rebuildRoadConditions } from './roadConditions/index.js';
 import { DuplicateUserError, normaliseUsername } from './db/users.js';
 import { hashPassword, MIN_PASSWORD_LENGTH } from './domain/password.js';
 import { type Command, parseCommand, USAGE, UsageError } from './cliArgs.js';

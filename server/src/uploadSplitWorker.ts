@@ -1,6 +1,6 @@
 import { parentPort } from 'node:worker_threads';
 import secureJson from 'secure-json-parse';
-import { freshTrip } from './domain/freshTrip.js';
+import { freshTrip } from './roadConditions/index.js';
 import { InvalidUploadError, splitUpload, type TripUpload } from './domain/ingest.js';
 import { columnBuffers, partColumns } from './domain/partColumns.js';
 import { JSON_PARSE_OPTIONS, uploadBodyCheck } from './requestValidation.js';

@@ -1,10 +1,10 @@
 import type { Kysely } from 'kysely';
 import { describe, expect, it } from 'vitest';
 import { migrateToLatest } from '../src/db/migrations.js';
-import { DatabaseSpotStore, SpotsRepository } from '../src/db/spots.js';
-import { tileOf, tilesOfBox } from '../src/domain/boxTiles.js';
-import { cellOf } from '../src/domain/spots.js';
-import { KeyList } from '../src/domain/storedLists.js';
+import { DatabaseSpotStore, SpotsRepository } from '../src/roadConditions/store.js';
+import { tileOf, tilesOfBox } from '../src/roadConditions/boxTiles.js';
+import { cellOf } from '../src/roadConditions/spots.js';
+import { KeyList } from '../src/roadConditions/storedLists.js';
 import { atMigration, KINDS } from './helpers.js';
 
 type Box = { minLon: number; minLat: number; maxLon: number; maxLat: number };

@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import type { Kysely } from 'kysely';
 import { migrateToLatest } from '../src/db/migrations.js';
-import { DatabaseSpotStore } from '../src/db/spots.js';
-import { cellOf } from '../src/domain/spots.js';
+import { DatabaseSpotStore } from '../src/roadConditions/store.js';
+import { cellOf } from '../src/roadConditions/spots.js';
 import { atMigration, KINDS } from './helpers.js';
 
 interface OldDetection {

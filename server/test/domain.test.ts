@@ -2,8 +2,9 @@ import { describe, expect, it } from 'vitest';
 import { haversineMetres, trackKilometres } from '../src/domain/distance.js';
 import { dayRange, lastPage, parseDay } from '../src/domain/history.js';
 import { digest } from '../src/domain/elementText.js';
-import { freshTrip, placementsOf } from '../src/domain/freshTrip.js';
-import { epochMsToIso, fingerprint, splitUpload, type ProblemRow, type TripUpload } from '../src/domain/ingest.js';
+import { freshTrip, placementsOf } from '../src/roadConditions/freshTrip.js';
+import type { ProblemRow } from '../src/domain/elementRows.js';
+import { epochMsToIso, fingerprint, splitUpload, type TripUpload } from '../src/domain/ingest.js';
 import { hashPassword, OWASP_ARGON2, verifyPassword } from '../src/domain/password.js';
 
 describe('distance', () => {

@@ -3,7 +3,7 @@ import * as fc from 'fast-check';
 import { afterAll, describe, expect, it } from 'vitest';
 import { fingerprint, InvalidUploadError, MAX_TRIPS_PER_UPLOAD, splitUpload, type TripUpload, type UploadPoint, type UploadProblem } from '../src/domain/ingest.js';
 import { partColumns, partOf } from '../src/domain/partColumns.js';
-import { freshTrip } from '../src/domain/freshTrip.js';
+import { freshTrip } from '../src/roadConditions/freshTrip.js';
 import { UploadNotJsonError, UploadSchemaError, UploadSplitter } from '../src/uploadSplitter.js';
 
 // Stored elements are found again by their fingerprint and extra text: a re-sent element

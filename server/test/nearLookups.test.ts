@@ -1,9 +1,9 @@
 import { describe, expect, it } from 'vitest';
 import { haversineMetres, type LatLon, NearPairs, withinMetres } from '../src/domain/distance.js';
-import { NearGrid } from '../src/domain/nearGrid.js';
-import { nearestOnSegment, type XY } from '../src/domain/plane.js';
-import { SegmentGrid } from '../src/domain/segmentGrid.js';
-import { TrackNear } from '../src/domain/trackNear.js';
+import { NearGrid } from '../src/roadConditions/nearGrid.js';
+import { nearestOnSegment, type XY } from '../src/roadConditions/plane.js';
+import { SegmentGrid } from '../src/roadConditions/segmentGrid.js';
+import { TrackNear } from '../src/roadConditions/trackNear.js';
 import { seeded } from './helpers.js';
 
 describe('near lookups', () => {

@@ -1,9 +1,9 @@
 import { Writable } from 'node:stream';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { Config } from '../src/config.js';
-import { DatabaseSpotStore, publicSpotId } from '../src/db/spots.js';
-import type { RoadSpot } from '../src/domain/spots.js';
-import { KeyList } from '../src/domain/storedLists.js';
+import { DatabaseSpotStore, publicSpotId } from '../src/roadConditions/store.js';
+import type { RoadSpot } from '../src/roadConditions/spots.js';
+import { KeyList } from '../src/roadConditions/storedLists.js';
 import { addUser, bearer, KINDS, login, testApp, type TestApp } from './helpers.js';
 
 const T0 = Date.UTC(2026, 10, 2, 7);

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { haversineMetres, type LatLon } from '../src/domain/distance.js';
-import { fromPlane } from '../src/domain/plane.js';
-import { estimateClockOffset, placeTrip, type TaggedProblem, type TrackFix } from '../src/domain/placement.js';
+import { fromPlane } from '../src/roadConditions/plane.js';
+import { estimateClockOffset, placeTrip, type TaggedProblem, type TrackFix } from '../src/roadConditions/placement.js';
 import {
   applyTrip,
   clusterDetections,
@@ -20,8 +20,8 @@ import {
   type StoredSpot,
   type TrackSegment,
   type TripForSpots,
-} from '../src/domain/spots.js';
-import { SpotsOverlay } from '../src/domain/spotsOverlay.js';
+} from '../src/roadConditions/spots.js';
+import { SpotsOverlay } from '../src/roadConditions/spotsOverlay.js';
 import { seeded } from './helpers.js';
 
 const ORIGIN: LatLon = { latitude: 48.1, longitude: 11.5 };

@@ -1,13 +1,13 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { sql, type Kysely } from 'kysely';
 import { migrateToLatest } from '../src/db/migrations.js';
-import { DatabaseSpotStore, holdSpotAreas, rebuildRoadConditions } from '../src/db/spots.js';
-import { packPoints, runSegments, trackRuns } from '../src/db/trackRuns.js';
+import { DatabaseSpotStore, holdSpotAreas, rebuildRoadConditions } from '../src/roadConditions/store.js';
+import { packPoints, runSegments, trackRuns } from '../src/roadConditions/trackRuns.js';
 import { haversineMetres, type LatLon } from '../src/domain/distance.js';
-import { fromPlane } from '../src/domain/plane.js';
-import { freshTrip } from '../src/domain/freshTrip.js';
+import { fromPlane } from '../src/roadConditions/plane.js';
+import { freshTrip } from '../src/roadConditions/freshTrip.js';
 import { splitUpload } from '../src/domain/ingest.js';
-import { cellularTrip, segmentCell, spotArea } from '../src/domain/spots.js';
+import { cellularTrip, segmentCell, spotArea } from '../src/roadConditions/spots.js';
 import { addUser, atMigration, bearer, KINDS, login, testApp, type TestApp } from './helpers.js';
 
 const ORIGIN: LatLon = { latitude: 46.05, longitude: 14.5 };

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { packSummary, unpackSummary } from '../src/db/spotSummaries.js';
-import { sameSummary, summaryJoined, summaryMedians, summaryOf, type SummaryPoint } from '../src/domain/spotSummary.js';
+import { packSummary, unpackSummary } from '../src/roadConditions/spotSummaries.js';
+import { sameSummary, summaryJoined, summaryMedians, summaryOf, type SummaryPoint } from '../src/roadConditions/spotSummary.js';
 import { seeded } from './helpers.js';
 
 const exactMedian = (values: readonly number[]) => {

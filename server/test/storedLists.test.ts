@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { KeyList, TripDistances } from '../src/domain/storedLists.js';
+import { KeyList, TripDistances } from '../src/roadConditions/storedLists.js';
 import { seeded } from './helpers.js';
 
 // Keys as the database names them, and the ones whose characters the texts are built of.

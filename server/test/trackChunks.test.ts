@@ -3,7 +3,8 @@ import { type Generated, type Kysely, sql } from 'kysely';
 import { migrateToLatest } from '../src/db/migrations.js';
 import { createRepositories } from '../src/db/repositories.js';
 import { digest } from '../src/domain/elementText.js';
-import type { PointRow, TripPart } from '../src/domain/ingest.js';
+import type { PointRow } from '../src/domain/elementRows.js';
+import type { TripPart } from '../src/domain/ingest.js';
 import { addUser, atMigration, freshDatabase, KINDS, storedFixes } from './helpers.js';
 
 interface OldFix {

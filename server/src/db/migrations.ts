@@ -1,11 +1,18 @@
 import { type CreateTableBuilder, type Kysely, type RawBuilder, sql } from 'kysely';
 import { type Migration, type MigrationProvider, Migrator } from 'kysely/migration';
 import type { Database, Dialect } from './database.js';
-import { TILE_COLUMNS, TILE_ROWS, TILES_PER_DEGREE } from '../domain/boxTiles.js';
-import { packDetections, unpackDetections } from './detectionCells.js';
+import {
+  packDetections,
+  packPoints,
+  TILE_COLUMNS,
+  TILE_ROWS,
+  TILES_PER_DEGREE,
+  trackRuns,
+  unpackDetections,
+  unpackPoints,
+} from '../roadConditions/index.js';
 import { groupBy } from '../domain/groupBy.js';
 import { type FixRow, packChunk, unpackChunk } from '../domain/fixChunk.js';
-import { packPoints, trackRuns, unpackPoints } from './trackRuns.js';
 
 function idColumn(dialect: Dialect) {
   return dialect === 'postgres' ? ('serial' as const) : ('integer' as const);

@@ -1,6 +1,6 @@
 import type { Database } from './database.js';
 import { LoginFailuresRepository, SessionsRepository } from './sessions.js';
-import { SpotsRepository } from './spots.js';
+import { SpotsRepository } from '../roadConditions/index.js';
 import { TripsRepository } from './trips.js';
 import { UsersRepository } from './users.js';
 

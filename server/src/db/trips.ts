@@ -1,28 +1,33 @@
 import { type Kysely, type Selectable, sql } from 'kysely';
 import { trackKilometres } from '../domain/distance.js';
-import { type FreshTrip, freshTrip, placementsOf } from '../domain/freshTrip.js';
-import { type CellularTrip, type SpotStore, spotArea } from '../domain/spots.js';
+import {
+  addFreshTripRoadConditions,
+  applyTripRoadConditions,
+  type CellularTrip,
+  DatabaseSpotStore,
+  freshTrip,
+  type FreshTrip,
+  holdSpotAreas,
+  joinTripRoadConditions,
+  placementsOf,
+  prepareTripRoadConditions,
+  spotArea,
+  SpotAreaExceeded,
+  SpotsOverlay,
+  type SpotStore,
+} from '../roadConditions/index.js';
 import { PAGE_SIZE } from '../domain/history.js';
-import type { PointRow, TripPart } from '../domain/ingest.js';
+import type { PointRow } from '../domain/elementRows.js';
+import type { TripPart } from '../domain/ingest.js';
 import { type Dialect, isRetryableConflict } from './database.js';
 import { insertIgnoringConflicts } from './bulkInsert.js';
 import { type HistoryQuery, type HistoryRow, historyPage } from './historyPage.js';
 import type { PreparedReads } from './preparedReads.js';
 import type { DB, RoadProblemsTable, TripsTable } from './schema.js';
-import {
-  addFreshTripRoadConditions,
-  applyTripRoadConditions,
-  DatabaseSpotStore,
-  holdSpotAreas,
-  joinTripRoadConditions,
-  prepareTripRoadConditions,
-  SpotAreaExceeded,
-} from './spots.js';
 import { fixesOf, inStoredOrder, type PackedChunk, packChunk } from '../domain/fixChunk.js';
 import { insertChunks, storedFingerprints, storedTrackColumns, storedTracks } from './trackChunks.js';
 import { addToTripCount } from './tripCounts.js';
 import { GroupedRuns } from './groupedRuns.js';
-import { SpotsOverlay } from '../domain/spotsOverlay.js';
 
 export type TripRow = Selectable<TripsTable>;
 

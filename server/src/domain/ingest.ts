@@ -1,5 +1,6 @@
 import { canonical, digest, elementWriter, TooDeepError } from './elementText.js';
-import type { FreshTrip } from './freshTrip.js';
+import type { FreshTrip } from '../roadConditions/index.js';
+import type { PointRow, ProblemRow } from './elementRows.js';
 
 /** A position fix as the app stores it: the fix's coordinate fields plus its trip and time. */
 export interface UploadPoint {
@@ -24,22 +25,6 @@ export interface TripUpload {
   grelvos: { session?: string; started_at?: string; stopped_at?: string } | null;
   coordinates: UploadPoint[] | null;
   roadProblems: UploadProblem[] | null;
-}
-
-export interface PointRow {
-  fingerprint: string;
-  latitude: number;
-  longitude: number;
-  timestamp: number;
-  extra: string | null;
-}
-
-export interface ProblemRow extends PointRow {
-  status: string;
-  variation: string;
-  x: number | null;
-  y: number | null;
-  z: number | null;
 }
 
 /** What one upload says about one trip. */

@@ -1,6 +1,7 @@
 import { bufferedChunk, type SentChunk } from './fixChunk.js';
-import type { FreshTrip } from './freshTrip.js';
-import type { PointRow, ProblemRow, TripPart } from './ingest.js';
+import type { FreshTrip } from '../roadConditions/index.js';
+import type { PointRow, ProblemRow } from './elementRows.js';
+import type { TripPart } from './ingest.js';
 
 /**
  * Strings end to end in one text; a null's end is -1. A long text and a typed array cross to

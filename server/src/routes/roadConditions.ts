@@ -1,6 +1,6 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { Type } from 'typebox';
-import { publicSpotId, type RoadConditionSpot, type RoadConditionsQuery } from '../db/spots.js';
+import { publicSpotId, type RoadConditionSpot, type RoadConditionsQuery } from '../roadConditions/index.js';
 import { OPERATORS_ONLY } from '../plugins/auth.js';
 import { MessageBody, RoadConditionsQueryString, SpotFeatureCollection } from './schemas.js';
 

@@ -3,7 +3,7 @@
 // read at the sample's time, says where the sample was taken. The samples' clock
 // and the fixes' clock are both the phone's but need not agree (on Android the
 // sensor counts from boot), so the offset between them is estimated per trip.
-import type { LatLon } from './distance.js';
+import type { LatLon } from '../domain/distance.js';
 import { bearing, nearestOnSegment, toPlane, type XY } from './plane.js';
 import { SegmentGrid } from './segmentGrid.js';
 

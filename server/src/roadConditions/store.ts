@@ -1,7 +1,7 @@
 import { PostgresAdapter, sql, type Kysely, type Selectable } from 'kysely';
-import { tileOf, tilesOfBox } from '../domain/boxTiles.js';
-import { type FreshTrip, holdsProblems, usableFixes } from '../domain/freshTrip.js';
-import { placeTrip } from '../domain/placement.js';
+import { tileOf, tilesOfBox } from './boxTiles.js';
+import { type FreshTrip, holdsProblems, usableFixes } from './freshTrip.js';
+import { placeTrip } from './placement.js';
 import {
   areaOf,
   cellularTrip,
@@ -16,16 +16,16 @@ import {
   type SpotStore,
   type StoredSpot,
   type TrackSegment,
-} from '../domain/spots.js';
-import { KeyList, TripDistances } from '../domain/storedLists.js';
-import { insertRows, updateRows } from './bulkInsert.js';
+} from './spots.js';
+import { KeyList, TripDistances } from './storedLists.js';
+import { insertRows, updateRows } from '../db/bulkInsert.js';
 import { groupBy } from '../domain/groupBy.js';
 import { packDetections, unpackDetections } from './detectionCells.js';
 import { packSummary, unpackSummary } from './spotSummaries.js';
-import { storedTracks } from './trackChunks.js';
+import { storedTracks } from '../db/trackChunks.js';
 import { packPoints, runSegments, trackRuns } from './trackRuns.js';
-import type { Dialect } from './database.js';
-import type { DB, SpotsTable } from './schema.js';
+import type { Dialect } from '../db/database.js';
+import type { DB, SpotsTable } from '../db/schema.js';
 
 export type SpotRow = Selectable<SpotsTable>;
 

@@ -1,6 +1,6 @@
 // A trip's track segments in one lookup cell are stored as one row: the fixes they run through.
 import type { LatLon } from '../domain/distance.js';
-import type { Cellular, TrackSegment } from '../domain/spots.js';
+import type { Cellular, TrackSegment } from './spots.js';
 
 /** Numbers as float64 little-endian: exact, and an eighth of a row per coordinate. */
 export function packPoints(values: readonly number[]): Buffer {

@@ -3,7 +3,7 @@
 // Rows are of equal latitude; each row is cut into as many equal columns as keep a column
 // wider than the reach at every latitude the row or its neighbours hold, so a point within
 // reach of another lies in one of the nine cells `around` it, across the antimeridian too.
-import { type LatLon, M_PER_DEGREE } from './distance.js';
+import { type LatLon, M_PER_DEGREE } from '../domain/distance.js';
 
 /** Cells are this much wider than the reach: room for the sphere's curvature and rounding. */
 const SLACK = 4 / 3;

@@ -1,6 +1,6 @@
 // A local flat frame in metres around an origin: accurate to well under a
 // centimetre over the few hundred metres that placement and spots look at.
-import { EARTH_RADIUS_M, type LatLon } from './distance.js';
+import { EARTH_RADIUS_M, type LatLon } from '../domain/distance.js';
 
 export interface XY {
   x: number;

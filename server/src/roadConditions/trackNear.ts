@@ -1,7 +1,7 @@
 // One trip's track segments by small cells: the few that may pass within metres of a point. An
 // H3 cell and its ring around the point hold a few hundred segments of a drive along a road, and
 // every spot the drive went by is measured against them.
-import { type LatLon, M_PER_DEGREE } from './distance.js';
+import { type LatLon, M_PER_DEGREE } from '../domain/distance.js';
 import { NearGrid } from './nearGrid.js';
 
 /** Points along a segment this far apart at most stand for it in the cells. */

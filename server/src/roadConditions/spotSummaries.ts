@@ -1,5 +1,5 @@
 // A spot's summary (domain/spotSummary.ts) as one packed value beside its row.
-import type { RankWindow, SpotSummary } from '../domain/spotSummary.js';
+import type { RankWindow, SpotSummary } from './spotSummary.js';
 
 /** Numbers before the windows: the hub (a flag, latitude, longitude, heading or NaN), the box, the count and the bad ones. */
 const HEAD = 10;

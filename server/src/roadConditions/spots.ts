@@ -7,7 +7,7 @@
 // members), and recounts the passes of the spots its track went by.
 import { hash } from 'node:crypto';
 import { cellToParent, gridDisk, latLngToCell } from 'h3-js';
-import { haversineMetres, type LatLon, M_PER_DEGREE, NearPairs, withinMetres } from './distance.js';
+import { haversineMetres, type LatLon, M_PER_DEGREE, NearPairs, withinMetres } from '../domain/distance.js';
 import { NearGrid } from './nearGrid.js';
 import { NearPool, outOfReach } from './nearPool.js';
 import { type SpotSummary, sameSummary, summaryJoined, summaryMedians, summaryOf } from './spotSummary.js';

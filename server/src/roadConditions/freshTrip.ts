@@ -1,5 +1,5 @@
-import { inStoredOrder, type PackedChunk, packChunk } from './fixChunk.js';
-import type { PointRow, ProblemRow } from './ingest.js';
+import { inStoredOrder, type PackedChunk, packChunk } from '../domain/fixChunk.js';
+import type { PointRow, ProblemRow } from '../domain/elementRows.js';
 import { placeTrip, type PlacedProblem, type TrackFix } from './placement.js';
 import { cellOf, trackCells } from './spots.js';
 

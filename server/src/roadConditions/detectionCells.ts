@@ -1,6 +1,6 @@
 // A trip's placed detections in one lookup cell are stored as one row of packed columns: an
 // update reads every detection around a road, and a road driven many times holds thousands.
-import type { Cellular, SpotDetection } from '../domain/spots.js';
+import type { Cellular, SpotDetection } from './spots.js';
 
 /** Statuses by their stored code; the upload's schema admits these alone. */
 const STATUSES = ['poor', 'bad'] as const;

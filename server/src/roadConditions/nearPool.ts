@@ -2,7 +2,7 @@
 // so a group of many alike costs its size, not its square. Each cell keeps the box of every point
 // it was given, so a point looking for neighbours passes over a cell of points surely out of reach
 // (a neighbouring spot up or down the road) without testing them one by one.
-import { type LatLon, M_PER_DEGREE } from './distance.js';
+import { type LatLon, M_PER_DEGREE } from '../domain/distance.js';
 import type { NearGrid } from './nearGrid.js';
 
 /** Longitudes this far from the antimeridian compare as plain numbers. */
