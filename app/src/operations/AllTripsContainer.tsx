@@ -11,6 +11,7 @@ import { useEndOfList } from '../hooks/useEndOfList';
 import { useAppDispatch, useAppSelector } from '../store/hooks';
 import type { AppStore } from '../store/makeStore';
 import { DrawerToggle } from '../theme/TopBarItems';
+import { FailureText } from './FailureText';
 import { getAccounts, getTrips, nextTripsPage, resetTrips } from './operationsSlice';
 import { WIDE_SCREEN, type OperationsStackParamList } from './routes';
 import { localDayStart } from './spots';
@@ -104,7 +105,7 @@ export function AllTripsContainer({ navigation }: Props): ReactElement {
           onEndEditing={applyDay}
           testID="trips-day"
         />
-        {error !== null ? <Text style={{ color: paper.colors.error }}>{error}</Text> : null}
+        <FailureText failure={error} />
       </View>
       <FlatList
         data={trips}

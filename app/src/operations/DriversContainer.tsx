@@ -4,9 +4,12 @@ import { useEffect, useState, type ReactElement } from 'react';
 import { FlatList, StyleSheet, useWindowDimensions, View } from 'react-native';
 import { Appbar, Button, Card, Divider, Switch, Text, TextInput, useTheme as usePaperTheme } from 'react-native-paper';
 
+import { isApiError } from '../services/apiError';
 import { useAppDispatch, useAppSelector } from '../store/hooks';
 import { DrawerToggle } from '../theme/TopBarItems';
+import { failureText } from './failure';
 import { accountLine, newAccountBody, sensitivityValue, type NewAccountForm } from './accountTexts';
+import { FailureText } from './FailureText';
 import { addAccount, getAccounts, resetPassword, setRole, setSensitivity } from './operationsSlice';
 import { WIDE_SCREEN, type OperationsStackParamList } from './routes';
 import type { Account } from './types';
@@ -21,12 +24,14 @@ interface Shown {
   password: string;
 }
 
+/** What a finished account request leaves to say: the failure's words, or nothing. */
+function outcomeText(outcome: { payload?: unknown; meta: { requestStatus: string } }): string | null {
+  return outcome.meta.requestStatus === 'rejected' && isApiError(outcome.payload) ? failureText(outcome.payload) : null;
+}
+
 function AccountRow({ account, onPassword, onMessage }: { account: Account; onPassword(shown: Shown): void; onMessage(text: string | null): void }): ReactElement {
   const dispatch = useAppDispatch();
   const [sensitivityText, setSensitivityText] = useState(account.sensitivity === null ? '' : String(account.sensitivity));
-
-  const outcomeText = (outcome: { payload?: unknown; meta: { requestStatus: string } }) =>
-    outcome.meta.requestStatus === 'rejected' && typeof outcome.payload === 'string' ? outcome.payload : null;
 
   const onReset = async () => {
     const outcome = await dispatch(resetPassword({ id: account.id }));
@@ -109,7 +114,7 @@ export function DriversContainer({ navigation }: Props): ReactElement {
       setForm(EMPTY_FORM);
       setMessage(`Added ${checked.body.username}.`);
       setShown(outcome.payload.password === null ? null : { username: checked.body.username, password: outcome.payload.password });
-    } else setMessage(outcome.payload ?? 'Adding failed.');
+    } else setMessage(outcomeText(outcome) ?? 'Adding failed.');
   };
 
   const field = (key: 'username' | 'email' | 'password' | 'repeat', label: string, secret = false) => (
@@ -151,7 +156,7 @@ export function DriversContainer({ navigation }: Props): ReactElement {
         </Card.Content>
       </Card>
       {message !== null ? <Text testID="drivers-message">{message}</Text> : null}
-      {loadError !== null ? <Text style={{ color: paper.colors.error }}>{loadError}</Text> : null}
+      <FailureText failure={loadError} />
       {shown !== null ? (
         <Card mode="outlined" testID="generated-password">
           <Card.Content>

@@ -5,6 +5,7 @@ import { AppRoot } from '../navigation/AppRoot';
 import { STARTUP_DELAY_MS } from '../navigation/StartupContainer';
 import { makeWorld, type World } from '../navigation/testing/harness';
 import { MemoryProtectedStore } from '../platform/memory';
+import { NO_ANSWER, type Answer } from '../services/testing/fakeServerClient';
 import { REFETCH_DELAY_MS } from './RoadConditionsContainer';
 import { ZOOM_IN_MESSAGE } from './spots';
 
@@ -210,5 +211,38 @@ describe('drivers', () => {
       ['users/4/sensitivity', { sensitivity: 0.2 }],
       ['users/4/role', { role: 'operator' }],
     ]);
+  });
+});
+
+describe('failed requests, in words', () => {
+  it.each<[string, Answer, string]>([
+    ['no answer', NO_ANSWER, 'The server could not be reached.'],
+    ["a refusal with the server's message", { status: 403, body: { message: 'Operators only.' } }, 'Operators only.'],
+    ['a refusal as plain text', { status: 503, body: 'Down for maintenance' }, 'Down for maintenance'],
+    ['a refusal without a body', { status: 502 }, 'The server refused the request (status 502).'],
+  ])('the drivers list after %s', async (_, answer, words) => {
+    const world = await startAs('operator');
+    world.server.answer('users', answer);
+    await user.press(drawerItem('Drivers'));
+    await waitFor(() => expect(screen.getByText(words)).toBeTruthy());
+  });
+
+  it('road conditions and all trips show theirs; an unreadable CSV is told, not saved', async () => {
+    const world = await startAs('operator');
+    await user.press(drawerItem('Road conditions'));
+    world.server.answer('road_conditions', NO_ANSWER, { status: 200, body: { type: 'FeatureCollection', features: [feature(17)] } });
+    await showRegion(CITY);
+    expect(screen.getByText('The server could not be reached.')).toBeTruthy();
+    await showRegion({ ...CITY, latitude: 46.06 });
+    expect(screen.queryByText('The server could not be reached.')).toBeNull();
+    world.server.answer('road_conditions.csv', { status: 200, body: { rows: [] } });
+    await user.press(screen.getByRole('button', { name: 'Export CSV' }));
+    await waitFor(() => expect(world.platform.alerts.messages).toEqual(["The server's answer could not be read."]));
+    expect(world.platform.files.callsOf('writeFile')).toEqual([]);
+
+    world.server.answer('trips', { status: 400, body: { message: 'No such day.' } });
+    await user.press(screen.getByLabelText('Menu'));
+    await user.press(drawerItem('All trips'));
+    await waitFor(() => expect(screen.getByText('No such day.')).toBeTruthy());
   });
 });

@@ -10,6 +10,7 @@ import type { MapHandle, Region } from '../platform/map/types';
 import { useAppDispatch, useAppSelector } from '../store/hooks';
 import { DrawerToggle } from '../theme/TopBarItems';
 import { exportRoadConditions } from './exportRoadConditions';
+import { FailureText } from './FailureText';
 import { clearSpots, getRoadConditions } from './operationsSlice';
 import { WIDE_SCREEN, type OperationsStackParamList } from './routes';
 import { SpotCard } from './SpotCard';
@@ -191,7 +192,7 @@ export function RoadConditionsContainer({ navigation }: Props): ReactElement {
         </Button>
       </View>
       {truncated ? <Text>{TRUNCATED_MESSAGE}</Text> : null}
-      {error !== null ? <Text style={{ color: paper.colors.error }}>{error}</Text> : null}
+      <FailureText failure={error} />
       {selectedSpot ? <SpotCard spot={selectedSpot} onOpenTrip={openTrip} selected /> : null}
     </View>
   );

@@ -1,6 +1,7 @@
 import { NO_DATA_MESSAGE } from '../history/exportTripCsv';
 import { saveToDownloads, storageWritable } from '../services/fileExport';
 import type { SideEffect } from '../store/thunkConfig';
+import { failureText } from './failure';
 import { getRoadConditionsCsv, type OperationsState } from './operationsSlice';
 import { EXPORT_MIME, exportFileName, geoJsonText, type ExportKind, type RoadConditionsQuery } from './spots';
 
@@ -28,7 +29,7 @@ export function exportRoadConditions(kind: ExportKind, query: RoadConditionsQuer
     else {
       const outcome = await dispatch(getRoadConditionsCsv(query));
       if (!getRoadConditionsCsv.fulfilled.match(outcome)) {
-        alerts.alert(outcome.payload ?? EXPORT_FAILED_MESSAGE);
+        alerts.alert(outcome.payload === undefined ? EXPORT_FAILED_MESSAGE : failureText(outcome.payload));
         return;
       }
       text = outcome.payload;

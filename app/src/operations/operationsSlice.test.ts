@@ -49,7 +49,7 @@ describe('road conditions', () => {
     server.answer('road_conditions', { status: 200, body: collection(1) }, { status: 400, body: { message: 'The box is too large.' } });
     await store.dispatch(getRoadConditions(query));
     const outcome = await store.dispatch(getRoadConditions(query));
-    expect(outcome.payload).toBe('The box is too large.');
+    expect(outcome.payload).toMatchObject({ kind: 'refused', status: 400, data: { message: 'The box is too large.' } });
     expect(store.getState().operations.spots).toHaveLength(1);
     store.dispatch(setUser(null));
     expect(store.getState().operations.spots).toEqual([]);
@@ -116,6 +116,7 @@ it('never logs a new account\'s password', async () => {
   const { server, logger, store } = world();
   server.answer('users', { status: 409, body: { message: 'That username is taken.' } });
   const outcome = await store.dispatch(addAccount({ username: 'bo', email: 'bo@example.org', password: 'secret-pass-1' }));
-  expect(outcome.payload).toBe('That username is taken.');
+  expect(outcome.payload).toMatchObject({ kind: 'refused', status: 409 });
+  expect(logger.lines).toEqual(['Adding an account failed: That username is taken.']);
   expect(logger.lines.join('\n')).not.toContain('secret-pass-1');
 });

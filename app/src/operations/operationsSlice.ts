@@ -2,7 +2,7 @@ import { createAsyncThunk, createSlice } from '@reduxjs/toolkit';
 
 import { setUser } from '../account/userSlice';
 import { asHistoryPage } from '../history/types';
-import { failureOf } from '../services/apiError';
+import { failureOf, type ApiError } from '../services/apiError';
 import { readAnswer } from '../services/serverClient';
 import type { RequestThunkConfig } from '../store/thunkConfig';
 import { OperatorEndpoints } from './endpoints';
@@ -27,7 +27,7 @@ export interface OperationsState {
   /** Road-conditions requests started; an answer older than the applied one is dropped. */
   spotRequests: number;
   spotsApplied: number;
-  spotsError: string | null;
+  spotsError: ApiError | null;
   trips: DriverTrip[];
   tripsPage: number;
   tripsLastPage: number;
@@ -35,9 +35,9 @@ export interface OperationsState {
   tripsFetching: boolean;
   /** Counts the trip-list queries; a page belongs to the query it was asked for. */
   tripsQuery: number;
-  tripsError: string | null;
+  tripsError: ApiError | null;
   accounts: Account[];
-  accountsError: string | null;
+  accountsError: ApiError | null;
 }
 
 export const initialOperationsState: OperationsState = {
@@ -57,8 +57,8 @@ export const initialOperationsState: OperationsState = {
   accountsError: null,
 };
 
-/** Operator requests reject with the text the screens show. */
-interface OperationsThunkConfig<Meta = unknown> extends RequestThunkConfig<string> {
+/** Operator requests reject with the `ApiError`; the screens put it into words. */
+interface OperationsThunkConfig<Meta = unknown> extends RequestThunkConfig {
   state: { operations: OperationsState };
   fulfilledMeta: Meta;
 }
@@ -73,7 +73,7 @@ export const getRoadConditions = createAsyncThunk<RoadConditions, RoadConditions
     } catch (error) {
       const failure = failureOf(error);
       extra.logger.warn('Road conditions request failed', failure);
-      return rejectWithValue(failureText(failure));
+      return rejectWithValue(failure);
     }
   },
 );
@@ -89,7 +89,7 @@ export const getRoadConditionsCsv = createAsyncThunk<string, RoadConditionsQuery
     } catch (error) {
       const failure = failureOf(error);
       extra.logger.warn('Road conditions CSV request failed', failure);
-      return rejectWithValue(failureText(failure));
+      return rejectWithValue(failure);
     }
   },
 );
@@ -112,7 +112,7 @@ export const getTrips = createAsyncThunk<TripsPage, TripsQuery, OperationsThunkC
     } catch (error) {
       const failure = failureOf(error);
       extra.logger.warn('Trips page request failed', failure);
-      return rejectWithValue(failureText(failure));
+      return rejectWithValue(failure);
     }
   },
 );
@@ -126,7 +126,7 @@ export const getAccounts = createAsyncThunk<Account[], void, OperationsThunkConf
     } catch (error) {
       const failure = failureOf(error);
       extra.logger.warn('Accounts request failed', failure);
-      return rejectWithValue(failureText(failure));
+      return rejectWithValue(failure);
     }
   },
 );
@@ -151,10 +151,10 @@ export const addAccount = createAsyncThunk<AddedAccount, NewAccount, OperationsT
       const record = typeof response.data === 'object' && response.data !== null ? (response.data as Record<string, unknown>) : {};
       return { account: asAccount(record.user), password: generatedPassword(record) };
     } catch (error) {
-      const text = failureText(failureOf(error));
-      // Never the body: it holds the password.
-      extra.logger.warn('Adding an account failed', text);
-      return rejectWithValue(text);
+      const failure = failureOf(error);
+      // Only the words: what was sent holds the password.
+      extra.logger.warn('Adding an account failed', failureText(failure));
+      return rejectWithValue(failure);
     }
   },
 );
@@ -172,9 +172,9 @@ export const resetPassword = createAsyncThunk<string | null, PasswordReset, Oper
       const response = await extra.server.post(OperatorEndpoints.password(id), password === undefined ? {} : { password });
       return generatedPassword(response.data);
     } catch (error) {
-      const text = failureText(failureOf(error));
-      extra.logger.warn('Password reset failed', text);
-      return rejectWithValue(text);
+      const failure = failureOf(error);
+      extra.logger.warn('Password reset failed', failureText(failure));
+      return rejectWithValue(failure);
     }
   },
 );
@@ -188,7 +188,7 @@ export const setSensitivity = createAsyncThunk<Account | null, { id: number; sen
     } catch (error) {
       const failure = failureOf(error);
       extra.logger.warn('Sensitivity change failed', failure);
-      return rejectWithValue(failureText(failure));
+      return rejectWithValue(failure);
     }
   },
 );
@@ -202,7 +202,7 @@ export const setRole = createAsyncThunk<Account | null, { id: number; role: Role
     } catch (error) {
       const failure = failureOf(error);
       extra.logger.warn('Role change failed', failure);
-      return rejectWithValue(failureText(failure));
+      return rejectWithValue(failure);
     }
   },
 );
