@@ -15,7 +15,7 @@ export { signOut } from './signOut';
 export { endSession, SESSION_ENDED_TEXT } from './endSession';
 export { chooseServer } from './chooseServer';
 export { initialUserState, type UserState } from './userSlice';
-export { LOGIN_ERROR_TEXT, type LoginFailure } from './loginErrorText';
+export { LOGIN_ERROR_TEXT } from './loginErrorText';
 export { DEFAULT_SENSITIVITY, sensitivityFor } from './sensitivity';
 export type { LoginBody, TokenRecord, UserRecord } from './types';
 export { buildLoginBody, type LoginFields } from './loginBody';

@@ -117,8 +117,9 @@ describe('user/login', () => {
     server.answer({ status: 200, body: tokenRecord });
     world.protectedStore.failNext(new Error('disk full'), 'setItem');
     const outcome = await store.dispatch(login(body(true)));
-    expect([outcome.type, outcome.payload]).toEqual(['user/login/rejected', { kind: 'token-not-saved', message: 'disk full' }]);
+    expect([outcome.type, outcome.payload]).toEqual(['user/login/rejected', undefined]);
     expect(user()).toMatchObject({ isAuth: false, loginError: 'Incorrect Email/Password' });
+    expect(world.logger.lines).toEqual(['The sign-in token could not be saved: Error: disk full']);
     await new Promise((r) => setTimeout(r, 20));
     expect(server.requests).toHaveLength(1);
   });

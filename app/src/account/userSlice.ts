@@ -1,13 +1,13 @@
 import { createAsyncThunk, createSlice, type PayloadAction } from '@reduxjs/toolkit';
 
-import { failureOf } from '../services/apiError';
+import { failureOf, type ApiError } from '../services/apiError';
 import { Endpoints } from '../services/endpoints';
 import type { ApiResponse } from '../services/serverClient';
 import type { ServerChoice } from '../services/serverChoice';
 import { TOKEN_KEY } from '../services/storageKeys';
 import type { RequestThunkConfig } from '../store/thunkConfig';
 import { DEFAULT_SENSITIVITY, sensitivityFor } from './sensitivity';
-import { loginErrorText, type LoginFailure } from './loginErrorText';
+import { loginErrorText } from './loginErrorText';
 import { asRecord, asUserRecord, type LoginBody, type TokenRecord, type UserRecord } from './types';
 
 export interface UserState {
@@ -56,7 +56,11 @@ export const checkAuth = createAsyncThunk<UserRecord | undefined, void, RequestT
   },
 );
 
-export const login = createAsyncThunk<TokenRecord, LoginBody, RequestThunkConfig<LoginFailure>>(
+/**
+ * Rejects with the request's `ApiError`; a "token" record the phone could not
+ * write is no server failure, so that rejection carries no value (and is logged).
+ */
+export const login = createAsyncThunk<TokenRecord, LoginBody, RequestThunkConfig<ApiError | undefined>>(
   'user/login',
   async (body, { extra, dispatch, rejectWithValue }) => {
     let response: ApiResponse;
@@ -74,7 +78,8 @@ export const login = createAsyncThunk<TokenRecord, LoginBody, RequestThunkConfig
       try {
         await extra.platform.protectedStore.setItem(TOKEN_KEY, JSON.stringify(record));
       } catch (error) {
-        return rejectWithValue({ kind: 'token-not-saved', message: error instanceof Error ? error.message : 'not written' });
+        extra.logger.warn('The sign-in token could not be saved', error);
+        return rejectWithValue(undefined);
       }
       // Started only once "token" is written, so the check carries the new token.
       if (body.rememberMe === true) void dispatch(checkAuth());
