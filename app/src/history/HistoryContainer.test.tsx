@@ -1,3 +1,4 @@
+import '../navigation/testing/memoryPorts';
 import { NavigationContainer } from '@react-navigation/native';
 import { act, fireEvent, render, screen, userEvent, waitFor, within } from '@testing-library/react-native';
 import { PaperProvider } from 'react-native-paper';
@@ -19,12 +20,6 @@ import { FakeServer, NO_ANSWER, type Answer } from './testing/fakeServer';
 import { initialUserState, type UserState } from '../account/userSlice';
 import { csvFileName } from './tripCsv';
 import type { TripSummary } from './types';
-
-// The screens take their visual ports from these folders; here they are the in-memory views.
-jest.mock('../platform/map', () => ({ MapView: jest.requireActual('../platform/map/memory').MemoryMapView }));
-jest.mock('../platform/datePicker', () => ({
-  DatePicker: jest.requireActual('../platform/datePicker/memory').MemoryDatePicker,
-}));
 
 const STARTED = '2023-09-04T18:05:00.000Z';
 const TRIP_A: TripSummary = {

@@ -1,3 +1,4 @@
+import './testing/memoryPorts';
 import { act, render, screen, userEvent, waitFor } from '@testing-library/react-native';
 
 import { LogBox } from 'react-native';
@@ -9,19 +10,6 @@ import { LOGOUT_CONFIRMATION } from './MainDrawer';
 import { STARTUP_DELAY_MS } from './StartupContainer';
 import { AppRoot } from './AppRoot';
 import { makeWorld, type World } from './testing/harness';
-
-// The screens take their visual ports from their folders; here they are the in-memory views.
-jest.mock('../platform/slider', () => ({ Slider: jest.requireActual('../platform/slider/memory').MemorySlider }));
-jest.mock('../platform/animation', () => ({
-  AnimationPlayer: jest.requireActual('../platform/animation/memory').MemoryAnimationPlayer,
-}));
-jest.mock('../platform/map', () => ({ MapView: jest.requireActual('../platform/map/memory').MemoryMapView }));
-jest.mock('../platform/datePicker', () => ({
-  DatePicker: jest.requireActual('../platform/datePicker/memory').MemoryDatePicker,
-}));
-
-// The real bundle reaches the phone; the root's own wiring is tested over the in-memory one.
-jest.mock('../platform', () => ({ platform: jest.requireActual('../platform/memory').makeMemoryPlatform() }));
 
 const renderApp = (world: World) =>
   render(<AppRoot bundle={world.bundle} platform={world.platform} logger={world.logger} />);

@@ -1,3 +1,4 @@
+import '../navigation/testing/memoryPorts';
 import { act, fireEvent, render, screen, userEvent, waitFor } from '@testing-library/react-native';
 
 import { initialUserState, type UserState } from '../account/userSlice';
@@ -8,16 +9,6 @@ import { MemoryProtectedStore } from '../platform/memory';
 import { NO_ANSWER, type Answer } from '../services/testing/fakeServerClient';
 import { REFETCH_DELAY_MS } from './RoadConditionsContainer';
 import { ZOOM_IN_MESSAGE } from './spots';
-
-jest.mock('../platform/slider', () => ({ Slider: jest.requireActual('../platform/slider/memory').MemorySlider }));
-jest.mock('../platform/animation', () => ({
-  AnimationPlayer: jest.requireActual('../platform/animation/memory').MemoryAnimationPlayer,
-}));
-jest.mock('../platform/map', () => ({ MapView: jest.requireActual('../platform/map/memory').MemoryMapView }));
-jest.mock('../platform/datePicker', () => ({
-  DatePicker: jest.requireActual('../platform/datePicker/memory').MemoryDatePicker,
-}));
-jest.mock('../platform', () => ({ platform: jest.requireActual('../platform/memory').makeMemoryPlatform() }));
 
 let user: ReturnType<typeof userEvent.setup>;
 beforeEach(() => {

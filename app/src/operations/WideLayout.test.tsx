@@ -1,3 +1,4 @@
+import '../navigation/testing/memoryPorts';
 import { act, render, screen, userEvent, within } from '@testing-library/react-native';
 import { Dimensions, StyleSheet } from 'react-native';
 
@@ -6,16 +7,6 @@ import { AppRoot } from '../navigation/AppRoot';
 import { STARTUP_DELAY_MS } from '../navigation/StartupContainer';
 import { makeWorld } from '../navigation/testing/harness';
 import { MemoryProtectedStore } from '../platform/memory';
-
-jest.mock('../platform/slider', () => ({ Slider: jest.requireActual('../platform/slider/memory').MemorySlider }));
-jest.mock('../platform/animation', () => ({
-  AnimationPlayer: jest.requireActual('../platform/animation/memory').MemoryAnimationPlayer,
-}));
-jest.mock('../platform/map', () => ({ MapView: jest.requireActual('../platform/map/memory').MemoryMapView }));
-jest.mock('../platform/datePicker', () => ({
-  DatePicker: jest.requireActual('../platform/datePicker/memory').MemoryDatePicker,
-}));
-jest.mock('../platform', () => ({ platform: jest.requireActual('../platform/memory').makeMemoryPlatform() }));
 
 const DESKTOP = { width: 1280, height: 800 };
 const PHONE = { width: 412, height: 915 };

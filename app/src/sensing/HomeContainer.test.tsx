@@ -1,3 +1,4 @@
+import '../navigation/testing/memoryPorts';
 import { act, fireEvent, render, screen, userEvent, waitFor } from '@testing-library/react-native';
 import { PaperProvider } from 'react-native-paper';
 import { Provider } from 'react-redux';
@@ -17,12 +18,6 @@ import { HomeContainer } from './HomeContainer';
 import { WATCH_OPTIONS } from './tripControl';
 import type { TripUpload } from './upload/body';
 import { AUTH_ERROR_MESSAGE, START_FAILED_MESSAGE } from './useSensingSession';
-
-// The screen takes its visual ports from their folders; here they are the in-memory views.
-jest.mock('../platform/slider', () => ({ Slider: jest.requireActual('../platform/slider/memory').MemorySlider }));
-jest.mock('../platform/animation', () => ({
-  AnimationPlayer: jest.requireActual('../platform/animation/memory').MemoryAnimationPlayer,
-}));
 
 const FREE_USER = { username: 'ann', sensitivity: null };
 const TRIP_A = 0.5; // trip code "i"
