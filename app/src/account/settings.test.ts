@@ -1,31 +1,21 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it } from 'vitest';
 
-import { closedOrigin, startScriptedServer, type ScriptedServer } from '../services/testing/scriptedServer';
+import { closedOrigin, scriptedServerForFile } from '../services/testing/scriptedServer';
 import type { AppStore } from '../store/makeStore';
-import { makeTestWorld, type TestWorld, makeTestStore } from '../store/testing/fakes';
+import { makeWorldStore, type TestWorld } from '../store/testing/fakes';
 import { changePassword } from './changePassword';
 import { CHANGE_REFUSED_TEXT, initialSettingsState, resetError, setConfirmNewPassword, setCurrentPassword, setNewPassword } from './settingsSlice';
 import { signOut } from './signOut';
 
-let server: ScriptedServer;
+const server = scriptedServerForFile();
 let world: TestWorld;
 let store: AppStore;
 
-beforeAll(async () => {
-  server = await startScriptedServer();
-});
-afterAll(() => server.close());
-
 async function storeAt(origin: string): Promise<void> {
-  world = makeTestWorld({ origin });
-  const bundle = await makeTestStore(world.services);
-  store = bundle.store;
+  ({ world, store } = await makeWorldStore({ origin }));
 }
 
-beforeEach(async () => {
-  server.requests.length = 0;
-  await storeAt(server.origin);
-});
+beforeEach(() => storeAt(server.origin));
 
 const settings = () => store.getState().settings;
 const body = { oldPass: 'old-secret', newPass: 'new-secret' };

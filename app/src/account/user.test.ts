@@ -1,8 +1,8 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 
-import { closedOrigin, startScriptedServer, type ScriptedServer } from '../services/testing/scriptedServer';
+import { closedOrigin, scriptedServerForFile } from '../services/testing/scriptedServer';
 import type { AppStore } from '../store/makeStore';
-import { makeTestWorld, waitFor, type TestWorld, makeTestStore } from '../store/testing/fakes';
+import { makeWorldStore, waitFor, type TestWorld } from '../store/testing/fakes';
 import { chooseServer } from './chooseServer';
 import { sensitivityFor } from './sensitivity';
 import { signOut } from './signOut';
@@ -11,20 +11,12 @@ import { checkAuth, initialUserState, login, setkFilteringFactor, setRememberMe,
 
 const refusal = (status: number, data: unknown) => ({ kind: 'refused', message: expect.any(String), status, data });
 
-let server: ScriptedServer;
+const server = scriptedServerForFile();
 let world: TestWorld;
 let store: AppStore;
 
-beforeAll(async () => {
-  server = await startScriptedServer();
-});
-afterAll(() => server.close());
-
 beforeEach(async () => {
-  server.requests.length = 0;
-  world = makeTestWorld({ origin: server.origin });
-  const bundle = await makeTestStore(world.services);
-  store = bundle.store;
+  ({ world, store } = await makeWorldStore({ origin: server.origin }));
 });
 
 const body = (rememberMe: boolean): LoginBody => ({
@@ -106,8 +98,7 @@ describe('user/login', () => {
   });
 
   it('no answer from the server: says it cannot be reached, not that the password is wrong', async () => {
-    const offline = makeTestWorld({ origin: await closedOrigin() });
-    const offlineStore = (await makeTestStore(offline.services)).store;
+    const { store: offlineStore } = await makeWorldStore({ origin: await closedOrigin() });
     const outcome = await offlineStore.dispatch(login(body(false)));
     expect(outcome.payload).toEqual({ kind: 'no-answer', message: expect.any(String) });
     expect(offlineStore.getState().user.loginError).toBe('Cannot reach the server. Check the connection or the server choice.');
@@ -153,8 +144,8 @@ describe('user/checkAuth', () => {
     expect([refused.type, refused.payload]).toEqual(['user/checkAuth/rejected', refusal(401, { message: 'expired' })]);
     expect(store.getState().user).toBe(before);
 
-    const offline = makeTestWorld({ origin: await closedOrigin() });
-    const unanswered = await (await makeTestStore(offline.services)).store.dispatch(checkAuth());
+    const offline = await makeWorldStore({ origin: await closedOrigin() });
+    const unanswered = await offline.store.dispatch(checkAuth());
     expect([unanswered.type, unanswered.payload]).toEqual(['user/checkAuth/rejected', { kind: 'no-answer', message: expect.any(String) }]);
   });
 });
@@ -211,11 +202,10 @@ describe('sign-out', () => {
     const logout = server.requests.find((r) => r.url === '/api/auth/logout');
     expect([logout?.method, logout?.headers.authorization]).toEqual(['POST', 'Bearer t-new']);
 
-    const offline = makeTestWorld({ origin: await closedOrigin() });
-    const offlineBundle = await makeTestStore(offline.services);
-    await expect(offlineBundle.store.dispatch(signOut())).resolves.toBeUndefined();
-    expect(offlineBundle.store.getState().user).toEqual(initialUserState);
-    await waitFor(() => offline.logger.lines.some((l) => /did not confirm the sign-out/.test(l)), 'the log line');
+    const offline = await makeWorldStore({ origin: await closedOrigin() });
+    await expect(offline.store.dispatch(signOut())).resolves.toBeUndefined();
+    expect(offline.store.getState().user).toEqual(initialUserState);
+    await waitFor(() => offline.world.logger.lines.some((l) => /did not confirm the sign-out/.test(l)), 'the log line');
   });
 
   it('does not fail when the token cannot be removed', async () => {

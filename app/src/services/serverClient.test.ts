@@ -1,22 +1,16 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it } from 'vitest';
 
 import { MemoryKeyValueStore } from '../platform/kvStore/memory';
 import { makeConfig } from './config';
 import { Endpoints } from './endpoints';
 import { makeServerClient, type ServerClient } from './serverClient';
-import { closedOrigin, startScriptedServer, type ScriptedServer } from './testing/scriptedServer';
+import { closedOrigin, scriptedServerForFile } from './testing/scriptedServer';
 
-let server: ScriptedServer;
+const server = scriptedServerForFile();
 let records: MemoryKeyValueStore;
 let client: ServerClient;
 
-beforeAll(async () => {
-  server = await startScriptedServer();
-});
-afterAll(() => server.close());
-
 beforeEach(() => {
-  server.requests.length = 0;
   records = new MemoryKeyValueStore();
   client = makeServerClient({
     records: { token: records, server: records },

@@ -8,12 +8,10 @@ import { themeReducer } from '../theme/themeSlice';
 import { saveGrelvos } from '../sensing/upload/saveGrelvos';
 import { closedOrigin } from '../services/testing/scriptedServer';
 import { protectedStorage } from './persistence';
-import { ManualTimer, makeTestWorld, settle, makeTestStore } from './testing/fakes';
+import { ManualTimer, makeWorldStore, settle } from './testing/fakes';
 
 async function freshStore(protectedStore = new MemoryProtectedStore()) {
-  const world = makeTestWorld({ origin: 'http://127.0.0.1:9', protectedStore, timer: new ManualTimer() });
-  const bundle = await makeTestStore(world.services);
-  return { ...bundle, world };
+  return makeWorldStore({ origin: 'http://127.0.0.1:9', protectedStore, timer: new ManualTimer() });
 }
 
 /** The saved text as the store writes it: each section as JSON text inside a record. */
@@ -33,8 +31,7 @@ describe('composition', () => {
   });
 
   it('a request operation rejected by its work still settles for the dispatcher', async () => {
-    const world = makeTestWorld({ origin: await closedOrigin(), timer: new ManualTimer() });
-    const { store } = await makeTestStore(world.services);
+    const { store } = await makeWorldStore({ origin: await closedOrigin(), timer: new ManualTimer() });
     const outcome = await store.dispatch(saveGrelvos({ grelvos: null, coordinates: null, roadProblems: null }));
     expect(outcome.type).toBe('sensing/saveRoadProblems/rejected');
   });

@@ -1,28 +1,20 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it } from 'vitest';
 
-import { startScriptedServer, type ScriptedServer } from '../../services/testing/scriptedServer';
+import { scriptedServerForFile } from '../../services/testing/scriptedServer';
 import type { AppStore } from '../../store/makeStore';
-import { ManualTimer, makeTestWorld, settle, waitFor, type TestWorld, makeTestStore } from '../../store/testing/fakes';
+import { ManualTimer, makeWorldStore, settle, waitFor, type TestWorld } from '../../store/testing/fakes';
 import { sendLeftoverRecords } from './pendingRecords';
 import { makeReachabilityListener, watchReachability } from './reconnection';
 import { saveGrelvos } from './saveGrelvos';
 
-let server: ScriptedServer;
+const server = scriptedServerForFile();
 let world: TestWorld;
 let store: AppStore;
 let timer: ManualTimer;
 
-beforeAll(async () => {
-  server = await startScriptedServer();
-});
-afterAll(() => server.close());
-
 beforeEach(async () => {
-  server.requests.length = 0;
   timer = new ManualTimer();
-  world = makeTestWorld({ origin: server.origin, timer });
-  const bundle = await makeTestStore(world.services);
-  store = bundle.store;
+  ({ world, store } = await makeWorldStore({ origin: server.origin, timer }));
 });
 
 const connection = () => store.getState().utils.connection;

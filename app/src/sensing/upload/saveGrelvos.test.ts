@@ -1,8 +1,8 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
-import { startScriptedServer, type ScriptedServer } from '../../services/testing/scriptedServer';
+import { scriptedServerForFile } from '../../services/testing/scriptedServer';
 import type { AppStore } from '../../store/makeStore';
-import { ManualTimer, makeTestWorld, waitFor, type TestWorld, makeTestStore } from '../../store/testing/fakes';
+import { ManualTimer, makeWorldStore, waitFor, type TestWorld } from '../../store/testing/fakes';
 import { saveGrelvos } from './saveGrelvos';
 import {
   appendRoadProblem,
@@ -14,22 +14,14 @@ import {
 } from '../tripRecords';
 import { buildTripUpload, recordedBy, type TripUpload } from './body';
 
-let server: ScriptedServer;
+const server = scriptedServerForFile();
 let world: TestWorld;
 let store: AppStore;
 let timer: ManualTimer;
 
-beforeAll(async () => {
-  server = await startScriptedServer();
-});
-afterAll(() => server.close());
-
 async function setUp(withTimer: boolean): Promise<void> {
-  server.requests.length = 0;
   timer = new ManualTimer();
-  world = makeTestWorld({ origin: server.origin, timer: withTimer ? timer : undefined });
-  const bundle = await makeTestStore(world.services);
-  store = bundle.store;
+  ({ world, store } = await makeWorldStore({ origin: server.origin, timer: withTimer ? timer : undefined }));
 }
 
 const session: TripSession = { session: 'k3j9x0a1b2c3d', started_at: '2024-05-01T08:00:00.000Z' };

@@ -3,6 +3,7 @@
 
 import { createServer, type IncomingHttpHeaders, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
+import { afterAll, beforeAll, beforeEach } from 'vitest';
 
 export interface ScriptedAnswer {
   status: number;
@@ -60,6 +61,36 @@ export async function startScriptedServer(): Promise<ScriptedServer> {
         server.closeAllConnections();
         server.close(() => resolve());
       }),
+  };
+}
+
+/**
+ * One scripted server for the calling test file: started before its first
+ * test, its received requests forgotten before each test, closed after the
+ * last. Call it at the top of the file; the server is there once tests run.
+ */
+export function scriptedServerForFile(): ScriptedServer {
+  let started: ScriptedServer | null = null;
+  const current = (): ScriptedServer => {
+    if (started === null) throw new Error('the scripted server is there only while the tests run');
+    return started;
+  };
+  beforeAll(async () => {
+    started = await startScriptedServer();
+  });
+  beforeEach(() => {
+    current().requests.length = 0;
+  });
+  afterAll(() => current().close());
+  return {
+    get origin() {
+      return current().origin;
+    },
+    get requests() {
+      return current().requests;
+    },
+    answer: (...answers) => current().answer(...answers),
+    close: () => current().close(),
   };
 }
 

@@ -47,7 +47,13 @@ export function urlsFor(origin: string): BaseUrls {
   return { API_URL: `${origin}/api/`, API_URL_DEV: `${origin}/api/`, API_URL_BETA: `${origin}/beta` };
 }
 
-export function makeTestWorld(options: { origin: string; timer?: Timer; protectedStore?: MemoryProtectedStore }): TestWorld {
+export interface TestWorldOptions {
+  origin: string;
+  timer?: Timer;
+  protectedStore?: MemoryProtectedStore;
+}
+
+export function makeTestWorld(options: TestWorldOptions): TestWorld {
   const platform = makeMemoryPlatform();
   if (options.protectedStore) platform.protectedStore = options.protectedStore;
   const logger = new RecordingLogger();
@@ -66,6 +72,12 @@ export async function makeTestStore(services: Services, preloadedState?: Partial
   const bundle = makeStore({ services, preloadedState });
   await bundle.restored;
   return bundle;
+}
+
+/** A test world and a real store over its services, restored. */
+export async function makeWorldStore(options: TestWorldOptions): Promise<StoreBundle & { world: TestWorld }> {
+  const world = makeTestWorld(options);
+  return { ...(await makeTestStore(world.services)), world };
 }
 
 /** Lets pending promise chains (and loopback I/O) run. */
