@@ -1,3 +1,4 @@
+import type { UnknownAction } from '@reduxjs/toolkit';
 import { useState, type ReactElement } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { Appbar, Button, Text } from 'react-native-paper';
@@ -13,6 +14,26 @@ export const NEW_CAPTION = '* Please enter new password';
 export const CONFIRM_CAPTION = '* Please enter password';
 export const MISMATCH_CAPTION = '* Password not matched';
 
+type FieldKey = 'current' | 'new' | 'confirm';
+
+interface Field {
+  key: FieldKey;
+  placeholder: string;
+  autoComplete: 'current-password' | 'new-password';
+  missingCaption: string;
+  store: (text: string) => UnknownAction;
+  /** The field whose text this one must match. */
+  pairedWith?: FieldKey;
+}
+
+const FIELDS: readonly Field[] = [
+  { key: 'current', placeholder: 'Current Password', autoComplete: 'current-password', missingCaption: CURRENT_CAPTION, store: setCurrentPassword },
+  { key: 'new', placeholder: 'New password', autoComplete: 'new-password', missingCaption: NEW_CAPTION, store: setNewPassword, pairedWith: 'confirm' },
+  { key: 'confirm', placeholder: 'Confirm new password', autoComplete: 'new-password', missingCaption: CONFIRM_CAPTION, store: setConfirmNewPassword, pairedWith: 'new' },
+];
+
+const NONE_MISSING: Record<FieldKey, boolean> = { current: false, new: false, confirm: false };
+
 export interface SettingsContainerProps {
   /** Opens or closes the drawer; taken from `navigation` when not given. */
   toggleDrawer?: () => void;
@@ -25,40 +46,37 @@ export function SettingsContainer({ toggleDrawer, navigation }: SettingsContaine
   const { currentPassword, newPassword, confirmNewPassword, errorMsg, successMsg, pending } = useAppSelector(
     (state) => state.settings,
   );
-  const [currentMissing, setCurrentMissing] = useState(false);
-  const [newMissing, setNewMissing] = useState(false);
-  const [confirmMissing, setConfirmMissing] = useState(false);
+  const [missing, setMissing] = useState<Record<FieldKey, boolean>>(NONE_MISSING);
   const [mismatch, setMismatch] = useState(false);
   const onToggleDrawer = toggleDrawer ?? navigation?.toggleDrawer;
+  const values: Record<FieldKey, string> = { current: currentPassword, new: newPassword, confirm: confirmNewPassword };
 
-  const onCurrent = (text: string): void => {
-    setCurrentMissing(text === '');
-    dispatch(setCurrentPassword(text));
-    dispatch(resetError());
-  };
-  const onNew = (text: string): void => {
-    setNewMissing(text === '');
-    setMismatch(text !== confirmNewPassword);
-    dispatch(setNewPassword(text));
-    dispatch(resetError());
-  };
-  const onConfirm = (text: string): void => {
-    setConfirmMissing(text === '');
-    setMismatch(text !== newPassword);
-    dispatch(setConfirmNewPassword(text));
+  const onType = (field: Field, text: string): void => {
+    setMissing((flags) => ({ ...flags, [field.key]: text === '' }));
+    // Compared with the other field's stored text, so the flag describes the last change.
+    if (field.pairedWith !== undefined) setMismatch(text !== values[field.pairedWith]);
+    dispatch(field.store(text));
     dispatch(resetError());
   };
 
   const onSaveChangePassword = (): void => {
-    const empty = [currentPassword === '', newPassword === '', confirmNewPassword === ''];
-    if (empty[0]) setCurrentMissing(true);
-    if (empty[1]) setNewMissing(true);
-    if (empty[2]) setConfirmMissing(true);
-    if (empty.some(Boolean) || mismatch) return;
+    const empty = FIELDS.filter((field) => values[field.key] === '');
+    if (empty.length > 0) {
+      // A filled field keeps its flag as it is.
+      setMissing((flags) => {
+        const next = { ...flags };
+        for (const field of empty) next[field.key] = true;
+        return next;
+      });
+    }
+    if (empty.length > 0 || mismatch) return;
     void dispatch(changePassword({ oldPass: currentPassword, newPass: newPassword }));
   };
 
-  const confirmCaption = confirmMissing ? CONFIRM_CAPTION : mismatch ? MISMATCH_CAPTION : null;
+  const captionOf = (field: Field): string | null => {
+    if (missing[field.key]) return field.missingCaption;
+    return field.key === 'confirm' && mismatch ? MISMATCH_CAPTION : null;
+  };
 
   return (
     <View style={styles.screen}>
@@ -85,26 +103,16 @@ export function SettingsContainer({ toggleDrawer, navigation }: SettingsContaine
           </StatusCard>
         ) : null}
 
-        <PasswordField
-          placeholder="Current Password"
-          value={currentPassword}
-          onChangeText={onCurrent}
-          caption={currentMissing ? CURRENT_CAPTION : null}
-        />
-        <PasswordField
-          placeholder="New password"
-          autoComplete="new-password"
-          value={newPassword}
-          onChangeText={onNew}
-          caption={newMissing ? NEW_CAPTION : null}
-        />
-        <PasswordField
-          placeholder="Confirm new password"
-          autoComplete="new-password"
-          value={confirmNewPassword}
-          onChangeText={onConfirm}
-          caption={confirmCaption}
-        />
+        {FIELDS.map((field) => (
+          <PasswordField
+            key={field.key}
+            placeholder={field.placeholder}
+            autoComplete={field.autoComplete}
+            value={values[field.key]}
+            onChangeText={(text) => onType(field, text)}
+            caption={captionOf(field)}
+          />
+        ))}
 
         <Button
           mode="contained"
