@@ -6,6 +6,7 @@
 import type { LatLon } from '../domain/distance.js';
 import { bearing, nearestOnSegment, toPlane, type XY } from './plane.js';
 import { SegmentGrid } from './segmentGrid.js';
+import { RULE } from './rule.js';
 
 export interface TrackFix {
   latitude: number;
@@ -44,20 +45,13 @@ export interface TripPlacement<P extends TaggedProblem = TaggedProblem> {
   problems: PlacedProblem<P>[];
 }
 
-/** Fixes further apart than this leave the sample between them unplaced. */
-export const MAX_GAP_MS = 5_000;
-/** A tag further than this from the track says nothing about the clocks. */
-const TAG_ON_TRACK_M = 20;
-/** The leads of one trip fall within this width: the fix follows its sample by 0.2–1.5 s, plus noise. */
-const LEAD_WINDOW_MS = 2_500;
-/** Fewest tags that must agree before the clocks are corrected. */
-const MIN_EVIDENCE = 3;
-/** The low quantile of the leads taken as their lower envelope (robust to one stray tag). */
-const ENVELOPE_QUANTILE = 0.1;
-/** With agreeing clocks the envelope lies here; inside it nothing is corrected. */
-const AGREEING_ENVELOPE_MS = { min: -250, max: 1_000 } as const;
-/** The envelope expected of agreeing clocks: what is left after a correction. */
-export const TYPICAL_ENVELOPE_MS = 300;
+export const MAX_GAP_MS = RULE.placement.maxGapMs;
+const TAG_ON_TRACK_M = RULE.placement.tagOnTrackM;
+const LEAD_WINDOW_MS = RULE.placement.leadWindowMs;
+const MIN_EVIDENCE = RULE.placement.minEvidence;
+const ENVELOPE_QUANTILE = RULE.placement.envelopeQuantile;
+const AGREEING_ENVELOPE_MS = RULE.placement.agreeingEnvelopeMs;
+export const TYPICAL_ENVELOPE_MS = RULE.placement.typicalEnvelopeMs;
 
 interface PlaneFix extends XY {
   t: number;

@@ -12,12 +12,12 @@ import { NearGrid } from './nearGrid.js';
 import { NearPool, outOfReach } from './nearPool.js';
 import { type SpotSummary, sameSummary, summaryJoined, summaryMedians, summaryOf } from './spotSummary.js';
 import { KeyList, TripDistances } from './storedLists.js';
+import { type ConfirmRule, RULE } from './rule.js';
 import { TrackNear } from './trackNear.js';
 
 /** H3 resolution of the lookup cells (edges of about 76 m): a cell and its ring hold everything within 100 m. */
 export const CELL_RESOLUTION = 10;
-/** Detections this close (and on one road) are one spot; a track this close passed it. */
-export const SPOT_RADIUS_M = 6;
+export const SPOT_RADIUS_M = RULE.spotRadiusM;
 /** The in-memory neighbour lookups: a cell and those around it hold everything within SPOT_RADIUS_M. */
 const NEAR = new NearGrid(SPOT_RADIUS_M);
 /**
@@ -27,20 +27,12 @@ const NEAR = new NearGrid(SPOT_RADIUS_M);
 export const REACH_MARGIN_M = 2;
 /** Room for the millimetres the remembered distances are rounded to, and the arithmetic's own rounding. */
 const REACH_SLACK_M = 0.001;
-/** Track segments longer than this are gaps, not a drive past. */
-export const MAX_SEGMENT_M = 60;
-/** Roads whose bearings differ by more than this (either way along the road) are different roads. */
-const SAME_ROAD_DEGREES = 30;
-/** z for a 95 % two-sided interval. */
-const WILSON_Z = 1.96;
+export const MAX_SEGMENT_M = RULE.maxSegmentM;
+const SAME_ROAD_DEGREES = RULE.sameRoadDegrees;
+const WILSON_Z = RULE.wilsonZ;
 
-export interface ConfirmRule {
-  minHits: number;
-  minConfidence: number;
-}
-
-/** Chosen with bench/quality (see bench/RESULTS.md). */
-export const CONFIRM_RULE: ConfirmRule = { minHits: 2, minConfidence: 0.05 };
+export type { ConfirmRule };
+export const CONFIRM_RULE: ConfirmRule = RULE.confirm;
 
 export interface SpotDetection {
   /** Stable identity of the detection (its stored row). */
@@ -229,7 +221,7 @@ function segmentDistance(p: LatLon, s: TrackSegment, limit: number): number {
   return d <= limit ? d : Infinity;
 }
 
-function distanceToSegment(p: LatLon, s: TrackSegment, length: number): number {
+export function distanceToSegment(p: LatLon, s: TrackSegment, length: number): number {
   // Sampled at most a metre apart: plenty for a segment of at most MAX_SEGMENT_M.
   const steps = Math.max(1, Math.ceil(length));
   let best = Infinity;

@@ -1,0 +1,62 @@
+/**
+ * Every number that decides what a spot is, where it lies and whether it is confirmed, each
+ * with its reason. The engine reads them from here only, so a change of rule is a change of
+ * this file (and of bench/quality's figures, which chose them).
+ */
+
+/** When enough hits out of the passes make a spot confirmed. */
+export interface ConfirmRule {
+  /** Fewest trips that hit the spot (never below 2: one trip alone confirms nothing). */
+  minHits: number;
+  /** Least Wilson lower bound of hits out of passes. */
+  minConfidence: number;
+}
+
+export interface RoadConditionsRule {
+  /**
+   * Detections this close (and on one road) are one spot, and a track this close passed it:
+   * a phone's fix is good to a few metres, and a pothole is shorter than a car.
+   */
+  spotRadiusM: number;
+  /** Bearings within this of each other (either way along the road) are one road: a lane change or a bend, not a crossing. */
+  sameRoadDegrees: number;
+  /** A track segment longer than this is a gap, not a drive past: no pass is counted along it. */
+  maxSegmentM: number;
+  /** The confirm rule, chosen with bench/quality (bench/RESULTS.md): the best recall under 0.5 false spots per km. */
+  confirm: ConfirmRule;
+  /** z of the confidence bound: a 95 % two-sided Wilson interval. */
+  wilsonZ: number;
+  placement: {
+    /** Fixes further apart than this leave the sample between them unplaced (its tag is used). */
+    maxGapMs: number;
+    /** A tag further than this from the track says nothing about the clocks. */
+    tagOnTrackM: number;
+    /** The leads of one trip fall within this width: the fix follows its sample by 0.2–1.5 s, plus noise. */
+    leadWindowMs: number;
+    /** Fewest tags that must agree before the clocks are corrected. */
+    minEvidence: number;
+    /** The low quantile of the leads taken as their lower envelope (robust to one stray tag). */
+    envelopeQuantile: number;
+    /** With agreeing clocks the envelope lies here; inside it nothing is corrected. */
+    agreeingEnvelopeMs: { readonly min: number; readonly max: number };
+    /** The envelope expected of agreeing clocks: what is left after a correction. */
+    typicalEnvelopeMs: number;
+  };
+}
+
+export const RULE: Readonly<RoadConditionsRule> = {
+  spotRadiusM: 6,
+  sameRoadDegrees: 30,
+  maxSegmentM: 60,
+  confirm: { minHits: 2, minConfidence: 0.05 },
+  wilsonZ: 1.96,
+  placement: {
+    maxGapMs: 5_000,
+    tagOnTrackM: 20,
+    leadWindowMs: 2_500,
+    minEvidence: 3,
+    envelopeQuantile: 0.1,
+    agreeingEnvelopeMs: { min: -250, max: 1_000 },
+    typicalEnvelopeMs: 300,
+  },
+};
