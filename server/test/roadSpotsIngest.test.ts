@@ -156,6 +156,13 @@ describe.each(KINDS)('road spots from ingest on %s', (kind) => {
     ]);
   });
 
+  it('counts each pass once when one upload brings several new trips', async () => {
+    // An upload sent after a day offline: three trips, the first of them the one that hits.
+    const trips = [drive('o1', { start: T0, hits: [100] }), drive('o2', { start: T0 + 3_600_000 }), drive('o3', { start: T0 + 7_200_000 })];
+    await upload('alice', { ...trips[0]!, coordinates: trips.flatMap((d) => d.coordinates), roadProblems: trips.flatMap((d) => d.roadProblems) });
+    expect(await asRebuilt()).toEqual([[100, 1, 3]]);
+  });
+
   it('stores uploads that come together as each alone, and none fails for another', async () => {
     const bobId = (await t.repos.users.findByUsername('bob'))!.id;
     const whole = drive('w', { start: T0 + 4 * 3_600_000, hits: [100, 300] });

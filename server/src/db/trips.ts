@@ -340,13 +340,19 @@ export class TripsRepository {
     for (const tripId of changed) prepared.push(await prepareTripRoadConditions(trx, tripId, freshTrips.get(tripId)));
     const areas = everyArea || this.dialect !== 'postgres' ? undefined : new Set(prepared.flatMap((trip) => [...spotArea(trip)]));
     // A trip created by this upload is in no spot yet: its own rows go in before the areas are
-    // held, so that uploads of one road take turns over less.
+    // held, so that uploads of one road take turns over less. Only one such trip may wait so: a
+    // join takes every stored track and detection as the spots' already, so a second trip stored
+    // ahead of its own join would have its passes counted twice.
     const created = (trip: CellularTrip) => freshTrips.has(Number(trip.trip));
-    for (const trip of prepared) if (created(trip)) await addFreshTripRoadConditions(trx, trip);
+    const ahead = prepared.find(created);
+    if (ahead) await addFreshTripRoadConditions(trx, ahead);
     await holdSpotAreas(trx, areas);
     for (const trip of prepared) {
-      if (created(trip)) await joinTripRoadConditions(trx, trip, areas, spots);
-      else await applyTripRoadConditions(trx, trip, areas, spots);
+      if (!created(trip)) await applyTripRoadConditions(trx, trip, areas, spots);
+      else {
+        if (trip !== ahead) await addFreshTripRoadConditions(trx, trip);
+        await joinTripRoadConditions(trx, trip, areas, spots);
+      }
     }
   }
 
