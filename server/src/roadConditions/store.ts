@@ -1,7 +1,7 @@
 import { PostgresAdapter, sql, type Kysely, type Selectable } from 'kysely';
 import { tileOf, tilesOfBox } from './boxTiles.js';
 import { type FreshTrip, holdsProblems, usableFixes } from './freshTrip.js';
-import { placeTrip } from './placement.js';
+import { type PlacedProblem, placeTrip, type TrackFix } from './placement.js';
 import {
   areaOf,
   cellularTrip,
@@ -9,6 +9,7 @@ import {
   replaceTrip,
   type Cellular,
   type CellularTrip,
+  type ListedSpot,
   type PassReach,
   type RoadSpot,
   type SpotDetection,
@@ -16,6 +17,7 @@ import {
   type SpotStore,
   type StoredSpot,
   type TrackSegment,
+  type TripForSpots,
 } from './spots.js';
 import { KeyList, TripDistances } from './storedLists.js';
 import { insertRows, updateRows } from '../db/bulkInsert.js';
@@ -346,28 +348,51 @@ export async function prepareTripRoadConditions(db: Kysely<DB>, tripId: number, 
     ['integer', 'double precision', 'double precision', 'text'],
     moved.map((p) => [p.problem.id, p.latitude, p.longitude, p.placement]),
   );
-  const startedAt = Date.parse(trip.started_at);
+  return cellularTrip(
+    spotsTripOf(String(tripId), Date.parse(trip.started_at), fixes, placed),
+    ahead && { track: ahead.trackCells, detections: ahead.problems.map((p) => p.cell) },
+  );
+}
+
+/** A stored trip as the spots see it: its usable fixes, and its problems where they were placed. */
+function spotsTripOf(
+  trip: string,
+  startedAt: number,
+  fixes: readonly TrackFix[],
+  placed: readonly (Omit<PlacedProblem, 'problem'> & { problem: { id: number; status: string; variation: string } })[],
+): TripForSpots {
   const variation = (text: string) => {
     const value = Number(text);
     return Number.isFinite(value) ? value : 0;
   };
-  return cellularTrip(
-    {
-      trip: String(tripId),
-      track: usableFixes(fixes),
-      detections: placed.map((p) => ({
-        key: String(p.problem.id),
-        latitude: p.latitude,
-        longitude: p.longitude,
-        heading: p.heading,
-        status: p.problem.status,
-        variation: variation(p.problem.variation),
-        // The fixes' clock is the phone's wall clock; a sample the track could not place is dated by its trip.
-        seenAt: p.time !== null && plausibleEpoch(p.time) ? p.time : startedAt,
-      })),
-    },
-    ahead && { track: ahead.trackCells, detections: ahead.problems.map((p) => p.cell) },
+  return {
+    trip,
+    track: usableFixes(fixes),
+    detections: placed.map((p) => ({
+      key: String(p.problem.id),
+      latitude: p.latitude,
+      longitude: p.longitude,
+      heading: p.heading,
+      status: p.problem.status,
+      variation: variation(p.problem.variation),
+      // The fixes' clock is the phone's wall clock; a sample the track could not place is dated by its trip.
+      seenAt: p.time !== null && plausibleEpoch(p.time) ? p.time : startedAt,
+    })),
+  };
+}
+
+/** Every stored trip as the spots see it, placed afresh from its stored fixes and problems: what the reference is computed from. */
+export async function storedSpotsTrips(db: Kysely<DB>): Promise<TripForSpots[]> {
+  const trips = await db.selectFrom('trips').select(['id', 'started_at']).orderBy('id').execute();
+  const tracks = await storedTracks(db, trips.map((t) => t.id));
+  const problems = groupBy(
+    await db.selectFrom('road_problems').select(['id', 'trip_id', 'latitude', 'longitude', 'timestamp', 'status', 'variation']).orderBy('timestamp').orderBy('id').execute(),
+    (p) => p.trip_id,
   );
+  return trips.map((t) => {
+    const fixes = tracks.get(t.id) ?? [];
+    return spotsTripOf(String(t.id), Date.parse(t.started_at), fixes, placeTrip(fixes, problems.get(t.id) ?? []).problems);
+  });
 }
 
 /**
@@ -507,4 +532,13 @@ export class SpotsRepository {
       spots: rows.slice(0, query.limit).map(({ confirmed, ...row }) => ({ ...row, confirmed: confirmed === 1 })),
     };
   }
+}
+
+/** Every stored spot, by id, as MemorySpotStore.all lists them: what the reference is compared with. */
+export async function listedSpots(db: Kysely<DB>): Promise<ListedSpot[]> {
+  const rows = await db.selectFrom('spots').selectAll().orderBy('id').execute();
+  return rows.map((row) => {
+    const { members, trips, ...spot } = spotOfRow(row);
+    return { ...spot, members: members.all(), trips: trips.all() };
+  });
 }
