@@ -4,6 +4,7 @@ import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply, ty
 import { Type } from 'typebox';
 import { API_PREFIX, isApiUrl, type Config } from './config.js';
 import { type Database, isDatabaseUnavailable } from './db/database.js';
+import { illFormedTextAt, illFormedTextMessage } from './domain/wellFormed.js';
 import { authPlugin } from './plugins/auth.js';
 import { corsPlugin } from './plugins/cors.js';
 import { databasePlugin } from './plugins/database.js';
@@ -64,6 +65,19 @@ async function refuseUnreadableBodies(request: FastifyRequest, reply: FastifyRep
   return undefined;
 }
 
+/**
+ * Text with a lone surrogate cannot be stored as sent (SQLite writes U+FFFD in its place, and
+ * a trip's code then no longer names the trip): refused in whatever part of a request it comes.
+ * The upload's body is checked on its own thread, as it is parsed.
+ */
+async function refuseIllFormedText(request: FastifyRequest, reply: FastifyReply) {
+  for (const [part, value] of [['body', request.body], ['querystring', request.query], ['params', request.params]] as const) {
+    const at = illFormedTextAt(value, part);
+    if (at !== undefined) return reply.code(400).send({ message: illFormedTextMessage(at) });
+  }
+  return undefined;
+}
+
 export async function buildApp(config: Config, options: AppOptions = {}): Promise<FastifyInstance> {
   const app = Fastify({
     logger: {
@@ -100,6 +114,7 @@ export async function buildApp(config: Config, options: AppOptions = {}): Promis
   });
 
   app.addHook('onRequest', refuseUnreadableBodies);
+  app.addHook('preValidation', refuseIllFormedText);
 
   app.get(
     '/healthz',

@@ -3,6 +3,7 @@ import secureJson from 'secure-json-parse';
 import { freshTrip } from './roadConditions/index.js';
 import { InvalidUploadError, splitUpload, type TripUpload } from './domain/ingest.js';
 import { columnBuffers, partColumns } from './domain/partColumns.js';
+import { illFormedTextAt, illFormedTextMessage } from './domain/wellFormed.js';
 import { JSON_PARSE_OPTIONS, uploadBodyCheck } from './requestValidation.js';
 import type { SplitReply, SplitRequest } from './uploadSplitter.js';
 
@@ -15,6 +16,10 @@ function reply(id: number, body: string): SplitReply {
   } catch {
     return { id, notJson: true };
   }
+  // Only a \u escape, or text that holds one already, parses to a lone surrogate: a body of
+  // neither, as every body decoded from UTF-8 that escapes nothing, need not be walked.
+  const illFormed = body.includes('\\u') || !body.isWellFormed() ? illFormedTextAt(upload, 'body') : undefined;
+  if (illFormed !== undefined) return { id, invalid: illFormedTextMessage(illFormed) };
   if (!validate(upload)) return { id, schemaErrors: validate.errors ?? [] };
   try {
     // The costly part of the spots' update for a trip this upload creates: placement and cells.

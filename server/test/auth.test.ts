@@ -88,6 +88,18 @@ describe.each(KINDS)('accounts on %s', (kind) => {
       expect((await post('auth/login', { username: 'bob', password: 'correct horse' }, via('203.0.113.8'))).statusCode).toBe(expected);
     });
 
+    it.each([
+      ['auth/login', { username: 'ali\ud800', password: 'correct horse' }, 'body/username'],
+      ['auth/login', { username: 'alice', password: 'a\udfffb' }, 'body/password'],
+      ['auth/login', { username: 'alice', password: 'correct horse', model: '\ud83d' }, 'body/model'],
+      ['auth/update_password', { oldPass: 'correct horse', newPass: 'battery \udc00staple' }, 'body/newPass'],
+    ])('%s: a lone surrogate → 400 naming where, before any password is checked', async (url, body, where) => {
+      const token = await login(t.app, 'alice');
+      const res = await post(url, body, bearer(token));
+      expect([res.statusCode, res.json()]).toEqual([400, { message: `Invalid request: ${where} holds a lone UTF-16 surrogate; text must be well-formed Unicode.` }]);
+      expect(await t.database.db.selectFrom('login_failures').selectAll().execute()).toEqual([]);
+    });
+
     it('forgets failures older than the window', async () => {
       const longAgo = new Date(Date.now() - 61_000).toISOString();
       await t.database.db.insertInto('login_failures').values(Array.from({ length: 5 }, () => ({ key: 'user:alice', at: longAgo }))).execute();

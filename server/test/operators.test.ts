@@ -318,10 +318,14 @@ describe.each(KINDS)('operators on %s', (kind) => {
       ['no e-mail', { username: 'erin' }, 400],
       ['an empty name', { username: '  ', email: '' }, 400],
       ['a name taken (whatever its case)', { username: 'BOB', email: '' }, 409],
-    ])('refuses %s', async (_why, payload, status) => {
+      ['a lone surrogate in the name', { username: 'erin\ud800', email: '' }, 400, /body\/username holds a lone UTF-16 surrogate/],
+      ['a lone surrogate in the e-mail', { username: 'erin', email: 'erin@\udfff' }, 400, /body\/email holds a lone UTF-16 surrogate/],
+      ['a lone surrogate in the password', { username: 'erin', email: '', password: 'erin-secret-\ud800' }, 400, /body\/password holds a lone UTF-16 surrogate/],
+    ])('refuses %s', async (_why, payload, status, message: RegExp = /./) => {
       const res = await call(tokens.olga, { method: 'POST', url: '/users', payload });
       expect(res.statusCode).toBe(status);
-      expect(res.json()).toHaveProperty('message');
+      expect(res.json().message).toMatch(message);
+      expect((await accounts()).length).toBe(3);
     });
 
     it('resets a password and ends every session of that driver', async () => {

@@ -112,12 +112,6 @@ describe.each(KINDS)('trips on %s', (kind) => {
       expect(problems).toEqual([{ variation: '{1,"2"}', extra: null }]);
     });
 
-    it('takes text with a lone surrogate, stored as the replacement character', async () => {
-      const body = { grelvos: null, coordinates: [fix('odd', 0)], roadProblems: [{ ...problem('odd', 0, 'bad'), variation: '1.2\ud800' }] };
-      expect((await upload(alice, body)).statusCode).toBe(200);
-      expect(await t.database.db.selectFrom('road_problems').select('variation').execute()).toEqual([{ variation: '1.2\ufffd' }]);
-    });
-
     it('accepts a session record with stopped_at alone and null lists', async () => {
       const leftovers = { method: 'Z-Axis', sensitivity: 0.2, grelvos: { stopped_at: iso(T0 + 60_000) }, coordinates: [fix('lost', 0), fix('lost', 1)], roadProblems: null };
       expect((await upload(alice, leftovers)).statusCode).toBe(200);
@@ -227,6 +221,18 @@ describe.each(KINDS)('trips on %s', (kind) => {
       const res = await upload(alice, body);
       expect(res.statusCode).toBe(400);
       expect(res.json()).toEqual({ message: expect.any(String) });
+      expect(await stored()).toEqual([0, 0, 0]);
+    });
+
+    it.each([
+      ['the session record’s code', { grelvos: { session: '\ud800' }, coordinates: [fix('\ud800', 0)], roadProblems: null }, 'body/grelvos/session'],
+      ['an element’s code', { grelvos: null, coordinates: [fix('ok', 0), fix('a\udfffb', 1)], roadProblems: null }, 'body/coordinates/1/sessionCode'],
+      ['a variation', { grelvos: null, coordinates: null, roadProblems: [{ ...problem('ok', 0, 'bad'), variation: '1.2\ud800' }] }, 'body/roadProblems/0/variation'],
+      ['an extra field, deep down', { grelvos: null, coordinates: [{ ...fix('ok', 0), extra: { notes: ['x', '\udc00'] } }], roadProblems: null }, 'body/coordinates/0/extra/notes/1'],
+      ['a key of an extra field', { grelvos: null, coordinates: [{ ...fix('ok', 0), ['k\ud800']: 1 }], roadProblems: null }, 'body/coordinates/0 (one of its keys)'],
+    ])('refuses a lone surrogate in %s with 400 naming where, storing nothing', async (_what, body, where) => {
+      const res = await upload(alice, body);
+      expect([res.statusCode, res.json()]).toEqual([400, { message: `Invalid request: ${where} holds a lone UTF-16 surrogate; text must be well-formed Unicode.` }]);
       expect(await stored()).toEqual([0, 0, 0]);
     });
 
