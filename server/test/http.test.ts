@@ -40,6 +40,7 @@ describe('malformed requests', () => {
     ['upload: element without timestamp', 'save_grelvos', { ...goodTrip, coordinates: [{ latitude: 1, longitude: 2, sessionCode: 'abc' }] }, 400],
     ['upload: unknown status', 'save_grelvos', { ...goodTrip, roadProblems: [{ ...point, status: 'awful', variation: '1.3' }] }, 400],
     ['upload: started_at not a date-time', 'save_grelvos', { ...goodTrip, grelvos: { session: 'abc', started_at: 'yesterday' } }, 400],
+    ['upload: started_at past the year 9999 in UTC', 'save_grelvos', { ...goodTrip, grelvos: { session: 'abc', started_at: '9999-12-31T23:59:59-00:01' } }, 400],
     ['upload: empty trip code', 'save_grelvos', { ...goodTrip, grelvos: { session: '' } }, 400],
   ])('%s → 400 with a message', async (_why, url, payload, status) => {
     const res = await t.app.inject({

@@ -243,6 +243,29 @@ describe.each(KINDS)('operators on %s', (kind) => {
       }
     });
 
+    it('reads a leap second in since as the last millisecond before it, and refuses an instant past the year 9999, in both forms', async () => {
+      await seed();
+      const cases: [since: string, spots: number[] | 400][] = [
+        ['2026-11-01T23:59:60Z', [0, 1, 2, 3]],
+        ['2026-11-02T23:59:60.5Z', [0, 1, 3]],
+        ['2026-11-03T00:59:60%2B01:00', [0, 1, 3]],
+        ['9999-12-31T23:59:59Z', []],
+        ['9999-12-31T23:59:59-00:01', 400],
+        ['0000-01-01T00:00:00%2B00:01', 400],
+      ];
+      for (const [since, spots] of cases) {
+        const json = await call(tokens.olga, { method: 'GET', url: `/road_conditions?bbox=${BOX}&since=${since}` });
+        const csv = await call(tokens.olga, { method: 'GET', url: `/road_conditions.csv?bbox=${BOX}&since=${since}` });
+        if (spots === 400) {
+          for (const res of [json, csv]) expect([since, res.statusCode, res.json().message]).toEqual([since, 400, expect.stringMatching(/^since: .*years 0000–9999/)]);
+          continue;
+        }
+        expect([since, json.statusCode, csv.statusCode]).toEqual([since, 200, 200]);
+        expect([since, (await features(`&since=${since}`)).ids]).toEqual([since, idsOf(spots)]);
+        expect([since, csv.body.trim().split('\n').length - 1]).toEqual([since, spots.length]);
+      }
+    });
+
     it('names the box limit in its refusal', async () => {
       const res = await call(tokens.olga, { method: 'GET', url: '/road_conditions?bbox=14.0,46.0,14.6,46.1' });
       expect(res.json()).toEqual({ message: 'The box is too large: zoom in to at most 0.5° a side.' });

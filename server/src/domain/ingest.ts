@@ -1,6 +1,7 @@
 import { canonical, digest, elementWriter, TooDeepError } from './elementText.js';
 import type { FreshTrip } from '../roadConditions/index.js';
 import type { PointRow, ProblemRow } from './elementRows.js';
+import { instantText, unreadableInstant } from './instant.js';
 
 /** A position fix as the app stores it: the fix's coordinate fields plus its trip and time. */
 export interface UploadPoint {
@@ -74,12 +75,11 @@ export const MAX_TRIPS_PER_UPLOAD = 100;
 /** Extra fields are the fix's own, a level or two deep; deeper nesting is no position fix. */
 export const MAX_EXTRA_DEPTH = 32;
 
-/** Date-time text as an instant; a leap second (…:60) is read as the last millisecond before it. */
 function instant(text: string | undefined): string | undefined {
   if (text === undefined) return undefined;
-  const date = new Date(text.replace(/(T\d{2}:\d{2}):60(\.\d+)?/i, '$1:59.999'));
-  if (Number.isNaN(date.getTime())) throw new InvalidUploadError(`"${text}" is not a date-time this server can read.`);
-  return date.toISOString();
+  const iso = instantText(text);
+  if (iso === undefined) throw new InvalidUploadError(unreadableInstant(text));
+  return iso;
 }
 
 /**

@@ -1,6 +1,7 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { Type } from 'typebox';
 import { publicSpotId, type RoadConditionSpot, type RoadConditionsQuery } from '../roadConditions/index.js';
+import { instantText, unreadableInstant } from '../domain/instant.js';
 import { OPERATORS_ONLY } from '../plugins/auth.js';
 import { MessageBody, RoadConditionsQueryString, SpotFeatureCollection } from './schemas.js';
 
@@ -20,6 +21,8 @@ function parseQuery(q: RoadConditionsQueryString, limit: number): Parsed {
   if (maxLon - minLon > MAX_BOX_DEGREES || maxLat - minLat > MAX_BOX_DEGREES) {
     return { ok: false, message: `The box is too large: zoom in to at most ${MAX_BOX_DEGREES}° a side.` };
   }
+  const since = q.since === undefined ? undefined : instantText(q.since);
+  if (q.since !== undefined && since === undefined) return { ok: false, message: `since: ${unreadableInstant(q.since)}` };
   return {
     ok: true,
     query: {
@@ -27,7 +30,7 @@ function parseQuery(q: RoadConditionsQueryString, limit: number): Parsed {
       limit,
       ...(q.status !== undefined ? { status: q.status } : {}),
       ...(q.confirmed !== undefined ? { confirmed: q.confirmed === 'true' } : {}),
-      ...(q.since !== undefined ? { since: new Date(q.since).toISOString() } : {}),
+      ...(since !== undefined ? { since } : {}),
       ...(q.min_passes !== undefined ? { minPasses: Number(q.min_passes) } : {}),
     },
   };
