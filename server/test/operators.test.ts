@@ -296,6 +296,15 @@ describe.each(KINDS)('operators on %s', (kind) => {
       expect((await page(`?date=2026-11-03&user=${ids.alice}`)).data.map((d) => d.session)).toEqual(['t10', 't08', 't06']);
     });
 
+    it('answers an id at or past the ids’ range as a driver with no trips', async () => {
+      await upload('bob', trip('b1', T0));
+      for (const id of ['2147483647', '2147483648', '9999999999']) {
+        expect([id, (await page(`?user=${id}`)).meta.total]).toEqual([id, 0]);
+        const route = await call(tokens.olga, { method: 'GET', url: `/route_history?session=b1&user=${id}` });
+        expect([id, route.statusCode, route.json()]).toEqual([id, 404, { message: 'No such trip.' }]);
+      }
+    });
+
     it.each([
       ['page 0', '?page=0'],
       ['a user that is no number', '?user=bob'],
@@ -388,6 +397,13 @@ describe.each(KINDS)('operators on %s', (kind) => {
       ['a negative sensitivity', 'PUT', '/users/ID/sensitivity', { sensitivity: -0.1 }, 400],
       ['a short password', 'POST', '/users/ID/password', { password: 'short' }, 400],
       ['an id that is no number', 'PUT', '/users/bob/role', { role: 'driver' }, 400],
+      ...['2147483647', '2147483648', '9999999999'].flatMap((id) =>
+        ([
+          ['PUT', `/users/${id}/role`, { role: 'driver' }],
+          ['PUT', `/users/${id}/sensitivity`, { sensitivity: 0.1 }],
+          ['POST', `/users/${id}/password`, {}],
+        ] as const).map(([method, url, payload]) => [`the id ${id}, at or past the ids’ range`, method, url, payload, 404] as const),
+      ),
     ] as const)('refuses %s', async (_why, method, url, payload, status) => {
       const res = await call(tokens.olga, { method, url: url.replace('ID', String(ids.bob)), payload });
       expect(res.statusCode).toBe(status);

@@ -5,7 +5,7 @@ import { DuplicateUserError, type AccountRow } from '../db/users.js';
 import { dayRange, lastPage, PAGE_SIZE, parseDay } from '../domain/history.js';
 import { hashPassword, MIN_PASSWORD_LENGTH, randomPassword } from '../domain/password.js';
 import { OPERATORS_ONLY } from '../plugins/auth.js';
-import { Account, AccountList, AllTripsPage, CreatedAccount, MessageBody, NewAccount, OperatorTripsQuery, PasswordReset, PasswordResetBody, RoleBody, SensitivityBody, UserIdParams } from './schemas.js';
+import { Account, AccountList, AllTripsPage, CreatedAccount, MessageBody, NewAccount, OperatorTripsQuery, PasswordReset, PasswordResetBody, RoleBody, rowId, SensitivityBody, UserIdParams } from './schemas.js';
 import { tripSummary } from './trips.js';
 
 const tooShort = { message: `The password must have at least ${MIN_PASSWORD_LENGTH} characters.` };
@@ -35,11 +35,12 @@ export const operatorRoutes: FastifyPluginAsyncTypebox = async (app) => {
         if (!day) return reply.code(400).send({ message: `"${request.query.date}" is not a calendar day.` });
         range = dayRange(day, zone);
       }
-      const { rows, total } = await repos.trips.pageAll({
-        page,
-        ...(request.query.user !== undefined ? { userId: Number(request.query.user) } : {}),
-        ...(range ? { range } : {}),
-      });
+      const userId = request.query.user === undefined ? undefined : rowId(request.query.user);
+      // An id past the range names no driver, and so no trips.
+      const { rows, total } =
+        request.query.user !== undefined && userId === undefined
+          ? { rows: [], total: 0 }
+          : await repos.trips.pageAll({ page, ...(userId !== undefined ? { userId } : {}), ...(range ? { range } : {}) });
       return {
         data: rows.map((row) => ({ ...tripSummary(row), user_id: row.user_id, username: row.username })),
         meta: { total, per_page: PAGE_SIZE, last_page: lastPage(total), current_page: page },
@@ -92,8 +93,8 @@ export const operatorRoutes: FastifyPluginAsyncTypebox = async (app) => {
       },
     },
     async (request, reply) => {
-      const id = Number(request.params.id);
-      const user = await repos.users.findById(id);
+      const id = rowId(request.params.id);
+      const user = id === undefined ? undefined : await repos.users.findById(id);
       if (!user) return reply.code(404).send(noSuchUser);
       const chosen = chosenPassword(request.body.password);
       if (!chosen) return reply.code(400).send(tooShort);
@@ -105,8 +106,10 @@ export const operatorRoutes: FastifyPluginAsyncTypebox = async (app) => {
     },
   );
 
-  const update = async (id: number, values: { sensitivity?: number | null; role?: Role }) =>
-    (await repos.users.update(id, values)) ? account(id) : undefined;
+  const update = async (idText: string, values: { sensitivity?: number | null; role?: Role }) => {
+    const id = rowId(idText);
+    return id !== undefined && (await repos.users.update(id, values)) ? account(id) : undefined;
+  };
 
   app.put(
     '/users/:id/sensitivity',
@@ -114,7 +117,7 @@ export const operatorRoutes: FastifyPluginAsyncTypebox = async (app) => {
       config: OPERATORS_ONLY,
       schema: { params: UserIdParams, body: SensitivityBody, response: { 200: Account, 404: MessageBody, ...refusals } },
     },
-    async (request, reply) => (await update(Number(request.params.id), { sensitivity: request.body.sensitivity })) ?? reply.code(404).send(noSuchUser),
+    async (request, reply) => (await update(request.params.id, { sensitivity: request.body.sensitivity })) ?? reply.code(404).send(noSuchUser),
   );
 
   app.put(
@@ -123,6 +126,6 @@ export const operatorRoutes: FastifyPluginAsyncTypebox = async (app) => {
       config: OPERATORS_ONLY,
       schema: { params: UserIdParams, body: RoleBody, response: { 200: Account, 404: MessageBody, ...refusals } },
     },
-    async (request, reply) => (await update(Number(request.params.id), { role: request.body.role })) ?? reply.code(404).send(noSuchUser),
+    async (request, reply) => (await update(request.params.id, { role: request.body.role })) ?? reply.code(404).send(noSuchUser),
   );
 };

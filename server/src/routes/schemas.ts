@@ -42,6 +42,17 @@ export const UpdatePasswordBody = Type.Object({
 });
 
 
+// Ids, as a path or query names them.
+
+export const Id = Type.String({ pattern: '^[1-9][0-9]{0,9}$' });
+/** Rows are numbered with PostgreSQL's integer. */
+export const MAX_ROW_ID = 2_147_483_647;
+/** The row `text` (an Id) names; undefined past the ids' range, where no row is, as on SQLite. */
+export const rowId = (text: string): number | undefined => {
+  const id = Number(text);
+  return id <= MAX_ROW_ID ? id : undefined;
+};
+
 // Trips.
 
 export const SessionCode = Text({ minLength: 1, maxLength: 64 });
@@ -133,7 +144,7 @@ export const RouteHistory = Type.Object({
 
 
 // `user`: an operator reads that user's trip; for anyone else it must be their own id.
-export const RouteHistoryQuery = Type.Object({ session: SessionCode, user: Type.Optional(Type.String({ pattern: '^[1-9][0-9]{0,9}$' })) });
+export const RouteHistoryQuery = Type.Object({ session: SessionCode, user: Type.Optional(Id) });
 
 // Road conditions.
 
@@ -175,7 +186,6 @@ export const SpotFeatureCollection = Type.Object({
 
 // Operators.
 
-export const Id = Type.String({ pattern: '^[1-9][0-9]{0,9}$' });
 export const RoleValue = Type.Union([Type.Literal('driver'), Type.Literal('operator')]);
 // The slider's range is 0-0.2; a fixed value may go somewhat beyond it, never below zero.
 export const Sensitivity = Type.Union([Type.Number({ minimum: 0, maximum: 1 }), Type.Null()]);

@@ -8,7 +8,7 @@ import { InvalidUploadError, type TripPart } from '../domain/ingest.js';
 import { routeJson } from '../domain/routeJson.js';
 import { uploadBodyCheck } from '../requestValidation.js';
 import { type SchemaErrors, UploadNotJsonError, UploadSchemaError, UploadSplitter } from '../uploadSplitter.js';
-import { HistoryPage, HistoryQuery, MessageBody, RouteHistory, RouteHistoryQuery, TripUploadBody, type TripSummary } from './schemas.js';
+import { HistoryPage, HistoryQuery, MessageBody, RouteHistory, RouteHistoryQuery, rowId, TripUploadBody, type TripSummary } from './schemas.js';
 
 /** Large enough for a long trip: a day of pending records. */
 export const UPLOAD_BODY_LIMIT = 20 * 1024 * 1024;
@@ -114,9 +114,9 @@ export const tripRoutes: FastifyPluginAsyncTypebox = async (app) => {
     async (request, reply) => {
       const { user } = request.requireAuth();
       const { session } = request.query;
-      const owner = request.query.user === undefined ? user.id : Number(request.query.user);
+      const owner = request.query.user === undefined ? user.id : rowId(request.query.user);
       const allowed = owner === user.id || user.role === 'operator';
-      const tripId = allowed ? await repos.trips.tripId(owner, session) : undefined;
+      const tripId = allowed && owner !== undefined ? await repos.trips.tripId(owner, session) : undefined;
       // Another user's trip answers exactly like a missing one.
       if (tripId === undefined) return reply.code(404).send({ message: 'No such trip.' });
       // A long trip's reply is megabytes: it goes out as it is read, in the text the schema's serializer would write.
