@@ -236,6 +236,20 @@ describe.each(KINDS)('trips on %s', (kind) => {
       expect(await stored()).toEqual([0, 0, 0]);
     });
 
+    it.each([
+      ['the session record', (code: string) => ({ grelvos: { session: code }, coordinates: null, roadProblems: null })],
+      ['a fix', (code: string) => ({ grelvos: { session: 'ok' }, coordinates: [fix('ok', 0), fix(code, 1)], roadProblems: null })],
+      ['a detection', (code: string) => ({ grelvos: null, coordinates: null, roadProblems: [problem(code, 0, 'bad')] })],
+    ])('refuses a trip code in %s that a spreadsheet would run as a formula, storing nothing', async (_where, body) => {
+      for (const code of ['=1+2', "@SUM(1+1)*cmd|' /C calc'!A0", '+1', '-2+3', '\t=1']) {
+        const res = await upload(alice, body(code));
+        expect([code, res.statusCode, res.json().message]).toEqual([code, 400, expect.stringMatching(/may not start with =, \+, -, @/)]);
+      }
+      expect(await stored()).toEqual([0, 0, 0]);
+      // Inside a code these are plain characters.
+      expect((await upload(alice, body('a=1+2@-'))).statusCode).toBe(200);
+    });
+
     it('reads a leap second as the last millisecond before it', async () => {
       const res = await upload(alice, { grelvos: { session: 'leap', started_at: '2016-12-31T23:59:60Z', stopped_at: '2016-12-31T23:59:60.5Z' }, coordinates: null, roadProblems: null });
       expect(res.statusCode).toBe(200);

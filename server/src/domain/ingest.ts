@@ -75,6 +75,18 @@ export const MAX_TRIPS_PER_UPLOAD = 100;
 /** Extra fields are the fix's own, a level or two deep; deeper nesting is no position fix. */
 export const MAX_EXTRA_DEPTH = 32;
 
+// A spreadsheet runs a cell starting with one of these as a formula, and the trip's code is a cell
+// of its CSV export. The app's codes are base-36 digits; the server takes no other start either.
+const FORMULA_START = /^[=+\-@\t\r]/;
+
+function tripCode(session: string): string {
+  if (FORMULA_START.test(session)) {
+    throw new InvalidUploadError(`The trip code ${JSON.stringify(session)} starts as a spreadsheet formula; trip codes may not start with =, +, -, @, a tab or a carriage return.`);
+  }
+  return session;
+}
+
+/** An upload's date-time as stored; unreadable, it is the upload's fault. */
 function instant(text: string | undefined): string | undefined {
   if (text === undefined) return undefined;
   const iso = instantText(text);
@@ -113,7 +125,7 @@ function splitElements(upload: TripUpload): TripPart[] {
       }
       const owns = named === undefined || named === session;
       part = {
-        session,
+        session: tripCode(session),
         startedAt: named === session ? instant(record.started_at) : undefined,
         earliestElementAt: undefined,
         stoppedAt: owns ? instant(record.stopped_at) : undefined,
