@@ -1,5 +1,6 @@
 import { parseArgs } from 'node:util';
 import type { Role } from './db/schema.js';
+import { usernameFault } from './domain/usernames.js';
 import { DEMO_USERNAME } from './seed.js';
 
 export const USAGE = `Operator commands (the database comes from DATABASE_URL):
@@ -55,8 +56,11 @@ export function parseCommand(argv: readonly string[]): Command {
   const dashed = rest.find((word) => word.startsWith('-'));
   if (dashed !== undefined && !(command === 'sensitivity' && rest[1] === dashed)) throw new UsageError(`"${dashed}" is no name: names do not start with "-"`);
   switch (command) {
-    case 'add':
+    case 'add': {
+      const fault = usernameFault(rest[0]!);
+      if (fault !== undefined) throw new UsageError(fault);
       return { kind: 'add', username: rest[0]!, email: rest[1]! };
+    }
     case 'reset-password':
       return { kind: 'reset-password', username: rest[0]! };
     case 'sensitivity': {

@@ -12,6 +12,7 @@ describe('the operator command line', () => {
     [['reset-password', 'walker'], { kind: 'reset-password', username: 'walker' }],
     [['sensitivity', 'walker', '0.15'], { kind: 'sensitivity', username: 'walker', sensitivity: 0.15 }],
     [['sensitivity', 'walker', 'clear'], { kind: 'sensitivity', username: 'walker', sensitivity: null }],
+    [['add', 'Zoë 李 🚗', 'z@example.org'], { kind: 'add', username: 'Zoë 李 🚗', email: 'z@example.org' }],
     [['list'], { kind: 'list' }],
     [['--help'], { kind: 'help' }],
   ])('reads %j', (argv, command) => {
@@ -26,6 +27,15 @@ describe('the operator command line', () => {
     ['an unknown command', ['remove', 'walker'], /unknown command "remove"/],
     ['no command', [], /no command/],
     ['a sensitivity that is no number', ['sensitivity', 'walker', 'high'], /"high" is not a number/],
+    ...[
+      ['a zero-width space', 'o\u200bp', '200B'],
+      ['a bidi override', 'admin\u202egnp', '202E'],
+      ['a bidi isolate', '\u2066op', '2066'],
+      ['a C0 control', 'op\u0007', '0007'],
+      ['a C1 control', 'o\u0085p', '0085'],
+      ['a soft hyphen', 'o\u00adp', '00AD'],
+      ['a Hangul filler', 'op\u3164', '3164'],
+    ].map(([what, name, code]) => [`a name holding ${what}`, ['add', name!, 'w@example.org'], new RegExp(`invisible or control characters; this one holds U\\+${code}\\.`)] as const),
   ])('refuses %s', (_why, argv, message) => {
     expect(() => parseCommand(argv)).toThrow(UsageError);
     expect(() => parseCommand(argv)).toThrow(message);

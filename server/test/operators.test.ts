@@ -351,6 +351,9 @@ describe.each(KINDS)('operators on %s', (kind) => {
       ['an empty name', { username: '  ', email: '' }, 400],
       ['a name taken (whatever its case)', { username: 'BOB', email: '' }, 409],
       ['a lone surrogate in the name', { username: 'erin\ud800', email: '' }, 400, /body\/username holds a lone UTF-16 surrogate/],
+      ['a name holding a zero-width space', { username: 'o\u200bp', email: '' }, 400, /invisible or control characters; this one holds U\+200B/],
+      ['a name holding a bidi override', { username: 'bob\u202e', email: '' }, 400, /U\+202E/],
+      ['a name holding a control character', { username: 'er\u0085in', email: '' }, 400, /U\+0085/],
       ['a lone surrogate in the e-mail', { username: 'erin', email: 'erin@\udfff' }, 400, /body\/email holds a lone UTF-16 surrogate/],
       ['a lone surrogate in the password', { username: 'erin', email: '', password: 'erin-secret-\ud800' }, 400, /body\/password holds a lone UTF-16 surrogate/],
     ])('refuses %s', async (_why, payload, status, message: RegExp = /./) => {

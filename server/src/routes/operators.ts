@@ -4,6 +4,7 @@ import type { Role } from '../db/schema.js';
 import { DuplicateUserError, type AccountRow } from '../db/users.js';
 import { dayRange, lastPage, PAGE_SIZE, parseDay } from '../domain/history.js';
 import { hashPassword, MIN_PASSWORD_LENGTH, randomPassword } from '../domain/password.js';
+import { usernameFault } from '../domain/usernames.js';
 import { OPERATORS_ONLY } from '../plugins/auth.js';
 import { Account, AccountList, AllTripsPage, CreatedAccount, MessageBody, NewAccount, OperatorTripsQuery, PasswordReset, PasswordResetBody, RoleBody, rowId, SensitivityBody, UserIdParams } from './schemas.js';
 import { tripSummary } from './trips.js';
@@ -64,6 +65,8 @@ export const operatorRoutes: FastifyPluginAsyncTypebox = async (app) => {
       },
     },
     async (request, reply) => {
+      const fault = usernameFault(request.body.username);
+      if (fault !== undefined) return reply.code(400).send({ message: fault });
       const chosen = chosenPassword(request.body.password);
       if (!chosen) return reply.code(400).send(tooShort);
       try {
