@@ -2,7 +2,7 @@ import type { Writable } from 'node:stream';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
 import { Type } from 'typebox';
-import { API_PREFIX, isApiUrl, type Config } from './config.js';
+import { API_PREFIX, type Config } from './config.js';
 import { type Database, isDatabaseUnavailable } from './db/database.js';
 import { illFormedTextAt, illFormedTextMessage } from './domain/wellFormed.js';
 import { authPlugin } from './plugins/auth.js';
@@ -14,7 +14,7 @@ import { operatorRoutes } from './routes/operators.js';
 import { roadConditionRoutes } from './routes/roadConditions.js';
 import { tripRoutes } from './routes/trips.js';
 import { AJV_OPTIONS } from './requestValidation.js';
-import { sendAppShell, serveWebApp } from './webRoot.js';
+import { isAppPage, sendAppShell, serveWebApp } from './webRoot.js';
 
 export type { Auth } from './plugins/auth.js';
 
@@ -130,12 +130,7 @@ export async function buildApp(config: Config, options: AppOptions = {}): Promis
   const hasWebApp = await serveWebApp(app, config.webRoot);
 
   app.setNotFoundHandler((request, reply) => {
-    const pathname = request.url.split('?')[0] ?? '';
-    // A missing file (a script, a font) is a 404, not the app's shell under the file's name.
-    const isFile = /\.[A-Za-z0-9]+$/.test(pathname.slice(pathname.lastIndexOf('/') + 1));
-    const isPage = (request.method === 'GET' || request.method === 'HEAD') && !isApiUrl(request.url) && !isFile;
-    // Paths of the single-page app (deep links, reloads) get its shell; the API answers JSON.
-    if (isPage && hasWebApp) return sendAppShell(reply);
+    if (hasWebApp && isAppPage(request)) return sendAppShell(reply);
     return reply.code(404).send({ message: `No route ${request.method} ${request.url.split('?')[0]}` });
   });
 

@@ -165,6 +165,27 @@ describe('serving', () => {
     await t.close();
   });
 
+  it.each([
+    ['a browser', 'GET', 'text/html,application/xhtml+xml,application/xml;q=0.9,*/*;q=0.8', 'page'],
+    ['a client that takes anything', 'GET', '*/*', 'page'],
+    ['a client naming nothing', 'HEAD', undefined, 'page'],
+    ['a GIS client', 'GET', 'application/json', 'json'],
+    ['axios', 'GET', 'application/json, text/plain, */*', 'json'],
+    ['JSON first, the page less', 'GET', 'application/json, text/html;q=0.5', 'json'],
+    ['JSON by a wildcard, over a page refused', 'GET', 'text/html;q=0, application/*', 'json'],
+    ['a browser posting', 'POST', 'text/html', 'json'],
+    ['a browser putting', 'PUT', 'text/html', 'json'],
+  ] as const)('an unknown path asked by %s (%s, Accept %s) gets the %s', async (_who, method, accept, answer) => {
+    const t = await testApp('sqlite', { webRoot });
+    const res = await t.app.inject({ method, url: '/road_roughness?bbox=1,2,3,4', headers: accept === undefined ? {} : { accept } });
+    if (answer === 'page') {
+      expect([res.statusCode, res.headers['content-type']]).toEqual([200, expect.stringMatching(/^text\/html/)]);
+    } else {
+      expect([res.statusCode, res.json()]).toEqual([404, { message: `No route ${method} /road_roughness` }]);
+    }
+    await t.close();
+  });
+
   it('sends the precompressed copy the browser accepts, hashed files for a year, the page revalidated', async () => {
     const site = fs.mkdtempSync(path.join(os.tmpdir(), 'grelvo-web-'));
     const script = '_expo/static/js/web/index-5c8ab2bd3761be68bef46ed395233373.js';
