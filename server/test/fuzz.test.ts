@@ -7,7 +7,27 @@ const SEED = 20_261_224;
 
 type Json = null | boolean | number | string | Json[] | { [key: string]: Json };
 
+/** Values that once got past the checks: lone surrogates, leap seconds, years past 9999, ids past 2^31. */
+const TRICKY: Json[] = [
+  '\ud800',
+  'a\udfffb',
+  '\udc00\ud800',
+  '2016-12-31T23:59:60Z',
+  '2024-06-30T23:59:60Z',
+  '2024-06-30T23:59:60.999-00:01',
+  '9999-12-31T23:59:59-00:01',
+  '0000-01-01T00:00:00+00:01',
+  '2147483647',
+  '2147483648',
+  '9999999999',
+  2147483648,
+  '=1+2',
+  'o\u200bp',
+];
+const tricky = fc.constantFrom(...TRICKY);
+
 const hostile: fc.Arbitrary<Json> = fc.oneof(
+  tricky,
   fc.constantFrom<Json>(
     '\u0000',
     'a\u0000b',
@@ -61,6 +81,9 @@ const mutation: fc.Arbitrary<Mutation> = fc.oneof(
   fc.record({ kind: fc.constantFrom('set' as const, 'delete' as const, 'add' as const), at: fc.nat(), value: hostile }),
   fc.record({ kind: fc.constant('replace' as const), value: hostile }),
 );
+
+// JSON.stringify escapes a surrogate only when it stands alone.
+const LONE_SURROGATE = /\\ud[89a-f][0-9a-f]{2}/i;
 
 const T0 = Date.UTC(2024, 4, 10, 8);
 const roadQuery = { bbox: '10.9,47.9,11.1,48.1', status: 'bad', confirmed: 'true', since: '2024-05-01T00:00:00Z', min_passes: '1' };
@@ -116,7 +139,10 @@ describe.each(KINDS)('malformed requests to every route on %s', (kind) => {
     return res;
   }
 
-  const bodies = (base: Json) => fc.oneof(mutation.map((m) => JSON.stringify(mutate(base, m)) ?? 'null'), fc.string({ unit: 'binary', maxLength: 64 }));
+  // One run in three sets one of the tricky values somewhere in the body.
+  const trickySet = fc.record({ kind: fc.constant('set' as const), at: fc.nat(), value: tricky });
+  const bodies = (base: Json) =>
+    fc.oneof(...[mutation, trickySet].map((m) => m.map((one) => JSON.stringify(mutate(base, one)) ?? 'null')), fc.string({ unit: 'binary', maxLength: 64 }));
   const routes: { name: string; base: Json; runs: number; run: (payload: string) => ReturnType<typeof send> }[] = [
     { name: 'POST auth/login', base: { username: 'alice', password: 'wrong horse', model: 'Pixel', rememberMe: false }, runs: 40, run: (payload) => send('POST', '/auth/login', { payload }) },
     { name: 'POST auth/update_password', base: { oldPass: 'wrong horse', newPass: 'battery staple' }, runs: 40, run: (payload) => send('POST', '/auth/update_password', { payload }) },
@@ -137,13 +163,14 @@ describe.each(KINDS)('malformed requests to every route on %s', (kind) => {
     })),
   ];
 
-  it.each(routes)('$name: no 5xx, and nothing stored by a refused body', async ({ base, runs, run }) => {
+  it.each(routes)('$name: no 5xx, nothing stored by a refused body, and a lone surrogate refused', async ({ base, runs, run }) => {
     const hash = await passwordHash();
     await fc.assert(
       fc.asyncProperty(bodies(base), async (payload) => {
         const before = await stored();
         const res = await run(payload);
         expect(res.statusCode, payload).toBeLessThan(500);
+        if (LONE_SURROGATE.test(payload)) expect(res.statusCode, payload).toBeGreaterThanOrEqual(400);
         if (res.statusCode !== 200) expect(await stored()).toEqual(before);
         expect(await passwordHash()).toBe(hash);
       }),
@@ -151,14 +178,26 @@ describe.each(KINDS)('malformed requests to every route on %s', (kind) => {
     );
   });
 
-  const queryValue = fc.oneof(hostile.map((v) => (typeof v === 'string' ? v : JSON.stringify(v) ?? '')), fc.string({ unit: 'binary', maxLength: 24 }));
-  it.each([
+  const queries = [
     ['GET get_history', '/get_history', ['sortBy', 'page', 'date', 'time_zone'], { sortBy: 'latest', page: '1', date: '2024-05-10', time_zone: 'Europe/Ljubljana' }],
     ['GET route_history', '/route_history', ['session', 'user'], { session: 'fuzz', user: '1' }],
     ['GET road_conditions', '/road_conditions', ['bbox', 'status', 'confirmed', 'since', 'min_passes'], roadQuery],
     ['GET road_conditions.csv', '/road_conditions.csv', ['bbox', 'status', 'confirmed', 'since', 'min_passes'], roadQuery],
     ['GET trips', '/trips', ['page', 'user', 'date', 'time_zone'], { page: '1', user: '1', date: '2024-05-10', time_zone: 'Europe/Ljubljana' }],
-  ] as const)('%s: no 5xx for any query', async (_name, url, names, valid) => {
+  ] as const;
+  const asQueryValue = (v: Json) => (typeof v === 'string' ? v : JSON.stringify(v) ?? '');
+  const queryValue = fc.oneof(hostile.map(asQueryValue), fc.string({ unit: 'binary', maxLength: 24 }));
+
+  it.each(queries)('%s: no 5xx for any tricky value in any field', async (_name, url, names, valid) => {
+    for (const name of names) {
+      for (const value of TRICKY.map(asQueryValue)) {
+        const res = await send('GET', url, { query: { ...valid, [name]: value }, headers: bearer(operatorToken) });
+        expect(res.statusCode, `${name}=${value}`).toBeLessThan(500);
+      }
+    }
+  });
+
+  it.each(queries)('%s: no 5xx for any query', async (_name, url, names, valid) => {
     await fc.assert(
       fc.asyncProperty(fc.constantFrom(...names), queryValue, fc.boolean(), async (name, value, drop) => {
         const query: Record<string, string> = { ...valid };
@@ -169,6 +208,25 @@ describe.each(KINDS)('malformed requests to every route on %s', (kind) => {
         expect(res.statusCode, JSON.stringify(query)).toBeLessThan(500);
       }),
       { seed: SEED, numRuns: 60 },
+    );
+  });
+
+  const id = fc.oneof(
+    fc.constantFrom('0', '01', '2147483647', '2147483648', '4294967296', '9999999999', '99999999999'),
+    fc.bigInt({ min: 1n, max: 10n ** 11n }).map(String),
+    queryValue.map((v) => encodeURIComponent(v.toWellFormed())),
+  );
+  it.each([
+    ['PUT users/:id/role', 'PUT', 'role', { role: 'driver' }],
+    ['PUT users/:id/sensitivity', 'PUT', 'sensitivity', { sensitivity: 0.1 }],
+    ['POST users/:id/password', 'POST', 'password', { password: 'correct horse' }],
+  ] as const)('%s: no 5xx for any id', async (_name, method, action, body) => {
+    await fc.assert(
+      fc.asyncProperty(id, async (userId) => {
+        const res = await send(method, `/users/${userId}/${action}`, { payload: JSON.stringify(body), headers: bearer(operatorToken) });
+        expect(res.statusCode, userId).toBeLessThan(500);
+      }),
+      { seed: SEED, numRuns: 40 },
     );
   });
 
