@@ -101,9 +101,9 @@ export const operatorRoutes: FastifyPluginAsyncTypebox = async (app) => {
       if (!user) return reply.code(404).send(noSuchUser);
       const chosen = chosenPassword(request.body.password);
       if (!chosen) return reply.code(400).send(tooShort);
-      await repos.users.setPasswordHash(id, await hashPassword(chosen.password));
+      await repos.users.setPasswordHash(user.id, await hashPassword(chosen.password));
       // A reset password is a lost or shared one: every sign-in of that account ends.
-      await repos.sessions.endOthers(id);
+      await repos.sessions.endOthers(user.id);
       request.log.info({ user: user.username, by: request.requireAuth().user.username }, 'password reset');
       return chosen.generated ? { password: chosen.password } : {};
     },
