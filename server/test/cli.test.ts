@@ -27,18 +27,21 @@ describe('the operator command line', () => {
     ['an unknown command', ['remove', 'walker'], /unknown command "remove"/],
     ['no command', [], /no command/],
     ['a sensitivity that is no number', ['sensitivity', 'walker', 'high'], /"high" is not a number/],
-    ...[
-      ['a zero-width space', 'o\u200bp', '200B'],
-      ['a bidi override', 'admin\u202egnp', '202E'],
-      ['a bidi isolate', '\u2066op', '2066'],
-      ['a C0 control', 'op\u0007', '0007'],
-      ['a C1 control', 'o\u0085p', '0085'],
-      ['a soft hyphen', 'o\u00adp', '00AD'],
-      ['a Hangul filler', 'op\u3164', '3164'],
-    ].map(([what, name, code]) => [`a name holding ${what}`, ['add', name!, 'w@example.org'], new RegExp(`invisible or control characters; this one holds U\\+${code}\\.`)] as const),
   ])('refuses %s', (_why, argv, message) => {
     expect(() => parseCommand(argv)).toThrow(UsageError);
     expect(() => parseCommand(argv)).toThrow(message);
+  });
+
+  it.each([
+    ['a zero-width space', 'o\u200bp', '200B'],
+    ['a bidi override', 'admin\u202egnp', '202E'],
+    ['a bidi isolate', '\u2066op', '2066'],
+    ['a C0 control', 'op\u0007', '0007'],
+    ['a C1 control', 'o\u0085p', '0085'],
+    ['a soft hyphen', 'o\u00adp', '00AD'],
+    ['a Hangul filler', 'op\u3164', '3164'],
+  ])('add refuses a name holding %s, naming it', (_what, name, code) => {
+    expect(() => parseCommand(['add', name, 'w@example.org'])).toThrow(new UsageError(`User names may hold no invisible or control characters; this one holds U+${code}.`));
   });
 
   it('prints the usage and exits 2 without touching the database on a wrong command line', () => {
