@@ -23,8 +23,8 @@ function isPlainObject(value: unknown): value is Record<string, unknown> {
  * lone UTF-16 surrogate, which JSON's `\ud800` escapes make and no database can store
  * as sent. Keys count as text too. Returns the path to the first such key or value,
  * from `root` and written as the schema check writes its paths; undefined when all is
- * well-formed. Only plain objects and arrays are entered, and with a stack of one entry
- * a level, so no nesting can overflow the call stack or length make it large.
+ * well-formed. Only plain objects and arrays are entered, on a stack of its own with one
+ * entry a level: no nesting overflows the call stack, and no long list makes the stack long.
  */
 export function illFormedTextAt(value: unknown, root: string): string | undefined {
   if (typeof value === 'string') return value.isWellFormed() ? undefined : root;

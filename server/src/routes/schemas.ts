@@ -46,7 +46,7 @@ export const UpdatePasswordBody = Type.Object({
 
 export const Id = Type.String({ pattern: '^[1-9][0-9]{0,9}$' });
 /** Rows are numbered with PostgreSQL's integer. */
-export const MAX_ROW_ID = 2_147_483_647;
+const MAX_ROW_ID = 2_147_483_647;
 /** The row `text` (an Id) names; undefined past the ids' range, where no row is, as on SQLite. */
 export const rowId = (text: string): number | undefined => {
   const id = Number(text);
