@@ -132,7 +132,7 @@ describe('the incremental spots against the reference', () => {
           expect(store.all()).toEqual(referenceSpots(trips.filter((_, i) => !plan.withdrawn[i])));
         },
       ),
-      runs(150),
+      runs(1500),
     );
   });
 });
