@@ -86,7 +86,7 @@ const mutation: fc.Arbitrary<Mutation> = fc.oneof(
 const LONE_SURROGATE = /\\ud[89a-f][0-9a-f]{2}/i;
 
 const T0 = Date.UTC(2024, 4, 10, 8);
-const roadQuery = { bbox: '10.9,47.9,11.1,48.1', status: 'bad', confirmed: 'true', since: '2024-05-01T00:00:00Z', min_passes: '1' };
+const roadQuery = { bbox: '10.9,47.9,11.1,48.1', status: 'bad', confirmed: 'true', since: '2024-05-01T00:00:00Z', first_seen: '2024-04-01T00:00:00Z', min_passes: '1', sort: 'priority' };
 const upload: Json = {
   method: 'Z-Axis',
   sensitivity: 0.1,
@@ -181,8 +181,8 @@ describe.each(KINDS)('malformed requests to every route on %s', (kind) => {
   const queries = [
     ['GET get_history', '/get_history', ['sortBy', 'page', 'date', 'time_zone'], { sortBy: 'latest', page: '1', date: '2024-05-10', time_zone: 'Europe/Ljubljana' }],
     ['GET route_history', '/route_history', ['session', 'user'], { session: 'fuzz', user: '1' }],
-    ['GET road_conditions', '/road_conditions', ['bbox', 'status', 'confirmed', 'since', 'min_passes'], roadQuery],
-    ['GET road_conditions.csv', '/road_conditions.csv', ['bbox', 'status', 'confirmed', 'since', 'min_passes'], roadQuery],
+    ['GET road_conditions', '/road_conditions', ['bbox', 'status', 'confirmed', 'since', 'first_seen', 'min_passes', 'sort'], roadQuery],
+    ['GET road_conditions.csv', '/road_conditions.csv', ['bbox', 'status', 'confirmed', 'since', 'first_seen', 'min_passes', 'sort'], roadQuery],
     ['GET trips', '/trips', ['page', 'user', 'date', 'time_zone'], { page: '1', user: '1', date: '2024-05-10', time_zone: 'Europe/Ljubljana' }],
   ] as const;
   const asQueryValue = (v: Json) => (typeof v === 'string' ? v : JSON.stringify(v) ?? '');

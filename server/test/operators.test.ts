@@ -135,7 +135,7 @@ describe.each(KINDS)('operators on %s', (kind) => {
       n = 0;
       return [
         spot({ confidence: 0.5, trips: KeyList.of(trips) }),
-        spot({ status: 'poor', confidence: 0.4, latitude: 46.06 }),
+        spot({ status: 'poor', confidence: 0.4, latitude: 46.06, firstSeen: T0 + 7_200_000 }),
         spot({ confirmed: false, hits: 1, passes: 9, confidence: 0.01, lastSeen: T0 }),
         spot({ passes: 12, confidence: 0.3, score: 2.5 }),
         // Outside the box, by longitude and by latitude.
@@ -210,6 +210,30 @@ describe.each(KINDS)('operators on %s', (kind) => {
       expect(await features('&status=bad&min_passes=6')).toMatchObject({ truncated: false, ids: idsOf([2, 3]) });
     });
 
+    it('orders a worklist as asked, counts what the filters leave, and keeps new ones apart', async () => {
+      await t.close();
+      await start({ roadConditionsLimit: 3 });
+      await seed();
+      const answer = async (query: string) => {
+        const body = (await ok({ method: 'GET', url: `/road_conditions?bbox=${BOX}${query}` })).json() as { count: number; bad: number; features: { id: number }[] };
+        return { count: body.count, bad: body.bad, ids: body.features.map((f) => f.id) };
+      };
+      for (const [query, expected] of [
+        // Confidence times roughness: the rough spot of 0.3 before the surer smooth ones.
+        ['&sort=priority', { count: 4, bad: 3, ids: [3, 0, 1].map(idOf) }],
+        ['&sort=newest', { count: 4, bad: 3, ids: [1, 0, 3].map(idOf) }],
+        ['&sort=confidence', { count: 4, bad: 3, ids: [0, 1, 3].map(idOf) }],
+        // A whole answer in the order asked for, not the index's.
+        ['&sort=priority&status=bad', { count: 3, bad: 3, ids: [3, 0, 2].map(idOf) }],
+        [`&first_seen=${iso(T0 + 3_600_000)}`, { count: 1, bad: 0, ids: [idOf(1)] }],
+      ] as const) {
+        expect([query, await answer(query)]).toEqual([query, expected]);
+      }
+      const csv = await ok({ method: 'GET', url: `/road_conditions.csv?bbox=${BOX}&sort=priority` });
+      expect([csv.headers['x-count'], csv.headers['x-bad-count'], csv.headers['x-truncated']]).toEqual(['4', '3', 'true']);
+      expect(csv.body.split('\n').slice(1, 4).map((line) => Number(line.split(',')[0]))).toEqual([3, 0, 1].map(idOf));
+    });
+
     it('gives the same spots as CSV', async () => {
       await seed();
       const res = await ok({ method: 'GET', url: `/road_conditions.csv?bbox=${BOX}&status=bad` });
@@ -233,6 +257,8 @@ describe.each(KINDS)('operators on %s', (kind) => {
       ['an unknown status', `bbox=${BOX}&status=worse`],
       ['confirmed as yes', `bbox=${BOX}&confirmed=yes`],
       ['since as a day name', `bbox=${BOX}&since=yesterday`],
+      ['first_seen as words', `bbox=${BOX}&first_seen=last%20week`],
+      ['an unknown order', `bbox=${BOX}&sort=worst`],
       ['negative min_passes', `bbox=${BOX}&min_passes=-1`],
       ['fractional min_passes', `bbox=${BOX}&min_passes=1.5`],
     ])('refuses %s with 400 and a message', async (_why, query) => {

@@ -1,4 +1,4 @@
-import { PostgresAdapter, sql, type Kysely, type Selectable } from 'kysely';
+import { PostgresAdapter, type RawBuilder, sql, type Kysely, type Selectable } from 'kysely';
 import { tileOf, tilesOfBox } from './boxTiles.js';
 import { type FreshTrip, holdsProblems, usableFixes } from './freshTrip.js';
 import { type PlacedProblem, placeTrip, type TrackFix } from './placement.js';
@@ -458,13 +458,25 @@ export async function rebuildRoadConditions(db: Kysely<DB>): Promise<{ trips: nu
   });
 }
 
+/**
+ * How an answer's spots are ordered, and so which a cut answer keeps: `confidence`, the surest
+ * first; `priority`, what needs the crew first (the confidence bound times the roughness: how
+ * rough, at the least, the road is for the share of drivers sure to meet it); `newest`, the
+ * latest first seen first.
+ */
+export type SpotOrder = 'confidence' | 'priority' | 'newest';
+
 export interface RoadConditionsQuery {
   bbox: { minLon: number; minLat: number; maxLon: number; maxLat: number };
   status?: 'bad' | 'poor';
   confirmed?: boolean;
   /** ISO date-time: spots last seen at or after it. */
   since?: string;
+  /** ISO date-time: spots first seen at or after it (new since). */
+  firstSeen?: string;
   minPasses?: number;
+  /** Without it a whole answer comes in index order and a cut one by confidence. */
+  sort?: SpotOrder;
   /** Most spots answered; `truncated` says there were more. */
   limit: number;
 }
@@ -488,38 +500,46 @@ export class SpotsRepository {
     if (query.status !== undefined) select = select.where('status', '=', query.status);
     if (query.confirmed !== undefined) select = select.where('confirmed', '=', query.confirmed ? 1 : 0);
     if (query.since !== undefined) select = select.where('last_seen', '>=', query.since);
+    if (query.firstSeen !== undefined) select = select.where('first_seen', '>=', query.firstSeen);
     if (query.minPasses !== undefined) select = select.where('passes', '>=', query.minPasses);
     return select;
   }
 
-  // The most certain first, so that a cut answer keeps the spots that matter.
+  // A cut answer keeps the spots that matter: the most certain first unless asked otherwise.
   private ordered(query: RoadConditionsQuery) {
-    return this.filtered(query).orderBy('confidence', 'desc').orderBy('score', 'desc').orderBy('id').limit(query.limit + 1);
+    return orderedBy(this.filtered(query), query.sort ?? 'confidence', '').limit(query.limit + 1);
+  }
+
+  /** How many spots the filters leave in the box, and how many of them are bad, whatever the limit. */
+  async counts(query: RoadConditionsQuery): Promise<{ count: number; bad: number }> {
+    const row = await this.filtered(query)
+      .select((eb) => [eb.fn.countAll<number>().as('n'), eb.fn.sum<number>(sql`case when status = 'bad' then 1 else 0 end`).as('bad')])
+      .executeTakeFirstOrThrow();
+    return { count: Number(row.n), bad: Number(row.bad ?? 0) };
   }
 
   /**
-   * The spots in the box, each as its GeoJSON feature text. An answer that is not cut
+   * The spots in the box, each as its GeoJSON feature text. A whole answer without a sort
    * comes in index order: sorting megabytes of features would cost more than the read.
    */
   async featuresInBox(query: RoadConditionsQuery): Promise<{ features: string[]; truncated: boolean }> {
     // Whether the box holds more than the limit, asked of the index alone: reading the
     // features of a box that is then cut would be megabytes read for nothing.
     const beyond = await this.filtered(query).select(sql<number>`1`.as('one')).offset(query.limit).limit(1).executeTakeFirst();
-    if (beyond === undefined) {
+    if (beyond === undefined && query.sort === undefined) {
       const all = await this.filtered(query).select('feature').limit(query.limit).execute();
       return { truncated: false, features: all.map((r) => r.feature) };
     }
     // Sorted on the small columns alone; the features are joined to the chosen keys after.
-    const top = this.ordered(query).select(['cell', 'id', 'confidence', 'score']).as('top');
-    const rows = await this.db
-      .selectFrom(top)
-      .innerJoin('spots', (join) => join.onRef('spots.cell', '=', 'top.cell').onRef('spots.id', '=', 'top.id'))
+    const top = this.ordered(query).select(['cell', 'id', 'confidence', 'score', 'first_seen']).as('top');
+    const rows = await orderedBy(
+      this.db.selectFrom(top).innerJoin('spots', (join) => join.onRef('spots.cell', '=', 'top.cell').onRef('spots.id', '=', 'top.id')),
+      query.sort ?? 'confidence',
+      'top.',
+    )
       .select('spots.feature')
-      .orderBy('top.confidence', 'desc')
-      .orderBy('top.score', 'desc')
-      .orderBy('top.id')
       .execute();
-    return { truncated: true, features: rows.slice(0, query.limit).map((r) => r.feature) };
+    return { truncated: beyond !== undefined, features: rows.slice(0, query.limit).map((r) => r.feature) };
   }
 
   /** The spots in the box, by their columns. */
@@ -532,6 +552,23 @@ export class SpotsRepository {
       spots: rows.slice(0, query.limit).map(({ confirmed, ...row }) => ({ ...row, confirmed: confirmed === 1 })),
     };
   }
+}
+
+type OrderKey = [expression: (column: (name: string) => RawBuilder<unknown>) => RawBuilder<unknown>, direction: 'asc' | 'desc'];
+
+/** Each order's keys, before the id that settles ties. */
+const ORDER_KEYS: Record<SpotOrder, OrderKey[]> = {
+  confidence: [[(c) => c('confidence'), 'desc'], [(c) => c('score'), 'desc']],
+  priority: [[(c) => sql`${c('confidence')} * ${c('score')}`, 'desc'], [(c) => c('confidence'), 'desc']],
+  newest: [[(c) => c('first_seen'), 'desc'], [(c) => c('confidence'), 'desc']],
+};
+
+/** `select` in `order`, on the columns of `table` ('' or a prefix such as 'top.'). */
+function orderedBy<S extends { orderBy: (expression: RawBuilder<unknown>, direction: 'asc' | 'desc') => S }>(select: S, order: SpotOrder, table: '' | 'top.'): S {
+  const column = (name: string) => sql`${sql.ref(`${table}${name}`)}`;
+  let out = select;
+  for (const [expression, direction] of [...ORDER_KEYS[order], [(c) => c('id'), 'asc'] satisfies OrderKey]) out = out.orderBy(expression(column), direction);
+  return out;
 }
 
 /** Every stored spot, by id, as MemorySpotStore.all lists them: what the reference is compared with. */

@@ -23,6 +23,8 @@ function parseQuery(q: RoadConditionsQueryString, limit: number): Parsed {
   }
   const since = q.since === undefined ? undefined : instantText(q.since);
   if (q.since !== undefined && since === undefined) return { ok: false, message: `since: ${unreadableInstant(q.since)}` };
+  const firstSeen = q.first_seen === undefined ? undefined : instantText(q.first_seen);
+  if (q.first_seen !== undefined && firstSeen === undefined) return { ok: false, message: `first_seen: ${unreadableInstant(q.first_seen)}` };
   return {
     ok: true,
     query: {
@@ -31,6 +33,8 @@ function parseQuery(q: RoadConditionsQueryString, limit: number): Parsed {
       ...(q.status !== undefined ? { status: q.status } : {}),
       ...(q.confirmed !== undefined ? { confirmed: q.confirmed === 'true' } : {}),
       ...(since !== undefined ? { since } : {}),
+      ...(firstSeen !== undefined ? { firstSeen } : {}),
+      ...(q.sort !== undefined ? { sort: q.sort } : {}),
       ...(q.min_passes !== undefined ? { minPasses: Number(q.min_passes) } : {}),
     },
   };
@@ -62,11 +66,11 @@ export const roadConditionRoutes: FastifyPluginAsyncTypebox = async (app) => {
     async (request, reply) => {
       const parsed = parseQuery(request.query, config.roadConditionsLimit);
       if (!parsed.ok) return reply.code(400).send({ message: parsed.message });
-      const { features, truncated } = await repos.spots.featuresInBox(parsed.query);
+      const [{ features, truncated }, { count, bad }] = await Promise.all([repos.spots.featuresInBox(parsed.query), repos.spots.counts(parsed.query)]);
       // The features are stored as JSON text; splicing them saves parsing and writing megabytes again.
       return reply
         .type('application/json; charset=utf-8')
-        .send(`{"type":"FeatureCollection","truncated":${truncated},"features":[${features.join(',')}]}`);
+        .send(`{"type":"FeatureCollection","truncated":${truncated},"count":${count},"bad":${bad},"features":[${features.join(',')}]}`);
     },
   );
 
@@ -76,9 +80,10 @@ export const roadConditionRoutes: FastifyPluginAsyncTypebox = async (app) => {
     async (request, reply) => {
       const parsed = parseQuery(request.query, config.roadConditionsLimit);
       if (!parsed.ok) return reply.code(400).send({ message: parsed.message });
-      const { spots, truncated } = await repos.spots.inBox(parsed.query);
-      // The file has no place for the flag; the header tells a client that there were more spots.
+      const [{ spots, truncated }, { count, bad }] = await Promise.all([repos.spots.inBox(parsed.query), repos.spots.counts(parsed.query)]);
+      // The file has no place for the flag and the counts; headers tell a client that there were more spots.
       if (truncated) reply.header('x-truncated', 'true');
+      reply.header('x-count', String(count)).header('x-bad-count', String(bad));
       return reply.type('text/csv; charset=utf-8').send(`${[CSV_HEADER, ...spots.map(csvRow)].join('\n')}\n`);
     },
   );

@@ -155,7 +155,13 @@ export const RoadConditionsQueryString = Type.Object({
   status: Type.Optional(Type.Union([Type.Literal('bad'), Type.Literal('poor')])),
   confirmed: Type.Optional(Type.Union([Type.Literal('true'), Type.Literal('false')])),
   since: Type.Optional(Type.String({ format: 'date-time', description: 'spots seen at or after this time' })),
+  first_seen: Type.Optional(Type.String({ format: 'date-time', description: 'spots first seen at or after this time (new since)' })),
   min_passes: Type.Optional(Type.String({ pattern: '^[0-9]{1,9}$' })),
+  sort: Type.Optional(
+    Type.Union([Type.Literal('priority'), Type.Literal('newest'), Type.Literal('confidence')], {
+      description: 'priority: the confidence bound times the roughness, what needs the crew first; newest: by first seen; confidence: the surest first',
+    }),
+  ),
 });
 
 export const SpotProperties = Type.Object({
@@ -174,6 +180,9 @@ export const SpotProperties = Type.Object({
 export const SpotFeatureCollection = Type.Object({
   type: Type.Literal('FeatureCollection'),
   truncated: Type.Boolean(),
+  /** The spots the filters leave in the box, and the bad among them, beyond the limit too. */
+  count: Type.Integer(),
+  bad: Type.Integer(),
   features: Type.Array(
     Type.Object({
       type: Type.Literal('Feature'),
