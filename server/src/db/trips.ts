@@ -1,20 +1,14 @@
 import { type Kysely, type Selectable, sql } from 'kysely';
 import { trackKilometres } from '../domain/distance.js';
 import {
-  addFreshTripRoadConditions,
-  applyTripRoadConditions,
-  type CellularTrip,
-  DatabaseSpotStore,
   freshTrip,
   type FreshTrip,
-  holdSpotAreas,
-  joinTripRoadConditions,
   placementsOf,
-  prepareTripRoadConditions,
-  spotArea,
   SpotAreaExceeded,
-  SpotsOverlay,
-  type SpotStore,
+  type SpotBatch,
+  spotBatch,
+  spotsHaveTrip,
+  updateRoadConditions,
 } from '../roadConditions/index.js';
 import { PAGE_SIZE } from '../domain/history.js';
 import type { PointRow } from '../domain/elementRows.js';
@@ -147,7 +141,7 @@ export class TripsRepository {
   private async ingestTogether(uploads: readonly Upload[]): Promise<unknown[]> {
     const outcomes: unknown[] = uploads.map(() => undefined);
     await this.db.transaction().execute(async (trx) => {
-      const spots = new SpotsOverlay(new DatabaseSpotStore(trx));
+      const spots = spotBatch(trx);
       for (const [i, { userId, parts }] of uploads.entries()) {
         await sql`savepoint upload`.execute(trx);
         const restore = spots.mark();
@@ -166,9 +160,9 @@ export class TripsRepository {
   }
 
   /** An upload's rows, the spots brought up to date with them, and the user's trip counter. Runs inside the caller's transaction. */
-  private async storeUpload(trx: Kysely<DB>, userId: number, parts: readonly TripPart[], everyArea: boolean, spots?: SpotStore): Promise<void> {
+  private async storeUpload(trx: Kysely<DB>, userId: number, parts: readonly TripPart[], everyArea: boolean, batch?: SpotBatch): Promise<void> {
     const work = await this.storeRows(trx, userId, parts);
-    if (work.changed.length > 0) await this.updateSpots(trx, work.changed, everyArea, work.freshTrips, spots);
+    if (work.changed.length > 0) await updateRoadConditions(trx, work.changed, { fresh: work.freshTrips, everyArea, ...(batch ? { batch } : {}) });
     await addToTripCount(trx, userId, work.created);
   }
 
@@ -316,44 +310,13 @@ export class TripsRepository {
     // Trips whose rows grew need their share of the spots redone; a resubmitted upload adds
     // nothing and so changes nothing. A statement that added rows counts for every trip in it
     // (redoing an unchanged trip's share changes nothing either).
-    const spotStore = new DatabaseSpotStore(trx);
     const changed: number[] = [];
     for (const part of parts) {
       const id = tripOf(part).id;
       if (changed.includes(id)) continue;
-      if (fresh.has(part.session) || grown.has(id) || !(await spotStore.hasTrip(String(id)))) changed.push(id);
+      if (fresh.has(part.session) || grown.has(id) || !(await spotsHaveTrip(trx, id))) changed.push(id);
     }
     return { changed, freshTrips, created: fresh.size };
-  }
-
-  private async updateSpots(
-    trx: Kysely<DB>,
-    changed: readonly number[],
-    everyArea: boolean,
-    freshTrips: ReadonlyMap<number, FreshTrip>,
-    spots?: SpotStore,
-  ): Promise<void> {
-    // Spots are shared by every trip: two processes updating one road's side by side would each miss
-    // the other's detections. An upload holds the areas of its trips, all at once, after the locks of
-    // its trips' rows and before the user's trip counter, which is taken last.
-    const prepared = [];
-    for (const tripId of changed) prepared.push(await prepareTripRoadConditions(trx, tripId, freshTrips.get(tripId)));
-    const areas = everyArea || this.dialect !== 'postgres' ? undefined : new Set(prepared.flatMap((trip) => [...spotArea(trip)]));
-    // A trip created by this upload is in no spot yet: its own rows go in before the areas are
-    // held, so that uploads of one road take turns over less. Only one such trip may wait so: a
-    // join takes every stored track and detection as the spots' already, so a second trip stored
-    // ahead of its own join would have its passes counted twice.
-    const created = (trip: CellularTrip) => freshTrips.has(Number(trip.trip));
-    const ahead = prepared.find(created);
-    if (ahead) await addFreshTripRoadConditions(trx, ahead);
-    await holdSpotAreas(trx, areas);
-    for (const trip of prepared) {
-      if (!created(trip)) await applyTripRoadConditions(trx, trip, areas, spots);
-      else {
-        if (trip !== ahead) await addFreshTripRoadConditions(trx, trip);
-        await joinTripRoadConditions(trx, trip, areas, spots);
-      }
-    }
   }
 
   async page(userId: number, query: HistoryQuery): Promise<{ rows: HistoryRow[]; total: number }> {

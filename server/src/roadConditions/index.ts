@@ -8,17 +8,8 @@
 export { type FreshTrip, freshTrip, placementsOf } from './freshTrip.js';
 
 // The update inside the ingest's transaction.
-export { type CellularTrip, type SpotStore, spotArea } from './spots.js';
-export { SpotsOverlay } from './spotsOverlay.js';
-export {
-  addFreshTripRoadConditions,
-  applyTripRoadConditions,
-  DatabaseSpotStore,
-  holdSpotAreas,
-  joinTripRoadConditions,
-  prepareTripRoadConditions,
-  SpotAreaExceeded,
-} from './store.js';
+export { SpotAreaExceeded } from './store.js';
+export { type SpotBatch, spotBatch, spotsHaveTrip, updateRoadConditions, type UpdateOptions } from './update.js';
 
 // The answers, and the rebuild from every stored trip.
 export { publicSpotId, rebuildRoadConditions, type RoadConditionSpot, type RoadConditionsQuery, SpotsRepository } from './store.js';
