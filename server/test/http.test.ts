@@ -341,6 +341,9 @@ describe('the OpenAPI document', () => {
       'GET /route_history',
       'GET /road_conditions',
       'GET /road_conditions.csv',
+      'POST /road_conditions/repairs',
+      'GET /road_conditions/repairs',
+      'DELETE /road_conditions/repairs/{id}',
       'GET /trips',
       'GET /users',
       'POST /users',
@@ -350,9 +353,9 @@ describe('the OpenAPI document', () => {
     ];
     expect(listed.sort()).toEqual([...routes].sort());
     for (const route of routes) {
-      const [method, url] = route.split(' ') as ['GET' | 'POST' | 'PUT', string];
+      const [method, url] = route.split(' ') as ['GET' | 'POST' | 'PUT' | 'DELETE', string];
       expect(t.app.hasRoute({ method, url: url.replace(/\{(\w+)\}/g, ':$1') }), route).toBe(true);
-      expect(Object.keys(doc.paths[url]![method.toLowerCase()]!.responses ?? {}), route).toContain(route === 'POST /users' ? '201' : '200');
+      expect(Object.keys(doc.paths[url]![method.toLowerCase()]!.responses ?? {}), route).toContain(route === 'POST /users' || route === 'POST /road_conditions/repairs' ? '201' : '200');
     }
     expect(doc.paths['/save_grelvos']!.post!.requestBody).toBeDefined();
     await t.close();

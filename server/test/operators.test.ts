@@ -11,7 +11,7 @@ const iso = (ms: number) => new Date(ms).toISOString();
 // Ljubljana's centre, and a box of about 4 km around it.
 const BOX = '14.48,46.03,14.53,46.07';
 
-type Method = 'GET' | 'POST' | 'PUT';
+type Method = 'GET' | 'POST' | 'PUT' | 'DELETE';
 interface Call {
   method: Method;
   url: string;
@@ -69,6 +69,7 @@ describe.each(KINDS)('operators on %s', (kind) => {
     const routes = (): Call[] => [
       { method: 'GET', url: `/road_conditions?bbox=${BOX}` },
       { method: 'GET', url: `/road_conditions.csv?bbox=${BOX}` },
+      { method: 'GET', url: `/road_conditions/repairs?bbox=${BOX}` },
       { method: 'GET', url: '/trips' },
       { method: 'GET', url: '/users' },
       { method: 'POST', url: '/users', payload: { username: 'carol', email: 'c@example.test' } },
@@ -78,7 +79,11 @@ describe.each(KINDS)('operators on %s', (kind) => {
     ];
 
     it('every operator route refuses without a token (401) and a driver (403), before reading the request', async () => {
-      for (const route of [...routes(), { method: 'GET' as const, url: '/road_conditions?bbox=nonsense' }]) {
+      const repairs: Call[] = [
+        { method: 'POST', url: '/road_conditions/repairs', payload: { spot: 1 } },
+        { method: 'DELETE', url: '/road_conditions/repairs/1' },
+      ];
+      for (const route of [...routes(), ...repairs, { method: 'GET' as const, url: '/road_conditions?bbox=nonsense' }]) {
         const anonymous = await call(undefined, route);
         expect([route.url, anonymous.statusCode]).toEqual([route.url, 401]);
         expect(anonymous.json()).toHaveProperty('message');
@@ -232,6 +237,36 @@ describe.each(KINDS)('operators on %s', (kind) => {
       const csv = await ok({ method: 'GET', url: `/road_conditions.csv?bbox=${BOX}&sort=priority` });
       expect([csv.headers['x-count'], csv.headers['x-bad-count'], csv.headers['x-truncated']]).toEqual(['4', '3', 'true']);
       expect(csv.body.split('\n').slice(1, 4).map((line) => Number(line.split(',')[0]))).toEqual([3, 0, 1].map(idOf));
+    });
+
+    it('takes a spot marked repaired out of the answer until a trip hits it again, and back when the mark is undone', async () => {
+      await seed();
+      const repair = async (spot: number) => call(tokens.olga, { method: 'POST', url: '/road_conditions/repairs', payload: { spot } });
+      // Spot 1 lies apart; a mark covers every spot within a few metres of it.
+      const marked = await repair(idOf(1));
+      expect(marked.statusCode, marked.body).toBe(201);
+      const body = marked.json() as { id: number; spot: number; repaired_by: { username: string } };
+      expect(body).toMatchObject({ spot: idOf(1), repaired_by: { user_id: ids.olga, username: 'olga' } });
+      expect((await features('')).ids).toEqual(idsOf([0, 2, 3]));
+      expect((await features('&confirmed=true')).ids).toEqual(idsOf([0, 3]));
+      expect((await features('&repaired=true')).ids).toEqual(idsOf([1]));
+      const listed = (await ok({ method: 'GET', url: `/road_conditions/repairs?bbox=${BOX}` })).json() as { repairs: { id: number }[] };
+      expect(listed.repairs.map((r) => r.id)).toEqual([body.id]);
+      expect([(await repair(idOf(1))).statusCode, (await repair(12345)).statusCode]).toEqual([409, 404]);
+
+      // A trip hits it after the repair: it is back, and new since the repair.
+      const markedAt = Date.now() - 1000;
+      const trips = await t.database.db.selectFrom('trips').select('id').orderBy('id').execute();
+      const again = SPOTS(trips.map((r) => String(r.id)))[1]!;
+      await new DatabaseSpotStore(t.database.db).saveSpots([again], [{ ...again, lastSeen: Date.now() + 60_000 }]);
+      expect((await features('')).ids).toEqual(idsOf([0, 1, 2, 3]));
+      expect((await features(`&first_seen=${iso(markedAt)}`)).ids).toEqual(idsOf([1]));
+      await new DatabaseSpotStore(t.database.db).saveSpots([again], [again]);
+      expect((await features('')).ids).toEqual(idsOf([0, 2, 3]));
+
+      const undo = () => call(tokens.olga, { method: 'DELETE', url: `/road_conditions/repairs/${body.id}` });
+      expect([(await undo()).statusCode, (await undo()).statusCode]).toEqual([200, 404]);
+      expect((await features('')).ids).toEqual(idsOf([0, 1, 2, 3]));
     });
 
     it('gives the same spots as CSV', async () => {

@@ -515,6 +515,31 @@ function migrations(dialect: Dialect): Record<string, Migration> {
         await db.schema.alterTable('spots').dropColumn('summary').execute();
       },
     },
+    // An operator's mark that a spot was repaired: kept apart from the spots, which a rebuild
+    // recomputes from the trips, and found by the box around the place it was made.
+    '0015_spot_repairs': {
+      async up(db: Kysely<unknown>) {
+        await db.schema
+          .createTable('spot_repairs')
+          .addColumn('id', idColumn(dialect), (c) => c.primaryKey())
+          .addColumn('spot_id', 'text', (c) => c.notNull())
+          .addColumn('latitude', 'double precision', (c) => c.notNull())
+          .addColumn('longitude', 'double precision', (c) => c.notNull())
+          .addColumn('min_latitude', 'double precision', (c) => c.notNull())
+          .addColumn('max_latitude', 'double precision', (c) => c.notNull())
+          .addColumn('min_longitude', 'double precision', (c) => c.notNull())
+          .addColumn('max_longitude', 'double precision', (c) => c.notNull())
+          .addColumn('repaired_at', 'text', (c) => c.notNull())
+          .addColumn('repaired_by', 'integer', (c) => c.notNull().references('users.id'))
+          .addColumn('undone_at', 'text')
+          .addColumn('undone_by', 'integer', (c) => c.references('users.id'))
+          .execute();
+        await db.schema.createIndex('spot_repairs_box').on('spot_repairs').columns(['min_latitude', 'max_latitude']).execute();
+      },
+      async down(db: Kysely<unknown>) {
+        await db.schema.dropTable('spot_repairs').execute();
+      },
+    },
   };
 }
 

@@ -131,6 +131,22 @@ export interface SpotsTable {
   summary: Buffer | null;
 }
 
+export interface SpotRepairsTable {
+  id: Generated<number>;
+  spot_id: string;
+  latitude: number;
+  longitude: number;
+  /** The box a spot's position must lie in for the repair to be its: the spot radius around the mark. */
+  min_latitude: number;
+  max_latitude: number;
+  min_longitude: number;
+  max_longitude: number;
+  repaired_at: string;
+  repaired_by: number;
+  undone_at: string | null;
+  undone_by: number | null;
+}
+
 export interface DB {
   users: UsersTable;
   sessions: SessionsTable;
@@ -143,4 +159,5 @@ export interface DB {
   spot_detection_cells: SpotDetectionCellsTable;
   spot_track_runs: SpotTrackRunsTable;
   spots: SpotsTable;
+  spot_repairs: SpotRepairsTable;
 }

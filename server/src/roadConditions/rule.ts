@@ -26,6 +26,12 @@ export interface RoadConditionsRule {
   confirm: ConfirmRule;
   /** z of the confidence bound: a 95 % two-sided Wilson interval. */
   wilsonZ: number;
+  /**
+   * An operator's repair is a spot's when it was marked within this of the spot's position: the
+   * spot may move a little as trips join it, and its id may change as members come and go. A mark
+   * at a crossing covers the spot the cross traffic found there too: the same hole.
+   */
+  repairWithinM: number;
   placement: {
     /** Fixes further apart than this leave the sample between them unplaced (its tag is used). */
     maxGapMs: number;
@@ -50,6 +56,7 @@ export const RULE: Readonly<RoadConditionsRule> = {
   maxSegmentM: 60,
   confirm: { minHits: 2, minConfidence: 0.05 },
   wilsonZ: 1.96,
+  repairWithinM: 6,
   placement: {
     maxGapMs: 5_000,
     tagOnTrackM: 20,

@@ -20,6 +20,8 @@ import {
   type TripForSpots,
 } from './spots.js';
 import { KeyList, TripDistances } from './storedLists.js';
+import { RULE } from './rule.js';
+import { M_PER_DEGREE } from '../domain/distance.js';
 import { insertRows, updateRows } from '../db/bulkInsert.js';
 import { groupBy } from '../domain/groupBy.js';
 import { packDetections, unpackDetections } from './detectionCells.js';
@@ -464,6 +466,17 @@ export async function rebuildRoadConditions(db: Kysely<DB>): Promise<{ trips: nu
  * rough, at the least, the road is for the share of drivers sure to meet it); `newest`, the
  * latest first seen first.
  */
+/** An operator's mark that a spot was repaired. */
+export interface SpotRepair {
+  id: number;
+  /** The spot's public id when it was marked. */
+  spot: number;
+  latitude: number;
+  longitude: number;
+  repairedAt: string;
+  repairedBy: number;
+}
+
 export type SpotOrder = 'confidence' | 'priority' | 'newest';
 
 export interface RoadConditionsQuery {
@@ -477,6 +490,11 @@ export interface RoadConditionsQuery {
   minPasses?: number;
   /** Without it a whole answer comes in index order and a cut one by confidence. */
   sort?: SpotOrder;
+  /**
+   * true: only the spots an operator marked repaired and no trip hit since; otherwise those are
+   * left out (they leave the confirmed set until hit again).
+   */
+  repaired?: boolean;
   /** Most spots answered; `truncated` says there were more. */
   limit: number;
 }
@@ -500,7 +518,12 @@ export class SpotsRepository {
     if (query.status !== undefined) select = select.where('status', '=', query.status);
     if (query.confirmed !== undefined) select = select.where('confirmed', '=', query.confirmed ? 1 : 0);
     if (query.since !== undefined) select = select.where('last_seen', '>=', query.since);
-    if (query.firstSeen !== undefined) select = select.where('first_seen', '>=', query.firstSeen);
+    // A spot hit again after a repair made since then is new again.
+    if (query.firstSeen !== undefined) {
+      const since = query.firstSeen;
+      select = select.where(sql<boolean>`(first_seen >= ${since} or exists (select 1 from spot_repairs r where ${repairOfSpot} and r.repaired_at >= ${since} and r.repaired_at < spots.last_seen))`);
+    }
+    select = select.where(query.repaired === true ? repairedSpot : sql<boolean>`not ${repairedSpot}`);
     if (query.minPasses !== undefined) select = select.where('passes', '>=', query.minPasses);
     return select;
   }
@@ -542,6 +565,72 @@ export class SpotsRepository {
     return { truncated: beyond !== undefined, features: rows.slice(0, query.limit).map((r) => r.feature) };
   }
 
+  /**
+   * Marks the spot of public id `spot` repaired by `userId` now. Null when there is no such spot;
+   * 'already' when it is marked repaired and no trip hit it since.
+   */
+  async markRepaired(spot: number, userId: number, now: Date = new Date()): Promise<SpotRepair | null | 'already'> {
+    const key = spot.toString(16).padStart(13, '0');
+    const found = await this.db.selectFrom('spots').select(['id', 'latitude', 'longitude', 'last_seen']).where(sql<string>`substr(id, 1, 13)`, '=', key).executeTakeFirst();
+    if (!found) return null;
+    const repaired = await this.db.selectFrom('spots').select('id').where('id', '=', found.id).where(repairedSpot).executeTakeFirst();
+    if (repaired) return 'already';
+    const latitudeReach = RULE.repairWithinM / M_PER_DEGREE;
+    const longitudeReach = latitudeReach / Math.max(0.01, Math.cos((found.latitude * Math.PI) / 180));
+    const row = await this.db
+      .insertInto('spot_repairs')
+      .values({
+        spot_id: found.id,
+        latitude: found.latitude,
+        longitude: found.longitude,
+        min_latitude: found.latitude - latitudeReach,
+        max_latitude: found.latitude + latitudeReach,
+        min_longitude: found.longitude - longitudeReach,
+        max_longitude: found.longitude + longitudeReach,
+        repaired_at: now.toISOString(),
+        repaired_by: userId,
+      })
+      .returning('id')
+      .executeTakeFirstOrThrow();
+    return { id: row.id, spot, latitude: found.latitude, longitude: found.longitude, repairedAt: now.toISOString(), repairedBy: userId };
+  }
+
+  /** Takes the repair back, as `userId`; false when there is none of that id still standing. */
+  async undoRepair(id: number, userId: number, now: Date = new Date()): Promise<boolean> {
+    const result = await this.db
+      .updateTable('spot_repairs')
+      .set({ undone_at: now.toISOString(), undone_by: userId })
+      .where('id', '=', id)
+      .where('undone_at', 'is', null)
+      .executeTakeFirst();
+    return Number(result.numUpdatedRows) > 0;
+  }
+
+  /** The repairs standing in the box, newest first, with who marked them. */
+  async repairsInBox(bbox: RoadConditionsQuery['bbox']): Promise<(SpotRepair & { repairedByName: string })[]> {
+    const rows = await this.db
+      .selectFrom('spot_repairs')
+      .innerJoin('users', 'users.id', 'spot_repairs.repaired_by')
+      .select(['spot_repairs.id', 'spot_id', 'latitude', 'longitude', 'repaired_at', 'repaired_by', 'users.username'])
+      .where('undone_at', 'is', null)
+      .where('latitude', '>=', bbox.minLat)
+      .where('latitude', '<=', bbox.maxLat)
+      .where('longitude', '>=', bbox.minLon)
+      .where('longitude', '<=', bbox.maxLon)
+      .orderBy('repaired_at', 'desc')
+      .orderBy('spot_repairs.id', 'desc')
+      .execute();
+    return rows.map((r) => ({
+      id: r.id,
+      spot: publicSpotId(r.spot_id),
+      latitude: r.latitude,
+      longitude: r.longitude,
+      repairedAt: r.repaired_at,
+      repairedBy: r.repaired_by,
+      repairedByName: r.username,
+    }));
+  }
+
   /** The spots in the box, by their columns. */
   async inBox(query: RoadConditionsQuery): Promise<{ spots: RoadConditionSpot[]; truncated: boolean }> {
     const rows = await this.ordered(query)
@@ -553,6 +642,11 @@ export class SpotsRepository {
     };
   }
 }
+
+/** The repair `r` was marked at the spot (and not undone). */
+const repairOfSpot = sql<boolean>`r.undone_at is null and spots.latitude between r.min_latitude and r.max_latitude and spots.longitude between r.min_longitude and r.max_longitude`;
+/** The spot was marked repaired, and no trip hit it since. */
+const repairedSpot = sql<boolean>`exists (select 1 from spot_repairs r where ${repairOfSpot} and r.repaired_at >= spots.last_seen)`;
 
 type OrderKey = [expression: (column: (name: string) => RawBuilder<unknown>) => RawBuilder<unknown>, direction: 'asc' | 'desc'];
 

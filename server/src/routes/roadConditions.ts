@@ -3,17 +3,17 @@ import { Type } from 'typebox';
 import { publicSpotId, type RoadConditionSpot, type RoadConditionsQuery } from '../roadConditions/index.js';
 import { instantText, unreadableInstant } from '../domain/instant.js';
 import { OPERATORS_ONLY } from '../plugins/auth.js';
-import { MessageBody, RoadConditionsQueryString, SpotFeatureCollection } from './schemas.js';
+import { MessageBody, RepairBody, RepairList, RepairsQueryString, RoadConditionsQueryString, rowId, SpotFeatureCollection, SpotRepair, RepairIdParams } from './schemas.js';
 
 /** A city's size: larger boxes would make one answer of a whole region. */
 export const MAX_BOX_DEGREES = 0.5;
 
 const CSV_HEADER = 'id,latitude,longitude,status,confirmed,hits,passes,confidence,score,first_seen,last_seen';
 
-type Parsed = { ok: true; query: RoadConditionsQuery } | { ok: false; message: string };
+type Parsed<T> = { ok: true; query: T } | { ok: false; message: string };
 
-function parseQuery(q: RoadConditionsQueryString, limit: number): Parsed {
-  const [minLon, minLat, maxLon, maxLat] = q.bbox.split(',').map(Number) as [number, number, number, number];
+function parseBox(text: string): Parsed<RoadConditionsQuery['bbox']> {
+  const [minLon, minLat, maxLon, maxLat] = text.split(',').map(Number) as [number, number, number, number];
   if (minLon < -180 || maxLon > 180 || minLat < -90 || maxLat > 90) {
     return { ok: false, message: 'The box must lie within longitudes -180..180 and latitudes -90..90.' };
   }
@@ -21,6 +21,12 @@ function parseQuery(q: RoadConditionsQueryString, limit: number): Parsed {
   if (maxLon - minLon > MAX_BOX_DEGREES || maxLat - minLat > MAX_BOX_DEGREES) {
     return { ok: false, message: `The box is too large: zoom in to at most ${MAX_BOX_DEGREES}° a side.` };
   }
+  return { ok: true, query: { minLon, minLat, maxLon, maxLat } };
+}
+
+function parseQuery(q: RoadConditionsQueryString, limit: number): Parsed<RoadConditionsQuery> {
+  const box = parseBox(q.bbox);
+  if (!box.ok) return box;
   const since = q.since === undefined ? undefined : instantText(q.since);
   if (q.since !== undefined && since === undefined) return { ok: false, message: `since: ${unreadableInstant(q.since)}` };
   const firstSeen = q.first_seen === undefined ? undefined : instantText(q.first_seen);
@@ -28,13 +34,14 @@ function parseQuery(q: RoadConditionsQueryString, limit: number): Parsed {
   return {
     ok: true,
     query: {
-      bbox: { minLon, minLat, maxLon, maxLat },
+      bbox: box.query,
       limit,
       ...(q.status !== undefined ? { status: q.status } : {}),
       ...(q.confirmed !== undefined ? { confirmed: q.confirmed === 'true' } : {}),
       ...(since !== undefined ? { since } : {}),
       ...(firstSeen !== undefined ? { firstSeen } : {}),
       ...(q.sort !== undefined ? { sort: q.sort } : {}),
+      ...(q.repaired !== undefined ? { repaired: q.repaired === 'true' } : {}),
       ...(q.min_passes !== undefined ? { minPasses: Number(q.min_passes) } : {}),
     },
   };
@@ -85,6 +92,51 @@ export const roadConditionRoutes: FastifyPluginAsyncTypebox = async (app) => {
       if (truncated) reply.header('x-truncated', 'true');
       reply.header('x-count', String(count)).header('x-bad-count', String(bad));
       return reply.type('text/csv; charset=utf-8').send(`${[CSV_HEADER, ...spots.map(csvRow)].join('\n')}\n`);
+    },
+  );
+
+  const repairOut = async (repair: { id: number; spot: number; latitude: number; longitude: number; repairedAt: string; repairedBy: number }, username?: string): Promise<SpotRepair> => ({
+    id: repair.id,
+    spot: repair.spot,
+    latitude: repair.latitude,
+    longitude: repair.longitude,
+    repaired_at: repair.repairedAt,
+    repaired_by: { user_id: repair.repairedBy, username: username ?? (await repos.users.findById(repair.repairedBy))?.username ?? '' },
+  });
+
+  app.post(
+    '/road_conditions/repairs',
+    { config: OPERATORS_ONLY, schema: { body: RepairBody, response: { 201: SpotRepair, 404: MessageBody, 409: MessageBody, ...refusals } } },
+    async (request, reply) => {
+      const { user } = request.requireAuth();
+      const repair = await repos.spots.markRepaired(request.body.spot, user.id);
+      if (repair === null) return reply.code(404).send({ message: 'There is no such spot.' });
+      if (repair === 'already') return reply.code(409).send({ message: 'The spot is marked repaired already, and no trip has hit it since.' });
+      request.log.info({ spot: repair.spot, by: user.username }, 'spot marked repaired');
+      return reply.code(201).send(await repairOut(repair, user.username));
+    },
+  );
+
+  app.get(
+    '/road_conditions/repairs',
+    { config: OPERATORS_ONLY, schema: { querystring: RepairsQueryString, response: { 200: RepairList, ...refusals } } },
+    async (request, reply) => {
+      const box = parseBox(request.query.bbox);
+      if (!box.ok) return reply.code(400).send({ message: box.message });
+      const repairs = await repos.spots.repairsInBox(box.query);
+      return { repairs: await Promise.all(repairs.map((r) => repairOut(r, r.repairedByName))) };
+    },
+  );
+
+  app.delete(
+    '/road_conditions/repairs/:id',
+    { config: OPERATORS_ONLY, schema: { params: RepairIdParams, response: { 200: Type.Object({ id: Type.Integer() }), 404: MessageBody, ...refusals } } },
+    async (request, reply) => {
+      const id = rowId(request.params.id);
+      const { user } = request.requireAuth();
+      if (id === undefined || !(await repos.spots.undoRepair(id, user.id))) return reply.code(404).send({ message: 'There is no such repair standing.' });
+      request.log.info({ repair: id, by: user.username }, 'spot repair taken back');
+      return { id };
     },
   );
 };

@@ -157,6 +157,11 @@ export const RoadConditionsQueryString = Type.Object({
   since: Type.Optional(Type.String({ format: 'date-time', description: 'spots seen at or after this time' })),
   first_seen: Type.Optional(Type.String({ format: 'date-time', description: 'spots first seen at or after this time (new since)' })),
   min_passes: Type.Optional(Type.String({ pattern: '^[0-9]{1,9}$' })),
+  repaired: Type.Optional(
+    Type.Union([Type.Literal('true'), Type.Literal('false')], {
+      description: 'true: only the spots marked repaired that no trip hit since; otherwise those are left out',
+    }),
+  ),
   sort: Type.Optional(
     Type.Union([Type.Literal('priority'), Type.Literal('newest'), Type.Literal('confidence')], {
       description: 'priority: the confidence bound times the roughness, what needs the crew first; newest: by first seen; confidence: the surest first',
@@ -175,6 +180,23 @@ export const SpotProperties = Type.Object({
   first_seen: Type.String(),
   last_seen: Type.String(),
   trips: Type.Array(Type.Object({ user_id: Type.Integer(), username: Type.String(), session: Type.String() })),
+});
+
+export const RepairBody = Type.Object({ spot: Type.Integer({ minimum: 0, maximum: Number.MAX_SAFE_INTEGER, description: "the spot's id" }) }, { additionalProperties: false });
+
+export const SpotRepair = Type.Object({
+  id: Type.Integer(),
+  spot: Type.Integer(),
+  latitude: Type.Number(),
+  longitude: Type.Number(),
+  repaired_at: Type.String(),
+  repaired_by: Type.Object({ user_id: Type.Integer(), username: Type.String() }),
+});
+
+export const RepairList = Type.Object({ repairs: Type.Array(SpotRepair) });
+
+export const RepairsQueryString = Type.Object({
+  bbox: Type.String({ pattern: `^${NUMBER},${NUMBER},${NUMBER},${NUMBER}$`, maxLength: 128, description: 'minLon,minLat,maxLon,maxLat' }),
 });
 
 export const SpotFeatureCollection = Type.Object({
@@ -232,6 +254,7 @@ export const NewAccount = Type.Object({
 export const AccountList = Type.Object({ data: Type.Array(Account) });
 export const CreatedAccount = Type.Object({ user: Account, password: Type.Optional(Type.String()) });
 export const UserIdParams = Type.Object({ id: Id });
+export const RepairIdParams = Type.Object({ id: Id });
 export const PasswordResetBody = Type.Object({ password: Type.Optional(Password) });
 export const PasswordReset = Type.Object({ password: Type.Optional(Type.String()) });
 export const SensitivityBody = Type.Object({ sensitivity: Sensitivity });
@@ -251,6 +274,9 @@ export type RouteHistoryQuery = Static<typeof RouteHistoryQuery>;
 export type RouteHistory = Static<typeof RouteHistory>;
 export type RoadConditionsQueryString = Static<typeof RoadConditionsQueryString>;
 export type SpotProperties = Static<typeof SpotProperties>;
+export type RepairBody = Static<typeof RepairBody>;
+export type SpotRepair = Static<typeof SpotRepair>;
+export type RepairsQueryString = Static<typeof RepairsQueryString>;
 export type SpotFeatureCollection = Static<typeof SpotFeatureCollection>;
 export type Account = Static<typeof Account>;
 export type OperatorTripsQuery = Static<typeof OperatorTripsQuery>;
