@@ -135,7 +135,7 @@ describe('detections', () => {
     await settle();
     expect(kv.data.get(ROAD_PROBLEMS_KEY)).toBe(
       `[{"latitude":45.5,"longitude":9.25,"altitude":120,"accuracy":3,"sessionCode":"k3j9",` +
-        `"x":${xyz.x},"y":${xyz.y},"z":${xyz.z},"status":"bad","variation":"${variation}","timestamp":2}]`,
+        `"x":${xyz.x},"y":${xyz.y},"z":${xyz.z},"status":"bad","variation":"${variation}","timestamp":2,"fixTimestamp":999}]`,
     );
     expect(state.count).toBe(1);
   });
@@ -157,6 +157,24 @@ describe('detections', () => {
     expect(kv.problems().map((p) => p.timestamp)).toEqual([1, 3, 4, 5]);
     expect(kv.problems().map((p) => p.latitude)).toEqual([spot(0), spot(1.1), spot(20), spot(20.5)].map((s) => s.latitude));
     expect(state.count).toBe(4);
+  });
+
+  it.each([
+    ['older than the stored sample: stored', 4999, true],
+    ['as old as the stored sample: dropped', 5000, false],
+    ['taken after the stored sample: dropped', 5600, false],
+  ])('a fix within 1 m of the last spot %s', async (_case, fixTime, stored) => {
+    const { detector, accel, location, kv } = setup();
+    detector.startSensingGForce('t', 0.1);
+    [g(0, 4800), g(6, 5000), g(0, 5200)].forEach((s) => accel.emit(s));
+    await settle();
+    location.pending[0].onFix({ coords: spot(0), timestamp: 5400 });
+    await settle();
+    // The platform's last fix, from before the first detection: no evidence of standing on its spot.
+    location.pending[1].onFix({ coords: spot(0.5), timestamp: fixTime });
+    await settle();
+    const kept = [{ timestamp: 5000, fixTimestamp: 5400 }, ...(stored ? [{ timestamp: 5200, fixTimestamp: fixTime }] : [])];
+    expect(kv.problems()).toMatchObject(kept);
   });
 
   it('skips a spot stored by an earlier trip, and the skipped spot becomes the last spot', async () => {

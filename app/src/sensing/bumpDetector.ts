@@ -11,14 +11,13 @@ import {
   type AlgorithmIndex,
   type HeldAxes,
   type ProblemStatus,
-  type Spot,
+  type TaggedSpot,
   NO_HELD_AXES,
-  SAME_SPOT_METRES,
   classify,
-  distanceMetres,
   dynamicOrientationStep,
   formatOneDecimal,
   gZeroStep,
+  repeatsTaggedSpot,
   zAxisStep,
 } from './detectionMath';
 import { ROAD_PROBLEMS_KEY, type RoadProblem, appendRoadProblem } from './tripRecords';
@@ -75,7 +74,7 @@ export function createDetector(deps: DetectorDeps): Detector {
 
   let previousGForce: number | null = null;
   let previousAxes: HeldAxes = NO_HELD_AXES;
-  let lastSpot: Spot | null = null;
+  let lastSpot: TaggedSpot | null = null;
   let sensorSubscription: Subscription | null = null;
   /** The trip whose samples run now; the counter is its own. */
   let runningSession: string | null = null;
@@ -125,9 +124,9 @@ export function createDetector(deps: DetectorDeps): Detector {
   }
 
   function geotag(detection: Detection, fix: PositionFix): void {
-    const spot: Spot = { latitude: fix.coords.latitude, longitude: fix.coords.longitude };
-    if (lastSpot !== null && distanceMetres(lastSpot, spot) < SAME_SPOT_METRES) return;
     const { sample } = detection;
+    const spot: TaggedSpot = { latitude: fix.coords.latitude, longitude: fix.coords.longitude, sampleTimestamp: sample.timestamp };
+    if (lastSpot !== null && repeatsTaggedSpot(lastSpot, spot, fix.timestamp)) return;
     const problem: RoadProblem = {
       ...fix.coords,
       sessionCode: detection.sessionCode,
@@ -137,6 +136,7 @@ export function createDetector(deps: DetectorDeps): Detector {
       status: detection.status,
       variation: detection.variation,
       timestamp: sample.timestamp,
+      fixTimestamp: fix.timestamp,
     };
     appendRoadProblem(kvStore, problem).then(
       (outcome) => {

@@ -116,6 +116,22 @@ export interface Spot {
   longitude: number;
 }
 
+/** The last tagged spot and the time of the sample whose detection tagged it. */
+export interface TaggedSpot extends Spot {
+  sampleTimestamp: number;
+}
+
+/**
+ * The same-spot rule: a fix less than 1 m from the last tagged spot repeats
+ * it, unless the fix was taken before that spot's sample. Such a fix is the
+ * platform's last one, handed out again for every detection until a new fix
+ * comes: it says where the phone was, not that it stands still.
+ */
+export function repeatsTaggedSpot(last: TaggedSpot, position: Spot, fixTimestamp: number): boolean {
+  const stale = fixTimestamp < last.sampleTimestamp;
+  return !stale && distanceMetres(last, position) < SAME_SPOT_METRES;
+}
+
 /** Great-circle distance in metres (haversine), unrounded. */
 export function distanceMetres(a: Spot, b: Spot): number {
   const rad = Math.PI / 180;

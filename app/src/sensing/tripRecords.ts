@@ -59,6 +59,12 @@ export interface RoadProblem extends Coordinates {
   variation: string;
   /** The accelerometer sample's time, not the fix's. */
   timestamp: number;
+  /**
+   * The fix's own time, as `timestamp` is on a track point. It tells a fresh
+   * fix from the platform's last one, which can be seconds old. Absent from
+   * records written before it was kept.
+   */
+  fixTimestamp?: number;
 }
 
 export interface TripRecords {
