@@ -180,8 +180,9 @@ describe('a trip', () => {
       method: 'G-Zero',
       sensitivity: 0.15,
       grelvos: { session: 'i', started_at: expect.any(String), stopped_at: expect.any(String) },
-      coordinates: [{ latitude: 52.2, longitude: 4.4, sessionCode: 'i', timestamp: 2000 }],
-      roadProblems: [{ latitude: 52.1, longitude: 4.3, sessionCode: 'i', status: 'bad', variation: '1.2' }],
+      // The fix carries the road since the start: the rest sample has nothing to vary from.
+      coordinates: [{ latitude: 52.2, longitude: 4.4, sessionCode: 'i', timestamp: 2000, variation: { count: 1, max: expect.closeTo(1.2, 9) } }],
+      roadProblems: [{ latitude: 52.1, longitude: 4.3, sessionCode: 'i', status: 'bad', variation: '1.2', fixTimestamp: 1000 }],
     });
     // Before the outcome: the play control is back, the watch and keep-awake are off, detection still runs.
     expect(screen.getByLabelText('Start sensing')).toBeTruthy();

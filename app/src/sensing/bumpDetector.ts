@@ -45,15 +45,18 @@ export interface DetectorDeps {
   log: (message: string) => void;
 }
 
+/** Told every sample of the run, after the detection has handled it. */
+export type SampleListener = (sample: AccelerometerSample) => void;
+
 export interface Detector {
   /** G-Zero; also sets the count to 0. k is the filtering factor taken at CONFIRM. */
-  startSensingGForce(sessionCode: string, k: number): void;
+  startSensingGForce(sessionCode: string, k: number, onSample?: SampleListener): void;
   /** Dynamic Orientation. */
-  startSensingCustom(sessionCode: string, k: number): void;
+  startSensingCustom(sessionCode: string, k: number, onSample?: SampleListener): void;
   /** Z-Axis. */
-  startSensingZ(sessionCode: string, k: number): void;
+  startSensingZ(sessionCode: string, k: number, onSample?: SampleListener): void;
   /** Starts the algorithm of the given index (0 G-Zero, 1 Dynamic Orientation, 2 Z-Axis). */
-  startSensing(index: AlgorithmIndex, sessionCode: string, k: number): void;
+  startSensing(index: AlgorithmIndex, sessionCode: string, k: number, onSample?: SampleListener): void;
   /** The running subscription, or null. */
   readonly sensorSubscription: Subscription | null;
   /** Ends the running subscription; geotag steps already waiting for a position still finish. */
@@ -151,32 +154,35 @@ export function createDetector(deps: DetectorDeps): Detector {
   }
 
   const detector: Detector = {
-    startSensingGForce(sessionCode, k) {
+    startSensingGForce(sessionCode, k, onSample) {
       updateDetectedCount(() => 0);
       subscribe(sessionCode, (sample) => {
         const step = gZeroStep(previousGForce, sample, k);
         previousGForce = step.next;
         handleVariation(sessionCode, sample, step.variation, false);
+        onSample?.(sample);
       });
     },
-    startSensingCustom(sessionCode, k) {
+    startSensingCustom(sessionCode, k, onSample) {
       subscribe(sessionCode, (sample) => {
         const step = dynamicOrientationStep(previousAxes, sample, k);
         previousAxes = step.next;
         handleVariation(sessionCode, sample, step.variation, false);
+        onSample?.(sample);
       });
     },
-    startSensingZ(sessionCode, k) {
+    startSensingZ(sessionCode, k, onSample) {
       subscribe(sessionCode, (sample) => {
         const step = zAxisStep(previousAxes, sample, k);
         previousAxes = step.next;
         handleVariation(sessionCode, sample, step.variation, true);
+        onSample?.(sample);
       });
     },
-    startSensing(index, sessionCode, k) {
-      if (index === 0) detector.startSensingGForce(sessionCode, k);
-      else if (index === 1) detector.startSensingCustom(sessionCode, k);
-      else detector.startSensingZ(sessionCode, k);
+    startSensing(index, sessionCode, k, onSample) {
+      if (index === 0) detector.startSensingGForce(sessionCode, k, onSample);
+      else if (index === 1) detector.startSensingCustom(sessionCode, k, onSample);
+      else detector.startSensingZ(sessionCode, k, onSample);
     },
     get sensorSubscription() {
       return sensorSubscription;

@@ -10,6 +10,7 @@ import type { Location, WatchOptions } from '../platform/location/types';
 import type { Subscription } from '../platform/types';
 import type { Detector } from './bumpDetector';
 import { algorithmMethod, type AlgorithmIndex } from './detectionMath';
+import { createStretchVariation, type StretchVariation } from './stretchVariation';
 import { makeTripCode } from './tripCode';
 import {
   appendTrackedLocation,
@@ -41,6 +42,8 @@ interface TripEntry extends Trip {
   subscription: Subscription | null;
   watchId: number | null;
   stopped: boolean;
+  /** The road's variation since the trip's last fix. */
+  stretch: StretchVariation | null;
 }
 
 export interface TripControlDeps {
@@ -115,7 +118,8 @@ export function createTripControl(deps: TripControlDeps): TripControl {
         (fix) => {
           // A fix already under way when the watch was cleared belongs to no running trip.
           if (entry.watchId === null) return;
-          appendTrackedLocation(kvStore, buildTrackedLocation(fix, entry.code)).catch((error: unknown) =>
+          const variation = entry.stretch?.take() ?? null;
+          appendTrackedLocation(kvStore, buildTrackedLocation(fix, entry.code, variation)).catch((error: unknown) =>
             log('Track point not stored', error),
           );
         },
@@ -185,8 +189,10 @@ export function createTripControl(deps: TripControlDeps): TripControl {
       syncRunning();
       return false;
     }
+    const stretch = createStretchVariation(k);
+    entry.stretch = stretch;
     try {
-      detector.startSensing(entry.index, entry.code, k);
+      detector.startSensing(entry.index, entry.code, k, (sample) => stretch.addSample(sample));
     } catch (error) {
       // Whatever the start got as far as subscribing to goes with it.
       detector.endSensorSubscription();
@@ -232,6 +238,7 @@ export function createTripControl(deps: TripControlDeps): TripControl {
         subscription: null,
         watchId: null,
         stopped: false,
+        stretch: null,
       };
       entries.set(entry, entry);
       latest = entry;

@@ -10,6 +10,7 @@ import type { KeyValueStore } from '../platform/kvStore/types';
 import type { Coordinates, PositionFix } from '../platform/location/types';
 import type { AlgorithmMethod, ProblemStatus } from './detectionMath';
 import { runExclusive } from './keyedQueue';
+import type { VariationSummary } from './stretchVariation';
 
 export const TRIP_SESSION_KEY = 'grelvos';
 export const TRACKED_LOCATIONS_KEY = 'trackedLocations';
@@ -47,6 +48,12 @@ export interface TrackedLocation extends Coordinates {
   sessionCode: string;
   /** The fix's time, as the location service reports it. */
   timestamp: number;
+  /**
+   * The G-Zero variation of the samples taken since the previous fix (since
+   * the trip's start for the first); absent when none was taken, and in
+   * records written before it was kept.
+   */
+  variation?: VariationSummary;
 }
 
 export interface RoadProblem extends Coordinates {
@@ -103,8 +110,14 @@ export function buildTripSession(
   return record;
 }
 
-export function buildTrackedLocation(fix: PositionFix, sessionCode: string): TrackedLocation {
-  return { ...fix.coords, sessionCode, timestamp: fix.timestamp };
+export function buildTrackedLocation(
+  fix: PositionFix,
+  sessionCode: string,
+  variation: VariationSummary | null = null,
+): TrackedLocation {
+  const point: TrackedLocation = { ...fix.coords, sessionCode, timestamp: fix.timestamp };
+  if (variation !== null) point.variation = variation;
+  return point;
 }
 
 /** Replaces any earlier session record. */
