@@ -112,6 +112,29 @@ describe.each(KINDS)('trips on %s', (kind) => {
       expect(problems).toEqual([{ variation: '{1,"2"}', extra: null }]);
     });
 
+    it('keeps fixes’ variation summaries and detections’ fix times as sent, beside elements without them', async () => {
+      // Summaries as the phone's doubles add them up: the first a little below sum² / count, the second above max × sum.
+      const summaries = [
+        { count: 3, sum: 0.02106318956870612, sum_squares: 0.0001478859849357501, max: 0.007021063189568706 },
+        { count: 3, sum: 0.0030090270812437314, sum_squares: 0.00000301808132521939, max: 0.0010030090270812437 },
+        { count: 1, sum: 0, sum_squares: 0, max: 0 },
+      ];
+      const body = {
+        grelvos: { session: 'rough' },
+        coordinates: [fix('rough', 0), ...summaries.map((variation, i) => ({ ...fix('rough', i + 1), variation }))],
+        roadProblems: [problem('rough', 0, 'bad'), { ...problem('rough', 1, 'poor'), fixTimestamp: T0 + 9_000 }],
+      };
+      const res = await upload(alice, body);
+      expect(res.statusCode, res.body).toBe(200);
+      const points = await storedFixes(t.database);
+      expect(points.map((p) => JSON.parse(p.extra!) as unknown)).toEqual([
+        { altitude: 520, accuracy: 4 },
+        ...summaries.map((variation) => ({ altitude: 520, accuracy: 4, variation })),
+      ]);
+      const problems = await t.database.db.selectFrom('road_problems').select('extra').orderBy('timestamp').execute();
+      expect(problems.map((p) => p.extra)).toEqual([null, `{"fixTimestamp":${T0 + 9_000}}`]);
+    });
+
     it('accepts a session record with stopped_at alone and null lists', async () => {
       const leftovers = { method: 'Z-Axis', sensitivity: 0.2, grelvos: { stopped_at: iso(T0 + 60_000) }, coordinates: [fix('lost', 0), fix('lost', 1)], roadProblems: null };
       expect((await upload(alice, leftovers)).statusCode).toBe(200);
@@ -248,6 +271,42 @@ describe.each(KINDS)('trips on %s', (kind) => {
       expect(await stored()).toEqual([0, 0, 0]);
       // Inside a code these are plain characters.
       expect((await upload(alice, body('a=1+2@-'))).statusCode).toBe(200);
+    });
+
+    it.each([
+      ['a count of 0', { count: 0 }, /variation\/count must be >= 1/],
+      ['a count that is no whole number', { count: 2.5 }, /variation\/count must be integer/],
+      ['a count as text', { count: '2' }, /variation\/count must be integer/],
+      ['no max', { max: undefined }, /variation must have required property 'max'/],
+      ['a negative sum', { sum: -0.1, max: 0.1 }, /variation\/sum must be >= 0/],
+      ['a max below the mean', { count: 2, sum: 0.3, sum_squares: 0.05, max: 0.1 }, /max 0.1 is below its mean 0.15/],
+      ['a max above the sum', { count: 2, sum: 0.1, sum_squares: 0.01, max: 0.2 }, /max 0.2 is above its sum 0.1/],
+      ['sum_squares above max × sum', { count: 2, sum: 0.3, sum_squares: 0.09, max: 0.2 }, /sum_squares 0.09 is above max × sum/],
+      ['sum_squares below sum² / count', { count: 2, sum: 0.3, sum_squares: 0.04, max: 0.2 }, /sum_squares 0.04 is below sum² \/ count/],
+      ['a summary that is a number', 0.2, /variation must be object/],
+    ])('refuses a fix’s variation summary with %s with 400 naming it, storing nothing', async (_what, fault, message) => {
+      const summary = typeof fault === 'object' ? { count: 1, sum: 0.2, sum_squares: 0.04, max: 0.2, ...fault } : fault;
+      const res = await upload(alice, { grelvos: { session: 'ok' }, coordinates: [fix('ok', 0), { ...fix('ok', 1), variation: summary }], roadProblems: null });
+      expect([res.statusCode, res.json().message]).toEqual([400, expect.stringMatching(message)]);
+      expect(res.json().message).toMatch(/coordinates\/1/);
+      expect(await stored()).toEqual([0, 0, 0]);
+    });
+
+    it('refuses a summary or a fix time past the doubles’ range, and a fix time as text', async () => {
+      const element = (list: 'coordinates' | 'roadProblems', text: string) => {
+        const base = list === 'coordinates' ? fix('big', 0) : problem('big', 0, 'bad');
+        return `{"grelvos":null,"${list === 'coordinates' ? 'roadProblems' : 'coordinates'}":null,"${list}":[${JSON.stringify(base).slice(0, -1)},${text}}]}`;
+      };
+      const refused = [
+        element('coordinates', '"variation":{"count":1,"sum":1e999,"sum_squares":1e999,"max":1e999}'),
+        element('roadProblems', '"fixTimestamp":1e999'),
+        element('roadProblems', '"fixTimestamp":"1715328000000"'),
+      ];
+      for (const body of refused) {
+        const res = await raw(bearer(alice), body);
+        expect([res.statusCode, res.json().message], body).toEqual([400, expect.stringMatching(/(variation\/sum|fixTimestamp) must be number/)]);
+      }
+      expect(await stored()).toEqual([0, 0, 0]);
     });
 
     it('reads a leap second as the last millisecond before it', async () => {

@@ -2,6 +2,7 @@ import { canonical, digest, elementWriter, TooDeepError } from './elementText.js
 import type { FreshTrip } from '../roadConditions/index.js';
 import type { PointRow, ProblemRow } from './elementRows.js';
 import { instantText, unreadableInstant } from './instant.js';
+import { type VariationSummary, variationSummaryFault } from './variationSummary.js';
 
 /** A position fix as the app stores it: the fix's coordinate fields plus its trip and time. */
 export interface UploadPoint {
@@ -10,6 +11,10 @@ export interface UploadPoint {
   sessionCode: string;
   timestamp: number;
   [field: string]: unknown;
+}
+
+export interface UploadFix extends UploadPoint {
+  variation?: VariationSummary;
 }
 
 export interface UploadProblem extends UploadPoint {
@@ -24,7 +29,7 @@ export interface TripUpload {
   method?: string | null;
   sensitivity?: number | null;
   grelvos: { session?: string; started_at?: string; stopped_at?: string } | null;
-  coordinates: UploadPoint[] | null;
+  coordinates: UploadFix[] | null;
   roadProblems: UploadProblem[] | null;
 }
 
@@ -94,6 +99,13 @@ function instant(text: string | undefined): string | undefined {
   return iso;
 }
 
+/** A fix's variation summary is kept with its other fields once its numbers agree. */
+function checkVariation(fix: UploadFix, index: number): void {
+  if (fix.variation === undefined) return;
+  const fault = variationSummaryFault(fix.variation);
+  if (fault !== undefined) throw new InvalidUploadError(`The variation summary of coordinates/${index} cannot be one of variations: ${fault}.`);
+}
+
 /**
  * Splits an upload into its trips. The lists may carry elements of earlier trips whose
  * upload never got through, each naming its trip in `sessionCode`. The upload's own
@@ -149,7 +161,9 @@ function splitElements(upload: TripUpload): TripPart[] {
   };
 
   if (named !== undefined) partFor(named);
+  let index = 0;
   for (const point of upload.coordinates ?? []) {
+    checkVariation(point, index++);
     const { fingerprint, extra } = describePoint(point);
     const part = partFor(point.sessionCode);
     noteTime(part, point.timestamp);

@@ -59,9 +59,27 @@ export const SessionCode = Text({ minLength: 1, maxLength: 64 });
 export const Latitude = Type.Number({ minimum: -90, maximum: 90 });
 export const Longitude = Type.Number({ minimum: -180, maximum: 180 });
 
+// The G-Zero variation of the samples since the fix before, unrounded. Whether the four numbers
+// agree with each other is the ingest's check (variationSummaryFault).
+export const VariationSummary = Type.Object(
+  {
+    count: Type.Integer({ minimum: 1, maximum: Number.MAX_SAFE_INTEGER }),
+    sum: Type.Number({ minimum: 0 }),
+    sum_squares: Type.Number({ minimum: 0 }),
+    max: Type.Number({ minimum: 0 }),
+  },
+  { additionalProperties: true },
+);
+
 // The fix's other coordinate fields (altitude, accuracy, speed…) come along and are kept.
 export const TrackedLocation = Type.Object(
-  { latitude: Latitude, longitude: Longitude, sessionCode: SessionCode, timestamp: Type.Number() },
+  {
+    latitude: Latitude,
+    longitude: Longitude,
+    sessionCode: SessionCode,
+    timestamp: Type.Number(),
+    variation: Type.Optional(VariationSummary),
+  },
   { additionalProperties: true },
 );
 
@@ -76,6 +94,8 @@ export const RoadProblem = Type.Object(
     y: Type.Number(),
     z: Type.Number(),
     timestamp: Type.Number(),
+    // The time of the fix the phone tagged it with; `timestamp` is the sample's.
+    fixTimestamp: Type.Optional(Type.Number()),
   },
   { additionalProperties: true },
 );
