@@ -4,7 +4,8 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { FastifyInstance } from 'fastify';
 import { buildApp } from '../../server/src/app';
 import { loadConfig } from '../../server/src/config';
-import { openDatabase } from '../../server/src/db/database';
+import { openDatabase, type Database } from '../../server/src/db/database';
+import { unpackChunk } from '../../server/src/domain/fixChunk';
 import { migrateToLatest } from '../../server/src/db/migrations';
 import { createRepositories, type Repositories } from '../../server/src/db/repositories';
 import { hashPassword } from '../../server/src/domain/password';
@@ -19,6 +20,7 @@ import {
   writeTripSession,
   type RoadProblem,
 } from '../../app/src/sensing/tripRecords';
+import { createStretchVariation } from '../../app/src/sensing/stretchVariation';
 import { buildPendingRecordsUpload, buildTripUpload, hasPendingRecords, type UploadBody } from '../../app/src/sensing/upload/body';
 import { removeUploadedRecords } from '../../app/src/sensing/upload/acceptedRecords';
 import { Endpoints } from '../../app/src/services/endpoints';
@@ -26,8 +28,12 @@ import { Endpoints } from '../../app/src/services/endpoints';
 const T0 = Date.UTC(2025, 5, 2, 7, 30);
 let tripCount = 0;
 
-/** One trip's records as the app writes them while it runs. */
-function trip() {
+/**
+ * One trip's records as the app writes them while it runs; `current` as it
+ * writes them now (fixes with the road's variation, detections with their
+ * fix's time), else as an earlier app left them.
+ */
+function trip(current: boolean) {
   tripCount += 1;
   const code = `c${tripCount}${T0.toString(36)}`.slice(0, 13);
   const startedAt = new Date(T0 + tripCount * 3_600_000);
@@ -45,12 +51,21 @@ function trip() {
     status,
     variation: status === 'bad' ? '1.2' : '0.8',
     timestamp: startedAt.getTime() + i * 1000 - 400,
+    ...(current ? { fixTimestamp: fix(i).timestamp } : {}),
   });
+  // A road that shakes the phone a little, five samples a second; every third fix comes after none.
+  const stretch = createStretchVariation(0.1);
+  const samplesBefore = (i: number) => (i % 3 === 2 ? 0 : 5);
+  const shake = (i: number, j: number) => ({ x: 0.1 * Math.sin(i + j), y: 0.2, z: 9.8 + 0.3 * Math.sin(7 * i + 3 * j) });
   return {
     code,
     // As the app writes it while signed in: the account, method and sensitivity stay on the phone, off the wire.
     session: () => buildTripSession(code, startedAt, { username: 'driver', server: 'http://127.0.0.1:3333/' }, { method: 'G-Zero', sensitivity: 0.1 }),
-    point: (i: number) => buildTrackedLocation(fix(i), code),
+    point: (i: number) => {
+      if (!current) return buildTrackedLocation(fix(i), code);
+      for (let j = 0; j < samplesBefore(i); j++) stretch.addSample(shake(i, j));
+      return buildTrackedLocation(fix(i), code, stretch.take());
+    },
     problem,
     stoppedAt: new Date(startedAt.getTime() + 600_000),
   };
@@ -63,8 +78,11 @@ interface Recorded {
   trips: Trip[];
 }
 
-async function record(parts: { session?: boolean; points?: number; problems?: number }, store = new MemoryKeyValueStore()): Promise<Recorded & { trip: Trip }> {
-  const t = trip();
+async function record(
+  parts: { session?: boolean; points?: number; problems?: number; current?: boolean },
+  store = new MemoryKeyValueStore(),
+): Promise<Recorded & { trip: Trip }> {
+  const t = trip(parts.current ?? false);
   if (parts.session ?? true) await writeTripSession(store, t.session());
   for (let i = 0; i < (parts.points ?? 0); i++) await appendTrackedLocation(store, t.point(i));
   for (let i = 0; i < (parts.problems ?? 0); i++) await appendRoadProblem(store, t.problem(i, i % 2 === 0 ? 'bad' : 'poor'));
@@ -96,12 +114,13 @@ function expectedPerTrip(bodies: UploadBody[]): Map<string, { points: number; pr
 
 describe('the app\'s upload bodies on the real server (SQLite)', () => {
   let app: FastifyInstance;
+  let database: Database;
   let repos: Repositories;
   let close: () => Promise<void>;
   let userNo = 0;
 
   beforeAll(async () => {
-    const database = openDatabase('sqlite::memory:');
+    database = openDatabase('sqlite::memory:');
     await migrateToLatest(database);
     repos = createRepositories(database);
     app = await buildApp({ ...loadConfig({}), logLevel: 'silent', webRoot: '/nonexistent-web-root' }, { database });
@@ -145,8 +164,35 @@ describe('the app\'s upload bodies on the real server (SQLite)', () => {
     return out;
   }
 
+  /** Each stored fix's summary, by its time: what the server keeps of the road between the problems. */
+  async function storedSummaries(): Promise<Map<number, unknown>> {
+    const chunks = await database.db.selectFrom('track_chunks').select(['points', 'fingerprints', 'extras']).execute();
+    const out = new Map<number, unknown>();
+    for (const fix of chunks.flatMap((chunk) => unpackChunk(chunk))) {
+      out.set(fix.timestamp, fix.extra === null ? undefined : (JSON.parse(fix.extra) as { variation?: unknown }).variation);
+    }
+    return out;
+  }
+
   const cases: [string, () => Promise<UploadBody[]>][] = [
     ['stop with every record', async () => [await stopBody(await record({ points: 4, problems: 3 }))]],
+    [
+      'stop with every record as the app writes them now',
+      async () => {
+        const body = await stopBody(await record({ points: 6, problems: 3, current: true }));
+        expect(body.coordinates?.map((p) => p.variation !== undefined)).toEqual([true, true, false, true, true, false]);
+        expect(body.roadProblems?.every((p) => typeof p.fixTimestamp === 'number')).toBe(true);
+        return [body];
+      },
+    ],
+    [
+      'stop carrying records an earlier app left behind, beside the trip\'s own as written now',
+      async () => {
+        const earlier = await record({ session: false, points: 2, problems: 1 });
+        const next = await record({ points: 4, problems: 2, current: true }, earlier.store);
+        return [await stopBody(next)];
+      },
+    ],
     ['stop without a session record', async () => [await stopBody(await record({ session: false, points: 3, problems: 2 }))]],
     ['stop with a session record only', async () => [await stopBody(await record({}))]],
     ['stop with a track and no detections', async () => [await stopBody(await record({ points: 5 }))]],
@@ -186,6 +232,8 @@ describe('the app\'s upload bodies on the real server (SQLite)', () => {
     expect(await stored(headers)).toEqual(want);
     for (const body of bodies) await post(headers, body);
     expect(await stored(headers)).toEqual(want);
+    const summaries = await storedSummaries();
+    for (const point of bodies.flatMap((body) => body.coordinates ?? [])) expect(summaries.get(point.timestamp)).toEqual(point.variation);
   });
 
   it('ends the session with the sign-out request the app sends', async () => {
