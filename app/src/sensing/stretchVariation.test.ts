@@ -63,24 +63,18 @@ async function until(ready: () => boolean): Promise<void> {
 describe('the summaries of a trip', () => {
   /** A trip on the in-memory platform, from CONFIRM to its upload; the track it uploads. */
   async function runTrip(index: AlgorithmIndex, script: (emit: Emit) => void) {
-    const platform = makeMemoryPlatform();
+    const { accelerometer, location, kvStore, keepAwake, leaveWarning } = makeMemoryPlatform();
     const logs: string[] = [];
+    const log = (m: string) => void logs.push(m);
     const uploads: OwnedUpload[] = [];
-    const detector = createDetector({
-      accelerometer: platform.accelerometer,
-      location: platform.location,
-      kvStore: platform.kvStore,
-      setScore: () => undefined,
-      updateDetectedCount: () => undefined,
-      log: (m) => void logs.push(m),
-    });
+    const detector = createDetector({ accelerometer, location, kvStore, setScore: () => undefined, updateDetectedCount: () => undefined, log });
     const control = createTripControl({
       detector,
-      kvStore: platform.kvStore,
-      location: platform.location,
-      keepAwake: platform.keepAwake,
-      leaveWarning: platform.leaveWarning,
-      log: (m) => void logs.push(m),
+      kvStore,
+      location,
+      keepAwake,
+      leaveWarning,
+      log,
       upload: async (upload) => void uploads.push(upload),
       account: async () => null,
       sensitivity: () => 0.1,
@@ -89,11 +83,11 @@ describe('the summaries of a trip', () => {
       resetReadings: () => undefined,
     });
     const trip = control.start(index, 0.1);
-    await until(() => platform.accelerometer.subscriberCount === 1 && platform.location.watches.size === 1);
+    await until(() => accelerometer.subscriberCount === 1 && location.watches.size === 1);
     let t = 0;
     script({
-      sample: (d) => platform.accelerometer.emit({ ...flat(d), timestamp: (t += 200) }),
-      fix: (i) => platform.location.emitFix(makeFix(46 + i / 1000, 14, 1000 * i)),
+      sample: (d) => accelerometer.emit({ ...flat(d), timestamp: (t += 200) }),
+      fix: (i) => location.emitFix(makeFix(46 + i / 1000, 14, 1000 * i)),
     });
     await control.stop(trip);
     expect(logs).toEqual([]);
