@@ -53,6 +53,22 @@ export const ROAD_CLASSES = { A: 16e-6, B: 64e-6, C: 256e-6 } as const;
 export type RoadClass = keyof typeof ROAD_CLASSES;
 
 export function makeRoad(random: Random, roughness: number, length: number, origin: LatLon): Road {
+  const profile = roughProfile(random, roughness, length);
+  const events: RoadEvent[] = [];
+  for (let at = uniform(random, 50, 150); at < length - 60; at += uniform(random, 50, 150)) {
+    const event = randomEvent(random, at);
+    events.push(event);
+    stamp(profile, event);
+  }
+  // Gentle curves (radius 400 m or more), so the track is not a ruler.
+  const heading0 = uniform(random, 0, 2 * Math.PI);
+  const phase = uniform(random, 0, 2 * Math.PI);
+  const line = lineOf(length, heading0, (m) => 0.6 * Math.sin((2 * Math.PI * m) / 1500 + phase));
+  return { origin, length, line, profile, events };
+}
+
+/** An ISO 8608 profile of the class's roughness, an elevation every PROFILE_STEP metres over `length`. */
+export function roughProfile(random: Random, roughness: number, length: number): Float64Array {
   const count = Math.ceil(length / PROFILE_STEP) + 1;
   const profile = new Float64Array(count);
   // Sum of sines, one per log-spaced band at a random frequency within it, so the
@@ -77,30 +93,39 @@ export function makeRoad(random: Random, roughness: number, length: number, orig
       c = next;
     }
   }
-  const events: RoadEvent[] = [];
-  for (let at = uniform(random, 50, 150); at < length - 60; at += uniform(random, 50, 150)) {
-    const kind = random() < 0.5 ? 'pothole' : 'bump';
-    const size = kind === 'pothole' ? uniform(random, 0.03, 0.1) : uniform(random, 0.05, 0.1);
-    const long = kind === 'pothole' ? uniform(random, 0.3, 1.5) : uniform(random, 0.5, 4);
-    events.push({ kind, from: at, to: at + long, size });
-    for (let i = Math.floor(at / PROFILE_STEP); i * PROFILE_STEP <= at + long; i++) {
-      const u = (i * PROFILE_STEP - at) / long;
-      if (u < 0 || u > 1) continue;
-      // A bump rises smoothly; a pothole has steep edges (5 cm) and a flat floor.
-      const edge = Math.min(1, (Math.min(u, 1 - u) * long) / 0.05);
-      profile[i]! += kind === 'bump' ? (size * (1 - Math.cos(2 * Math.PI * u))) / 2 : -size * edge;
-    }
+  return profile;
+}
+
+/** A pothole (3–10 cm deep, 0.3–1.5 m long) or a speed bump (5–10 cm high, 0.5–4 m long) starting at `at`. */
+export function randomEvent(random: Random, at: number): RoadEvent {
+  const kind = random() < 0.5 ? 'pothole' : 'bump';
+  const size = kind === 'pothole' ? uniform(random, 0.03, 0.1) : uniform(random, 0.05, 0.1);
+  const long = kind === 'pothole' ? uniform(random, 0.3, 1.5) : uniform(random, 0.5, 4);
+  return { kind, from: at, to: at + long, size };
+}
+
+/** Adds the event's shape to the profile. */
+export function stamp(profile: Float64Array, event: RoadEvent): void {
+  const { kind, from: at, size } = event;
+  const long = event.to - event.from;
+  for (let i = Math.floor(at / PROFILE_STEP); i * PROFILE_STEP <= at + long; i++) {
+    const u = (i * PROFILE_STEP - at) / long;
+    if (u < 0 || u > 1) continue;
+    // A bump rises smoothly; a pothole has steep edges (5 cm) and a flat floor.
+    const edge = Math.min(1, (Math.min(u, 1 - u) * long) / 0.05);
+    profile[i]! += kind === 'bump' ? (size * (1 - Math.cos(2 * Math.PI * u))) / 2 : -size * edge;
   }
-  // Gentle curves (radius 400 m or more), so the track is not a ruler.
-  const heading0 = uniform(random, 0, 2 * Math.PI);
-  const phase = uniform(random, 0, 2 * Math.PI);
+}
+
+/** A line a metre a step from (0, 0), its bearing (radians) at metre m `heading0 + turn(m)`. */
+export function lineOf(length: number, heading0: number, turn: (m: number) => number): XY[] {
   const line: XY[] = [{ x: 0, y: 0 }];
   for (let m = 1; m <= Math.ceil(length); m++) {
-    const h = heading0 + 0.6 * Math.sin((2 * Math.PI * m) / 1500 + phase);
+    const h = heading0 + turn(m);
     const last = line[m - 1]!;
     line.push({ x: last.x + Math.sin(h), y: last.y + Math.cos(h) });
   }
-  return { origin, length, line, profile, events };
+  return line;
 }
 
 export function pointAt(road: Road, s: number): XY {
@@ -161,20 +186,14 @@ function randomRotation(random: Random): number[][] {
   ];
 }
 
-/** One pass by one phone: fixes, the problems the app stores, and the truth. */
-export function drive(road: Road, random: Random, options: { bootClock: boolean; gpsSigma: number }): Drive {
-  const startedAt = Date.UTC(2026, 5, 1, 6) + Math.floor(uniform(random, 0, 30 * 86_400_000));
-  const bootedAt = startedAt - Math.floor(uniform(random, 600_000, 20 * 86_400_000));
-  const v0 = uniform(random, 30, 80) / 3.6;
-  const wobble = uniform(random, 0, 2 * Math.PI);
-  const rotation = randomRotation(random);
-  const bias = [0, 1, 2].map(() => uniform(random, -0.04, 0.04) * G);
-  const samplePhase = Math.floor(uniform(random, 0, SAMPLE_EVERY));
-  const fixPhase = Math.floor(uniform(random, 0, 1000));
-  const noisy = (p: XY): LatLon =>
-    fromPlane(road.origin, { x: p.x + options.gpsSigma * gaussian(random), y: p.y + options.gpsSigma * gaussian(random) });
+/** Where the car was at every millisecond of a pass, metres along the road, and its body's vertical acceleration. */
+export interface Ride {
+  positions: number[];
+  accelerations: number[];
+}
 
-  // The body's vertical acceleration at every millisecond, and where the car was.
+/** The quarter-car over the road from its start to its end, at v0 m/s drifting ±5 % over 90 s. */
+export function ride(road: Road, v0: number, wobble: number): Ride {
   const positions: number[] = [];
   const accelerations: number[] = [];
   let zs = elevation(road, 0);
@@ -204,37 +223,80 @@ export function drive(road: Road, random: Random, options: { bootClock: boolean;
     vu += (DT / 6) * (k1[3] + 2 * k2[3] + 2 * k3[3] + k4[3]);
     s += v * DT;
   }
-  const at = (ms: number) => positions[Math.min(positions.length - 1, Math.max(0, Math.round(ms)))]!;
+  return { positions, accelerations };
+}
+
+/** Where the car was at ms into the ride, metres along the road. */
+export const rideAt = (r: Ride, ms: number): number => r.positions[Math.min(r.positions.length - 1, Math.max(0, Math.round(ms)))]!;
+
+/** The phone in the car: how it lies, its accelerometer's bias, and when in a 200 ms period it is read. */
+export interface Mount {
+  rotation: number[][];
+  bias: number[];
+  samplePhase: number;
+}
+
+export function randomMount(random: Random): Mount {
+  const rotation = randomRotation(random);
+  const bias = [0, 1, 2].map(() => uniform(random, -0.04, 0.04) * G);
+  return { rotation, bias, samplePhase: Math.floor(uniform(random, 0, SAMPLE_EVERY)) };
+}
+
+/**
+ * The phone read every 200 ms through the app's arithmetic; `classified` hears of every sample
+ * classified, at its ms into the ride. `random` gives the sensor's noise.
+ */
+export function sense(r: Ride, mount: Mount, random: Random, classified: (ms: number, status: string, variation: number) => void): void {
+  let previous: number | null = null;
+  for (let ms = mount.samplePhase; ms < r.positions.length; ms += SAMPLE_EVERY) {
+    const world = [0, 0, G + r.accelerations[ms]!];
+    const [x, y, z] = mount.rotation.map(
+      (row, i) => row[0]! * world[0]! + row[1]! * world[1]! + row[2]! * world[2]! + mount.bias[i]! + 0.001 * G * gaussian(random),
+    ) as [number, number, number];
+    const step = gZeroStep(previous, { x, y, z }, 0.1);
+    previous = step.next;
+    const status = classify(step.variation);
+    if (status !== null) classified(ms, status, step.variation);
+  }
+}
+
+/** The app's 1 m rule: a detection whose tag lies within a metre of the last stored one is dropped. */
+export const sameSpot = (lastSpot: LatLon | null, tag: LatLon): boolean => lastSpot !== null && distanceMetres(lastSpot, tag) < SAME_SPOT_METRES;
+
+/** One pass by one phone: fixes, the problems the app stores, and the truth. */
+export function drive(road: Road, random: Random, options: { bootClock: boolean; gpsSigma: number }): Drive {
+  const startedAt = Date.UTC(2026, 5, 1, 6) + Math.floor(uniform(random, 0, 30 * 86_400_000));
+  const bootedAt = startedAt - Math.floor(uniform(random, 600_000, 20 * 86_400_000));
+  const v0 = uniform(random, 30, 80) / 3.6;
+  const wobble = uniform(random, 0, 2 * Math.PI);
+  const mount = randomMount(random);
+  const fixPhase = Math.floor(uniform(random, 0, 1000));
+  const noisy = (p: XY): LatLon =>
+    fromPlane(road.origin, { x: p.x + options.gpsSigma * gaussian(random), y: p.y + options.gpsSigma * gaussian(random) });
+
+  const r = ride(road, v0, wobble);
+  const at = (ms: number) => rideAt(r, ms);
 
   const fixes: TrackFix[] = [];
-  for (let ms = fixPhase; ms < positions.length; ms += 1000) {
+  for (let ms = fixPhase; ms < r.positions.length; ms += 1000) {
     fixes.push({ ...noisy(pointAt(road, at(ms))), timestamp: startedAt + ms });
   }
 
   const problems: TaggedProblem[] = [];
   const truths: XY[] = [];
   const detected: Detected[] = [];
-  let previous: number | null = null;
   let lastSpot: LatLon | null = null;
-  for (let ms = samplePhase; ms < positions.length; ms += SAMPLE_EVERY) {
-    const world = [0, 0, G + accelerations[ms]!];
-    const [x, y, z] = rotation.map(
-      (row, i) => row[0]! * world[0]! + row[1]! * world[1]! + row[2]! * world[2]! + bias[i]! + 0.001 * G * gaussian(random),
-    ) as [number, number, number];
-    const step = gZeroStep(previous, { x, y, z }, 0.1);
-    previous = step.next;
-    const status = classify(step.variation);
-    if (status === null) continue;
+  sense(r, mount, random, (ms, status, variation) => {
     const truth = pointAt(road, at(ms));
     detected.push({ at: at(ms), truth });
     // The fix asked for after the detection arrives 0.2-1.5 s later; the app
     // drops it when it lies within a metre of the last stored one.
     const tag = noisy(pointAt(road, at(ms + uniform(random, 200, 1500))));
-    if (lastSpot !== null && distanceMetres(lastSpot, tag) < SAME_SPOT_METRES) continue;
+    if (sameSpot(lastSpot, tag)) return;
     lastSpot = tag;
     const sampleClock = options.bootClock ? startedAt + ms - bootedAt : startedAt + ms;
-    problems.push({ ...tag, timestamp: sampleClock, status, variation: formatOneDecimal(step.variation) });
+    problems.push({ ...tag, timestamp: sampleClock, status, variation: formatOneDecimal(variation) });
     truths.push(truth);
-  }
+  });
   return { fixes, problems, truths, detected, startedAt };
 }
