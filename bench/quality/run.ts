@@ -3,7 +3,8 @@
 // roads driven 30 and 60 times)
 import { placeTrip } from '../../server/src/roadConditions/placement.js';
 import { toPlane, type XY } from '../../server/src/roadConditions/plane.js';
-import { CONFIRM_RULE, MemorySpotStore, applyTrip, isConfirmed, type ConfirmRule, type ListedSpot, type TripForSpots } from '../../server/src/roadConditions/spots.js';
+import { CONFIRM_RULE, isConfirmed, type ConfirmRule, type ListedSpot, type TripForSpots } from '../../server/src/roadConditions/spots.js';
+import { quantile, spotsOf, tripForSpots } from './engine';
 import { ROAD_CLASSES, drive, makeRoad, pointAt, seeded, type Road, type RoadClass } from './simulate';
 
 const ROADS = Number(process.env.ROADS ?? 2);
@@ -44,11 +45,6 @@ interface Run {
   tagShare: number;
 }
 
-const quantile = (values: number[], q: number) => {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.min(sorted.length - 1, Math.floor(q * sorted.length))] ?? NaN;
-};
-
 function simulate(roadClass: RoadClass, roadIndex: number): Run {
   const classIndex = Object.keys(ROAD_CLASSES).indexOf(roadClass);
   const random = seeded(1000 * classIndex + roadIndex + 1);
@@ -74,28 +70,10 @@ function simulate(roadClass: RoadClass, roadIndex: number): Run {
       all++;
       if (p.placement === 'tag') tags++;
     });
-    trips.push({
-      trip: name,
-      track: d.fixes,
-      detections: placed.problems.map((p, i) => ({
-        key: `${name}-${i}`,
-        latitude: p.latitude,
-        longitude: p.longitude,
-        heading: p.heading,
-        status: p.problem.status,
-        variation: Number(p.problem.variation),
-        seenAt: p.time ?? d.startedAt,
-      })),
-    });
+    trips.push(tripForSpots(name, d.fixes, placed.problems, d.startedAt));
     detectedAt.push(d.detected.map((x) => x.at));
   }
   return { road, trips, detectedAt, placedErrors, rawErrors, tagShare: all === 0 ? 0 : tags / all };
-}
-
-async function spotsOf(trips: readonly TripForSpots[]): Promise<ListedSpot[]> {
-  const store = new MemorySpotStore();
-  for (const trip of trips) await applyTrip(store, trip);
-  return store.all();
 }
 
 interface SpotDistances {

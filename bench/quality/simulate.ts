@@ -97,8 +97,8 @@ export function roughProfile(random: Random, roughness: number, length: number):
 }
 
 /** A pothole (3–10 cm deep, 0.3–1.5 m long) or a speed bump (5–10 cm high, 0.5–4 m long) starting at `at`. */
-export function randomEvent(random: Random, at: number): RoadEvent {
-  const kind = random() < 0.5 ? 'pothole' : 'bump';
+export function randomEvent(random: Random, at: number, only?: RoadEvent['kind']): RoadEvent {
+  const kind = only ?? (random() < 0.5 ? 'pothole' : 'bump');
   const size = kind === 'pothole' ? uniform(random, 0.03, 0.1) : uniform(random, 0.05, 0.1);
   const long = kind === 'pothole' ? uniform(random, 0.3, 1.5) : uniform(random, 0.5, 4);
   return { kind, from: at, to: at + long, size };
