@@ -7,6 +7,7 @@ import { toPlane, type XY } from '../../server/src/roadConditions/plane.js';
 import { tripForSpots } from './engine';
 import { CADENCES, MIXED, clockOf, mixedCadence, record, type Classified } from './phones';
 import type { Scenario } from './scenarios';
+import { FOUND_M } from './scoreRoads';
 import { randomMount, ride, rideAt, seeded, sense } from './simulate';
 import type { World } from './world';
 
@@ -28,7 +29,6 @@ export interface CadenceTrip {
   placedErrors: number[];
 }
 
-const FOUND_M = 5;
 const FIRST_TRIP = Date.UTC(2026, 5, 1, 6);
 const TRIP_EVERY_MS = 3 * 3_600_000;
 

@@ -1,5 +1,6 @@
 // The roads of the scenarios: each a world of streets with its events, the speeds it is driven
 // at, and how many trips drive each lane. Class B roughness (ISO 8608) throughout.
+import type { XY } from '../../server/src/roadConditions/plane.js';
 import { ROAD_CLASSES, lineOf, type Random } from './simulate';
 import { bendyLine, eventsAlong, gentleLine, moved, offsetLine, street, type EventPlan, type WorldEvent, type WorldPlan } from './world';
 
@@ -27,8 +28,8 @@ const LANES: readonly EventPart[] = [
 const ORIGIN = { latitude: 48.2, longitude: 11.6 };
 const ROUGHNESS = ROAD_CLASSES.B;
 
-/** One street of `km` along a line, its events 50–150 m apart. */
-function oneStreet(random: Random, line: ReturnType<typeof gentleLine>, twoWay: boolean, repairShare = 0): WorldPlan {
+/** One street along the line, its events 50–150 m apart. */
+function oneStreet(random: Random, line: XY[], twoWay: boolean, repairShare = 0): WorldPlan {
   const streets = [street(line, twoWay)];
   return { origin: ORIGIN, streets, events: eventsAlong(random, streets), roughness: ROUGHNESS, repairShare };
 }

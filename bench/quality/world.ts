@@ -86,7 +86,7 @@ export interface EventPlan {
   street: number;
   /** Station of its start along the street's centre line. */
   at: number;
-  /** One lane: null for a random lane of a two-way street, or the lane given. */
+  /** The one lane it lies in; when not given, a pothole on a two-way street takes a lane at random and a bump both. */
   lane?: Direction;
   atCrossing?: boolean;
 }
