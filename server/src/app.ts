@@ -2,8 +2,8 @@ import type { Writable } from 'node:stream';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
 import { Type } from 'typebox';
-import { API_PREFIX, type Config } from './config.js';
-import { type Database, isDatabaseUnavailable } from './db/database.js';
+import { API_PREFIX, isApiUrl, type Config } from './config.js';
+import { type Database, isDatabaseBusy, isDatabaseUnavailable } from './db/database.js';
 import { illFormedTextAt, illFormedTextMessage } from './domain/wellFormed.js';
 import { authPlugin } from './plugins/auth.js';
 import { corsPlugin } from './plugins/cors.js';
@@ -14,6 +14,7 @@ import { operatorRoutes } from './routes/operators.js';
 import { roadConditionRoutes } from './routes/roadConditions.js';
 import { tripRoutes } from './routes/trips.js';
 import { AJV_OPTIONS } from './requestValidation.js';
+import { BodyAbortedError, ServerBusyError } from './uploadBody.js';
 import { isAppPage, sendAppShell, serveWebApp } from './webRoot.js';
 
 export type { Auth } from './plugins/auth.js';
@@ -46,6 +47,13 @@ const REDACT = [
   'body.oldPass',
   'body.newPass',
 ];
+
+/** A body the client stopped sending midway: closed, reset, or cut at its deadline. */
+function bodyNotReceived(error: FastifyError, request: FastifyRequest): boolean {
+  return error instanceof BodyAbortedError || (error.code === 'ECONNRESET' && !request.raw.complete);
+}
+
+const isServerBusy = (error: unknown) => error instanceof ServerBusyError || isDatabaseBusy(error);
 
 const hopsOf = (hops: number) => (_address: string, hop: number) => hop < hops;
 
@@ -86,6 +94,10 @@ export async function buildApp(config: Config, options: AppOptions = {}): Promis
       ...(options.logStream ? { stream: options.logStream } : {}),
     },
     bodyLimit: 64 * 1024,
+    // A client slower than this to send its request has its connection closed (408), checked a
+    // tenth as often; without it a body sent a byte at a time holds its connection for ever.
+    requestTimeout: config.requestTimeoutMs,
+    http: { connectionsCheckingInterval: Math.min(30_000, Math.max(50, config.requestTimeoutMs / 10)) },
     // A number of hops trusts that many proxies nearest to the server.
     trustProxy: typeof config.trustProxy === 'number' ? hopsOf(config.trustProxy) : config.trustProxy,
     ajv: AJV_OPTIONS,
@@ -101,6 +113,15 @@ export async function buildApp(config: Config, options: AppOptions = {}): Promis
     const status = error.statusCode ?? 500;
     if (error.validation) {
       return reply.code(400).send({ message: `Invalid request: ${error.message}` });
+    }
+    // Before the database's check: a reset connection is also how a client's drop reads.
+    if (bodyNotReceived(error, request)) {
+      request.log.info({ err: error }, 'the client went away before its request body was received whole');
+      return reply.code(400).send({ message: 'The request body was not received whole.' });
+    }
+    if (isServerBusy(error)) {
+      request.log.warn({ err: error }, 'busy: asked the client to send again');
+      return reply.code(503).header('retry-after', '5').send({ message: error instanceof ServerBusyError ? error.message : 'The server is busy. Try again shortly.' });
     }
     if (isDatabaseUnavailable(error)) {
       request.log.warn({ err: error }, 'database unavailable');

@@ -28,6 +28,8 @@ export interface Config {
   loginWindowMs: number;
   /** Most spots one road-conditions answer carries; the answer says when there were more. */
   roadConditionsLimit: number;
+  /** Time a client has to send a whole request, headers and body; past it the connection is closed with 408. */
+  requestTimeoutMs: number;
 }
 
 export const repoRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..');
@@ -43,6 +45,14 @@ export function isApiUrl(url: string): boolean {
 }
 
 export class ConfigError extends Error {}
+
+/**
+ * The slowest upload a phone makes: a long day's trip of about 2 MB (a fix every 5 s and some
+ * thousand problems) over an EDGE-class uplink of about 60 kbit/s takes 4.5 minutes, and the
+ * largest upload (16 MiB) needs a 3G uplink of 0.5 Mbit/s to fit. An upload cut off is sent
+ * again by the phone 5 s later, and goes through once its signal is better.
+ */
+const REQUEST_TIMEOUT_S = 300;
 
 function wholeNumber(name: string, raw: string | undefined, fallback: number, min: number, max: number): number {
   if (raw === undefined || raw === '') return fallback;
@@ -118,5 +128,6 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     trustProxy: parseTrustProxy(env.TRUST_PROXY),
     loginWindowMs: 60_000,
     roadConditionsLimit: positiveInt('ROAD_CONDITIONS_LIMIT', env.ROAD_CONDITIONS_LIMIT, 10_000, 100_000),
+    requestTimeoutMs: positiveInt('REQUEST_TIMEOUT_S', env.REQUEST_TIMEOUT_S, REQUEST_TIMEOUT_S, 3600) * 1000,
   };
 }

@@ -9,10 +9,13 @@ import type { SplitReply, SplitRequest } from './uploadSplitter.js';
 
 const validate = uploadBodyCheck();
 
-function reply(id: number, body: string): SplitReply {
+// As Fastify reads a body as text: bytes that are no UTF-8 become U+FFFD, a byte order mark is left out.
+const utf8 = new TextDecoder();
+
+function reply(id: number, body: string | Uint8Array): SplitReply {
   let upload: unknown;
   try {
-    upload = secureJson.parse(body, undefined, JSON_PARSE_OPTIONS);
+    upload = secureJson.parse(typeof body === 'string' ? body : utf8.decode(body), undefined, JSON_PARSE_OPTIONS);
   } catch {
     return { id, notJson: true };
   }

@@ -7,8 +7,8 @@ import { startWorker } from './workerThread.js';
 
 export interface SplitRequest {
   id: number;
-  /** The upload's JSON text. */
-  body: string;
+  /** The upload's JSON text, or its UTF-8 bytes. */
+  body: string | Uint8Array;
 }
 
 export type SplitReply = { id: number } & (
@@ -42,42 +42,61 @@ interface Thread {
   pending: Map<number, Pending>;
 }
 
+interface Queued extends Pending {
+  body: string | Uint8Array;
+}
+
 /**
  * Parses, checks and splits uploads into their trips on threads of their own, and works out each
  * trip as the upload would create it. That was a third of an upload's time, which the thread that
- * serves requests, on SQLite also the one writing, need not spend.
+ * serves requests, on SQLite also the one writing, need not spend. Each thread holds one upload
+ * at a time, so only that many parsed trees are ever in memory; the others wait here as bytes.
  */
 export class UploadSplitter {
   private readonly threads: Thread[] = [];
+  private readonly queue: Queued[] = [];
   private nextId = 0;
 
   constructor(private readonly size = Math.max(1, Math.min(2, os.availableParallelism() - 1))) {}
 
   /**
-   * The trips of the upload whose JSON text is `body`. Fails with UploadNotJsonError or
-   * UploadSchemaError where the body parser or the route's check would refuse the body, and with
-   * InvalidUploadError as splitUpload throws it.
+   * The trips of the upload whose JSON text is `body` (bytes are handed to the thread, and are
+   * no longer the caller's). Fails with UploadNotJsonError or UploadSchemaError where the body
+   * parser or the route's check would refuse the body, and with InvalidUploadError as
+   * splitUpload throws it.
    */
-  split(body: string): Promise<TripPart[]> {
-    const thread = this.leastBusy();
-    const id = this.nextId++;
+  split(body: string | Uint8Array): Promise<TripPart[]> {
     return new Promise<TripPart[]>((resolve, reject) => {
-      thread.pending.set(id, { resolve, reject });
-      // Idle threads let the process end; one with work keeps it running.
-      if (thread.pending.size === 1) thread.worker.ref();
-      thread.worker.postMessage({ id, body } satisfies SplitRequest);
+      this.queue.push({ body, resolve, reject });
+      this.next();
     });
   }
 
-  /** Ends the threads; splits under way fail. */
+  /** Ends the threads; splits under way or waiting fail. */
   async close(): Promise<void> {
     const threads = this.threads.splice(0);
+    for (const waiting of this.queue.splice(0)) waiting.reject(new Error('the upload splitter was closed'));
     await Promise.all(threads.map((t) => t.worker.terminate()));
   }
 
-  private leastBusy(): Thread {
-    if (this.threads.length < this.size) return this.start();
-    return this.threads.reduce((a, b) => (b.pending.size < a.pending.size ? b : a));
+  /** Hands waiting uploads to idle threads. */
+  private next(): void {
+    while (this.queue.length > 0) {
+      const thread = this.idle();
+      const waiting = thread && this.queue.shift();
+      if (!thread || !waiting) return;
+      const id = this.nextId++;
+      const { body, ...pending } = waiting;
+      thread.pending.set(id, pending);
+      // Idle threads let the process end; one with work keeps it running.
+      thread.worker.ref();
+      const whole = typeof body !== 'string' && body.byteOffset === 0 && body.byteLength === body.buffer.byteLength;
+      thread.worker.postMessage({ id, body } satisfies SplitRequest, whole ? [body.buffer as ArrayBuffer] : []);
+    }
+  }
+
+  private idle(): Thread | undefined {
+    return this.threads.find((t) => t.pending.size === 0) ?? (this.threads.length < this.size ? this.start() : undefined);
   }
 
   private start(): Thread {
@@ -98,6 +117,7 @@ export class UploadSplitter {
       else if ('schemaErrors' in reply) pending.reject(new UploadSchemaError(reply.schemaErrors));
       else if ('invalid' in reply) pending.reject(new InvalidUploadError(reply.invalid));
       else pending.reject(new Error(`splitting an upload failed: ${reply.failed}`));
+      this.next();
     });
     // A thread that dies fails what it held; the next split starts another.
     const lost = (cause: unknown) => {
@@ -105,6 +125,7 @@ export class UploadSplitter {
       const index = this.threads.indexOf(thread);
       if (index >= 0) this.threads.splice(index, 1);
       for (const id of [...thread.pending.keys()]) settle(id)?.reject(error);
+      this.next();
     };
     worker.on('error', lost);
     worker.on('exit', (code) => lost(new Error(`the upload splitting thread exited with ${code}`)));

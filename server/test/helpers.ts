@@ -85,6 +85,7 @@ export function testConfig(overrides: Partial<Config> = {}): Config {
     trustProxy: false,
     loginWindowMs: 60_000,
     roadConditionsLimit: 10_000,
+    requestTimeoutMs: 300_000,
     ...overrides,
   };
 }

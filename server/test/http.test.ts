@@ -3,7 +3,7 @@ import fs from 'node:fs';
 import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
-import { Writable } from 'node:stream';
+import { Readable, Writable } from 'node:stream';
 import { fileURLToPath } from 'node:url';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildApp } from '../src/app.js';
@@ -94,6 +94,32 @@ describe('malformed requests', () => {
     const res = await t.app.inject({ method: 'GET', url: `/${url}`, headers: bearer(token) });
     expect(res.statusCode).toBe(400);
     expect(res.json()).toEqual({ message: expect.any(String) });
+  });
+
+  it('upload: a body too deep or too dense is refused while it arrives, before its tree is built', async () => {
+    // Bodies that stop midway and never end: only a check made while reading can answer them.
+    const endless = (start: string, repeated: string) => {
+      let sent = 0;
+      return new Readable({
+        read() {
+          if (sent < 5_000_000) this.push(sent === 0 ? start : repeated.repeat(4096));
+          sent += sent === 0 ? start.length : repeated.length * 4096;
+        },
+      });
+    };
+    const cases: [why: string, start: string, repeated: string, message: RegExp][] = [
+      ['nested arrays', '{"grelvos":null,"coordinates":', '[', /32 levels/],
+      ['nested objects in an extra field', `{"grelvos":null,"coordinates":[${JSON.stringify(point).slice(0, -1)},"x":`, '{"a":', /32 levels/],
+      ['values packed closer than any trip', '{"grelvos":null,"coordinates":null,"roadProblems":null,"x":[0', ',0', /values/],
+    ];
+    for (const [why, start, repeated, message] of cases) {
+      const res = await t.app.inject({ method: 'POST', url: '/save_grelvos', headers: { ...bearer(token), 'content-type': 'application/json' }, payload: endless(start, repeated) });
+      expect([why, res.statusCode]).toEqual([why, 400]);
+      expect(res.json().message).toMatch(message);
+    }
+    // Brackets inside text are text.
+    const quoted = { ...goodTrip, grelvos: { session: 'quoted' }, coordinates: [{ ...point, sessionCode: 'quoted', note: `\\"${'['.repeat(100)}` }] };
+    expect((await t.app.inject({ method: 'POST', url: '/save_grelvos', headers: bearer(token), payload: quoted })).statusCode).toBe(200);
   });
 
   it('a body over the limit → 413; other content types → 415; a long trip fits', async () => {

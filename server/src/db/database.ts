@@ -90,6 +90,15 @@ export function isDatabaseUnavailable(error: unknown): boolean {
   return /^Connection terminated|connection is closed|Client has encountered a connection error/i.test(error.message);
 }
 
+/**
+ * Whether SQLite gave up waiting for another connection's lock (a CLI writing beside the server):
+ * the request may simply be sent again.
+ */
+export function isDatabaseBusy(error: unknown): boolean {
+  const code = (error as { code?: unknown } | null)?.code;
+  return typeof code === 'string' && /^SQLITE_(BUSY|LOCKED)/.test(code);
+}
+
 /** Deadlocks and serialization failures: the transaction may simply be run again. */
 export function isRetryableConflict(error: unknown): boolean {
   const code = (error as { code?: unknown } | null)?.code;

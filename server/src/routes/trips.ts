@@ -1,17 +1,33 @@
 import { Readable } from 'node:stream';
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
-import { errorCodes, type FastifyReply } from 'fastify';
+import { errorCodes, type FastifyReply, type FastifyRequest } from 'fastify';
 import { isValidTimeZone } from '../config.js';
 import type { HistoryRow } from '../db/trips.js';
 import { PAGE_SIZE, dayRange, lastPage, parseDay } from '../domain/history.js';
-import { InvalidUploadError, type TripPart } from '../domain/ingest.js';
+import { InvalidUploadError, MAX_EXTRA_DEPTH, type TripPart } from '../domain/ingest.js';
 import { routeJson } from '../domain/routeJson.js';
 import { uploadBodyCheck } from '../requestValidation.js';
+import { BodyBudget, type BodyLimits, readBody } from '../uploadBody.js';
 import { type SchemaErrors, UploadNotJsonError, UploadSchemaError, UploadSplitter } from '../uploadSplitter.js';
 import { HistoryPage, HistoryQuery, MessageBody, RouteHistory, RouteHistoryQuery, rowId, TripUploadBody, type TripSummary } from './schemas.js';
 
-/** Large enough for a long trip: a day of pending records. */
-export const UPLOAD_BODY_LIMIT = 20 * 1024 * 1024;
+/**
+ * The largest upload a phone makes, with room to spare. Fixes come at most every 5 s: a day of
+ * them is 17,280 fixes of about 250 bytes, 4.3 MB. Problems come at most one per 200 ms sample,
+ * about 245 bytes each, and the phone rewrites its whole list at each one: at 20,000 (4.9 MB) an
+ * append takes 90 ms on its store, so by about 40,000 (9.8 MB, over two hours of a problem at
+ * every sample) an append takes the whole time between two samples. 14.1 MB together.
+ */
+export const UPLOAD_BODY_LIMIT = 16 * 1024 * 1024;
+
+const UPLOAD_LIMITS: BodyLimits = {
+  bytes: UPLOAD_BODY_LIMIT,
+  // The body, its list and the element, and the element's fields below it.
+  depth: 3 + MAX_EXTRA_DEPTH,
+  tooDeep: `The body nests deeper than an upload does: an element's extra fields nest at most ${MAX_EXTRA_DEPTH} levels.`,
+  // A fix or a problem is 9 to 12 values in 200 to 250 bytes; a value in 8 bytes is no trip.
+  values: UPLOAD_BODY_LIMIT / 8,
+};
 
 const roundKm = (km: number) => Math.round(km * 100) / 100;
 
@@ -29,6 +45,8 @@ export const tripSummary = (trip: HistoryRow): TripSummary => ({
 
 // Shared by every app in the process: its threads are idle between uploads and hold no state.
 const splitter = new UploadSplitter();
+// Four of the largest uploads at once; ordinary ones are a few hundred kB, so dozens at once.
+const bodyBudget = new BodyBudget(4 * UPLOAD_BODY_LIMIT);
 const checkUnsplit = uploadBodyCheck();
 
 /** What the upload threads made of a body: its trips, or why the route's check or the split refuses it. */
@@ -46,21 +64,23 @@ export const tripRoutes: FastifyPluginAsyncTypebox = async (app) => {
   // The upload's body is parsed, checked and split on another thread: what reaches the route's
   // check and handler is the outcome, which each stage answers as it would have answered the body.
   await app.register(async (uploads) => {
-    uploads.addContentTypeParser('application/json', { parseAs: 'string' }, async (_request: unknown, body: string) => {
-      if (body.length === 0) throw new errorCodes.FST_ERR_CTP_EMPTY_JSON_BODY();
+    uploads.addContentTypeParser('application/json', async (request: FastifyRequest, payload: Readable) => {
+      const { body, release } = await readBody(request.raw, payload, UPLOAD_LIMITS, bodyBudget);
       try {
+        if (body.length === 0) throw new errorCodes.FST_ERR_CTP_EMPTY_JSON_BODY();
         return new SplitBody({ parts: await splitter.split(body) });
       } catch (error) {
         if (error instanceof UploadNotJsonError) throw new errorCodes.FST_ERR_CTP_INVALID_JSON_BODY();
         if (error instanceof UploadSchemaError) return new SplitBody({ schemaErrors: error.errors });
         if (error instanceof InvalidUploadError) return new SplitBody({ refusal: error.message });
         throw error;
+      } finally {
+        release();
       }
     });
     uploads.post(
       '/save_grelvos',
       {
-        bodyLimit: UPLOAD_BODY_LIMIT,
         // Before the body is read: a stranger's upload costs no parsing.
         onRequest: app.authenticate,
         // The schema documents the body; the thread checked it against that schema.
