@@ -96,8 +96,13 @@ export async function buildApp(config: Config, options: AppOptions = {}): Promis
     bodyLimit: 64 * 1024,
     // A client slower than this to send its request has its connection closed (408), checked a
     // tenth as often; without it a body sent a byte at a time holds its connection for ever.
+    // Node checks neither deadline while the headers' is the longer.
     requestTimeout: config.requestTimeoutMs,
-    http: { connectionsCheckingInterval: Math.min(30_000, Math.max(50, config.requestTimeoutMs / 10)) },
+    http: {
+      requestTimeout: config.requestTimeoutMs,
+      headersTimeout: Math.min(60_000, config.requestTimeoutMs),
+      connectionsCheckingInterval: Math.min(30_000, Math.max(50, config.requestTimeoutMs / 10)),
+    },
     // A number of hops trusts that many proxies nearest to the server.
     trustProxy: typeof config.trustProxy === 'number' ? hopsOf(config.trustProxy) : config.trustProxy,
     ajv: AJV_OPTIONS,

@@ -308,6 +308,64 @@ describe('over real HTTP on 127.0.0.1', () => {
   });
 });
 
+describe('bodies that never arrive whole', () => {
+  /** Opens a connection and sends `head` and the start of a body that should be longer; resolves with all the server sends back once it closes. */
+  const partial = (address: string, head: string, start: string) =>
+    new Promise<{ socket: net.Socket; answer: Promise<string> }>((resolve, reject) => {
+      const { hostname, port } = new URL(address);
+      const socket = net.connect(Number(port), hostname, () => {
+        socket.write(`${head}\r\n\r\n${start}`);
+        let received = '';
+        socket.on('data', (chunk) => (received += String(chunk)));
+        resolve({ socket, answer: new Promise((done) => socket.once('close', () => done(received))) });
+      });
+      socket.once('error', reject);
+    });
+  const uploadHead = (token: string, length: number) =>
+    [`POST /save_grelvos HTTP/1.1`, 'host: 127.0.0.1', `authorization: Bearer ${token}`, 'content-type: application/json', `content-length: ${length}`].join('\r\n');
+
+  it('closes a request not received whole within its deadline with 408', async () => {
+    const t = await testApp('sqlite', { requestTimeoutMs: 200 });
+    await addUser(t.repos, 'alice');
+    const token = await login(t.app, 'alice');
+    const address = await t.app.listen({ host: '127.0.0.1', port: 0 });
+    try {
+      const { answer } = await partial(address, uploadHead(token, 1000), '{"grelvos":');
+      expect(await answer).toMatch(/^HTTP\/1\.1 408 /);
+    } finally {
+      await t.close();
+    }
+  });
+
+  it('logs a body the client dropped midway as such, not as the database', async () => {
+    let log = '';
+    const lines: ((line: string) => void)[] = [];
+    const sink = new Writable({
+      write(chunk, _enc, done) {
+        log += String(chunk);
+        for (const heard of lines) heard(String(chunk));
+        done();
+      },
+    });
+    const t = await testApp('sqlite', { logLevel: 'info' }, { logStream: sink });
+    await addUser(t.repos, 'alice');
+    const token = await login(t.app, 'alice');
+    const address = await t.app.listen({ host: '127.0.0.1', port: 0 });
+    try {
+      const heads = [uploadHead(token, 1000), ['POST /auth/login HTTP/1.1', 'host: 127.0.0.1', 'content-type: application/json', 'content-length: 500'].join('\r\n')];
+      for (const head of heads) {
+        const logged = new Promise<void>((resolve) => lines.push((line) => line.includes('before its request body was received whole') && resolve()));
+        const { socket } = await partial(address, head, '{"grelvos":');
+        socket.resetAndDestroy();
+        await logged;
+      }
+      expect(log).not.toMatch(/database unavailable/);
+    } finally {
+      await t.close();
+    }
+  });
+});
+
 describe('main', () => {
   const tsx = path.resolve(serverDir, '..', 'node_modules', '.bin', 'tsx');
   // The process is left to end by itself (a taken port ends it): a signal sent on its last words
