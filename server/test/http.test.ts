@@ -6,7 +6,12 @@ import path from 'node:path';
 import { Readable, Writable } from 'node:stream';
 import { fileURLToPath } from 'node:url';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import SQLite from 'better-sqlite3';
+import { sql } from 'kysely';
 import { buildApp } from '../src/app.js';
+import { openDatabase } from '../src/db/database.js';
+import { migrateToLatest } from '../src/db/migrations.js';
+import { createRepositories } from '../src/db/repositories.js';
 import { addUser, bearer, freshDatabase, login, testApp, testConfig, type TestApp } from './helpers.js';
 
 const serverDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
@@ -156,6 +161,30 @@ describe('errors and logs', () => {
     expect(log).toMatch(/road_problems/); // the operator still sees why
     for (const secret of ['very-secret-pw', 'other-secret-pw', token]) expect(log).not.toContain(secret);
     await t.close();
+  });
+
+  it('answers 503 with retry-after while another process keeps SQLite locked', async () => {
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'grelvo-busy-'));
+    const url = `sqlite:${path.join(dir, 'busy.sqlite')}`;
+    const database = openDatabase(url);
+    await migrateToLatest(database);
+    const app = await buildApp(testConfig(), { database });
+    const other = new SQLite(path.join(dir, 'busy.sqlite'));
+    try {
+      await addUser(createRepositories(database), 'alice');
+      const token = await login(app, 'alice');
+      // Not waiting for the lock as long as the server would; the answer is the same.
+      await sql`pragma busy_timeout = 0`.execute(database.db);
+      other.exec('begin immediate');
+      const res = await app.inject({ method: 'POST', url: '/save_grelvos', headers: bearer(token), payload: { grelvos: { session: 'busy' }, coordinates: null, roadProblems: null } });
+      expect([res.statusCode, res.headers['retry-after'], res.json()]).toEqual([503, '5', { message: expect.any(String) }]);
+      other.exec('rollback');
+    } finally {
+      other.close();
+      await app.close();
+      await database.close();
+      fs.rmSync(dir, { recursive: true, force: true });
+    }
   });
 
   it('answers unknown API paths with a JSON 404', async () => {

@@ -202,6 +202,28 @@ describe.each(KINDS)('road spots from ingest on %s', (kind) => {
     expect(await problems()).toEqual(placed);
   });
 
+  it('rebuilds in short transactions with uploads landing between them, and ends as a rebuild after them would', async () => {
+    await ingestAll();
+    const between: [who: 'alice' | 'bob', body: Upload][] = [
+      // A trip the rebuild has yet to reach grows; a new trip on the road; a trip it has done grows.
+      ['bob', drive('b2', { start: T0 + 10_800_000, hits: [200, 320], north: 50 })],
+      ['alice', drive('a3', { start: T0 + 14_400_000, hits: [101, 299] })],
+      ['alice', drive('a1', { start: T0, hits: [100, 300, 700], seconds: 60 })],
+    ];
+    let pauses = 0;
+    const rebuilt = await rebuildRoadConditions(t.database.db, {
+      batchMs: 0,
+      // Between two transactions: on SQLite's one connection, an upload here could not run inside one.
+      pause: async () => {
+        const [who, body] = between[pauses++]!;
+        await upload(who, body);
+      },
+    });
+    expect([rebuilt.trips, pauses]).toEqual([4, 3]);
+    await asRebuilt();
+    expect((await summary()).find((s) => s.x === 700)).toMatchObject({ hits: 1 });
+  });
+
   it('places from the stored rows when what was worked out ahead of storing does not match them', async () => {
     const [part] = splitUpload(TRIPS[0]![2]);
     const ahead = freshTrip(part!.points, part!.problems);

@@ -448,16 +448,45 @@ export async function holdSpotAreas(db: Kysely<DB>, areas?: ReadonlySet<string>)
     from (select a from unnest(${keys}::text[]) with ordinality as t(a, n) order by n) as ordered`.execute(db);
 }
 
-/** Recomputes placement and spots of every stored trip, in one transaction. */
-export async function rebuildRoadConditions(db: Kysely<DB>): Promise<{ trips: number; spots: number }> {
-  return db.transaction().execute(async (trx) => {
+export interface RebuildOptions {
+  /** Work done in one transaction before it commits, ms; at least one trip each. */
+  batchMs?: number;
+  /** Waits between two transactions, given the last one's length, ms. */
+  pause?: (ms: number) => Promise<void>;
+}
+
+/** About a tenth of an upload's own wait: a request that comes during a batch waits this long at most. */
+const REBUILD_BATCH_MS = 50;
+
+const sleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
+
+/**
+ * Recomputes placement and spots of every stored trip, a short transaction at a time, with a
+ * pause as long as each between them: a server beside it gets its turn at the database (SQLite's
+ * one writer, or the spots' lock on PostgreSQL) within a batch. Spots do not depend on the order
+ * trips are applied in, and applying a trip again first takes back what it gave, so uploads
+ * that land between batches leave the same spots as a rebuild after them.
+ */
+export async function rebuildRoadConditions(db: Kysely<DB>, options: RebuildOptions = {}): Promise<{ trips: number; spots: number }> {
+  const { batchMs = REBUILD_BATCH_MS, pause = (ms: number) => sleep(Math.max(10, ms)) } = options;
+  const trips = await db.transaction().execute(async (trx) => {
     await holdSpotAreas(trx);
     for (const table of ['spots', 'spot_track_runs', 'spot_detection_cells', 'spot_trips'] as const) await trx.deleteFrom(table).execute();
-    const trips = await trx.selectFrom('trips').select('id').orderBy('id').execute();
-    for (const { id } of trips) await updateTripRoadConditions(trx, id);
-    const count = await trx.selectFrom('spots').select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow();
-    return { trips: trips.length, spots: Number(count.n) };
+    return trx.selectFrom('trips').select('id').orderBy('id').execute();
   });
+  for (let next = 0; next < trips.length; ) {
+    const started = performance.now();
+    next = await db.transaction().execute(async (trx) => {
+      await holdSpotAreas(trx);
+      let at = next;
+      do await updateTripRoadConditions(trx, trips[at++]!.id);
+      while (at < trips.length && performance.now() - started < batchMs);
+      return at;
+    });
+    if (next < trips.length) await pause(performance.now() - started);
+  }
+  const count = await db.selectFrom('spots').select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow();
+  return { trips: trips.length, spots: Number(count.n) };
 }
 
 /**
