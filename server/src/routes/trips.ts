@@ -45,13 +45,19 @@ export const tripSummary = (trip: HistoryRow): TripSummary => ({
 
 // Shared by every app in the process: its threads are idle between uploads and hold no state.
 const splitter = new UploadSplitter();
-// Four of the largest uploads at once; ordinary ones are a few hundred kB, so dozens at once.
-const bodyBudget = new BodyBudget(4 * UPLOAD_BODY_LIMIT);
+// Held from an upload's first byte until it is stored: an upload costs several times its size
+// in parsed rows while it waits for the writer. Two of the largest at once; ordinary ones are a
+// few hundred kB, so dozens at once.
+const bodyBudget = new BodyBudget(2 * UPLOAD_BODY_LIMIT);
 const checkUnsplit = uploadBodyCheck();
 
 /** What the upload threads made of a body: its trips, or why the route's check or the split refuses it. */
 class SplitBody {
-  constructor(readonly outcome: { parts?: TripPart[]; schemaErrors?: SchemaErrors; refusal?: string }) {}
+  constructor(
+    readonly outcome: { parts?: TripPart[]; schemaErrors?: SchemaErrors; refusal?: string },
+    /** Gives the body's bytes back to the budget once its trips are stored. */
+    readonly release: () => void = () => undefined,
+  ) {}
 }
 
 function splitBody(body: unknown): SplitBody {
@@ -68,14 +74,13 @@ export const tripRoutes: FastifyPluginAsyncTypebox = async (app) => {
       const { body, release } = await readBody(request.raw, payload, UPLOAD_LIMITS, bodyBudget);
       try {
         if (body.length === 0) throw new errorCodes.FST_ERR_CTP_EMPTY_JSON_BODY();
-        return new SplitBody({ parts: await splitter.split(body) });
+        return new SplitBody({ parts: await splitter.split(body) }, release);
       } catch (error) {
+        release();
         if (error instanceof UploadNotJsonError) throw new errorCodes.FST_ERR_CTP_INVALID_JSON_BODY();
         if (error instanceof UploadSchemaError) return new SplitBody({ schemaErrors: error.errors });
         if (error instanceof InvalidUploadError) return new SplitBody({ refusal: error.message });
         throw error;
-      } finally {
-        release();
       }
     });
     uploads.post(
@@ -93,10 +98,14 @@ export const tripRoutes: FastifyPluginAsyncTypebox = async (app) => {
       },
       async (request, reply) => {
         const { user } = request.requireAuth();
-        const { outcome } = splitBody(request.body);
-        if (outcome.refusal !== undefined) return reply.code(400).send({ message: outcome.refusal });
-        await repos.trips.ingest(user.id, outcome.parts ?? []);
-        return { message: 'Saved.' };
+        const { outcome, release } = splitBody(request.body);
+        try {
+          if (outcome.refusal !== undefined) return reply.code(400).send({ message: outcome.refusal });
+          await repos.trips.ingest(user.id, outcome.parts ?? []);
+          return { message: 'Saved.' };
+        } finally {
+          release();
+        }
       },
     );
   });
