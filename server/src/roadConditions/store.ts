@@ -28,7 +28,7 @@ import { packDetections, unpackDetections } from './detectionCells.js';
 import { packSummary, unpackSummary } from './spotSummaries.js';
 import { storedTracks } from '../db/trackChunks.js';
 import { packPoints, runSegments, trackRuns } from './trackRuns.js';
-import type { Dialect } from '../db/database.js';
+import { type Dialect, isDatabaseBusy } from '../db/database.js';
 import type { DB, SpotsTable } from '../db/schema.js';
 
 export type SpotRow = Selectable<SpotsTable>;
@@ -455,10 +455,33 @@ export interface RebuildOptions {
   pause?: (ms: number) => Promise<void>;
 }
 
-/** About a tenth of an upload's own wait: a request that comes during a batch waits this long at most. */
-const REBUILD_BATCH_MS = 50;
+/**
+ * A request that comes during a batch waits this long at most; longer batches would be fewer
+ * turns to wait for beside a server that writes without a break.
+ */
+const REBUILD_BATCH_MS = 200;
 
 const sleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
+
+/**
+ * A transaction that writes: on SQLite it takes the write lock at its start, waiting for another
+ * process's writes as long as the busy timeout says. One that read first and then found the
+ * database written meanwhile would fail at once ("database is locked"), without waiting.
+ */
+async function writing<T>(db: Kysely<DB>, work: (trx: Kysely<DB>) => Promise<T>): Promise<T> {
+  if (dialectOf(db) !== 'sqlite') return db.transaction().execute(work);
+  return db.connection().execute(async (conn) => {
+    await sql`begin immediate`.execute(conn);
+    try {
+      const result = await work(conn);
+      await sql`commit`.execute(conn);
+      return result;
+    } catch (error) {
+      await sql`rollback`.execute(conn);
+      throw error;
+    }
+  });
+}
 
 /**
  * Recomputes placement and spots of every stored trip, a short transaction at a time, with a
@@ -469,20 +492,26 @@ const sleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve,
  */
 export async function rebuildRoadConditions(db: Kysely<DB>, options: RebuildOptions = {}): Promise<{ trips: number; spots: number }> {
   const { batchMs = REBUILD_BATCH_MS, pause = (ms: number) => sleep(Math.max(10, ms)) } = options;
-  const trips = await db.transaction().execute(async (trx) => {
+  const trips = await writing(db, async (trx) => {
     await holdSpotAreas(trx);
     for (const table of ['spots', 'spot_track_runs', 'spot_detection_cells', 'spot_trips'] as const) await trx.deleteFrom(table).execute();
     return trx.selectFrom('trips').select('id').orderBy('id').execute();
   });
   for (let next = 0; next < trips.length; ) {
     const started = performance.now();
-    next = await db.transaction().execute(async (trx) => {
-      await holdSpotAreas(trx);
-      let at = next;
-      do await updateTripRoadConditions(trx, trips[at++]!.id);
-      while (at < trips.length && performance.now() - started < batchMs);
-      return at;
-    });
+    try {
+      next = await writing(db, async (trx) => {
+        await holdSpotAreas(trx);
+        let at = next;
+        do await updateTripRoadConditions(trx, trips[at++]!.id);
+        while (at < trips.length && performance.now() - started < batchMs);
+        return at;
+      });
+    } catch (error) {
+      // The server kept SQLite's writer past the busy timeout: this batch waits for another turn,
+      // rather than leave the spots half rebuilt.
+      if (!isDatabaseBusy(error)) throw error;
+    }
     if (next < trips.length) await pause(performance.now() - started);
   }
   const count = await db.selectFrom('spots').select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow();
