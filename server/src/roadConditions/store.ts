@@ -486,12 +486,14 @@ async function writing<T>(db: Kysely<DB>, work: (trx: Kysely<DB>) => Promise<T>)
 /**
  * Recomputes placement and spots of every stored trip, a short transaction at a time, with a
  * pause as long as each between them: a server beside it gets its turn at the database (SQLite's
- * one writer, or the spots' lock on PostgreSQL) within a batch. Spots do not depend on the order
+ * one writer, or the spots' lock on PostgreSQL) within a batch, and its requests that queued
+ * meanwhile go through before the next (on PostgreSQL the lock would go to them first anyway,
+ * but they would then wait a whole batch each). Spots do not depend on the order
  * trips are applied in, and applying a trip again first takes back what it gave, so uploads
  * that land between batches leave the same spots as a rebuild after them.
  */
 export async function rebuildRoadConditions(db: Kysely<DB>, options: RebuildOptions = {}): Promise<{ trips: number; spots: number }> {
-  const { batchMs = REBUILD_BATCH_MS, pause = (ms: number) => sleep(Math.max(10, ms)) } = options;
+  const { batchMs = REBUILD_BATCH_MS, pause = sleep } = options;
   const trips = await writing(db, async (trx) => {
     await holdSpotAreas(trx);
     for (const table of ['spots', 'spot_track_runs', 'spot_detection_cells', 'spot_trips'] as const) await trx.deleteFrom(table).execute();
