@@ -1,11 +1,12 @@
-// The server under hostile bodies and beside maintenance, on SQLite. Run from the repository root:
+// The server under hostile bodies and beside maintenance. Run from the repository root:
 //   node_modules/.bin/tsx bench/server/bodies.ts memory  [--server DIR] [--port 3471]
 //   node_modules/.bin/tsx bench/server/bodies.ts slow    [--server DIR] [--port 3471] [--seconds 340] [--connections 300]
 //   node_modules/.bin/tsx bench/server/bodies.ts rebuild [--server DIR] [--port 3471] [--trips 1000] [--uploaders 4]
 // memory: 12 bodies at once of nested arrays, of a wide extra array, and of a 12 MB trip; the server's peak RSS over idle (VmRSS every 20 ms) and the slowest /healthz meanwhile.
 // slow: connections that send an upload's headers, then a byte of its body every 5 s; how many are still open.
 // rebuild: `users rebuild-spots` beside the server while 4 clients (--uploaders) upload new trips back to back; the uploads' waits and statuses.
-// `--server DIR` runs another checkout's server and CLI (with this repository's node_modules linked in).
+// `--server DIR` runs another checkout's server and CLI (with this repository's node_modules linked in);
+// `--db postgres` runs on a throw-away PostgreSQL cluster instead of SQLite.
 import { type ChildProcess, spawn } from 'node:child_process';
 import fs from 'node:fs';
 import http from 'node:http';
@@ -13,6 +14,7 @@ import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { type Cluster, startCluster } from '../../server/test/postgres-cluster.js';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..');
 const mode = process.argv[2];
@@ -23,7 +25,8 @@ const arg = (name: string, fallback: string) => {
 const SERVER = path.resolve(arg('server', root));
 const PORT = Number(arg('port', '3471'));
 const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'grelvo-bodies-'));
-const env = { ...process.env, DATABASE_URL: `sqlite:${path.join(dir, 'bench.sqlite')}`, PORT: String(PORT), LOG_LEVEL: 'warn', LOGIN_MAX_FAILURES: '1000' };
+const cluster: Cluster | undefined = arg('db', 'sqlite') === 'postgres' ? await startCluster() : undefined;
+const env = { ...process.env, DATABASE_URL: cluster?.url ?? `sqlite:${path.join(dir, 'bench.sqlite')}`, PORT: String(PORT), LOG_LEVEL: 'warn', LOGIN_MAX_FAILURES: '1000' };
 const PASSWORD = 'bench password';
 
 function run(args: string[], input = ''): Promise<{ code: number | null; out: string; ms: number }> {
@@ -218,5 +221,6 @@ try {
     server.kill('SIGTERM');
   }
 } finally {
+  cluster?.stop();
   fs.rmSync(dir, { recursive: true, force: true });
 }
