@@ -59,13 +59,23 @@ export class JsonShapeScan {
   push(chunk: Uint8Array): void {
     let { depth, values, inString, escaped } = this;
     const { limits } = this;
-    for (let i = 0; i < chunk.length; i++) {
-      const byte = chunk[i]!;
+    const n = chunk.length;
+    let i = 0;
+    if (escaped && n > 0) {
+      escaped = false;
+      i = 1;
+    }
+    for (; i < n; i++) {
+      let byte = chunk[i]!;
       if (inString) {
-        if (escaped) escaped = false;
-        else if (byte === BACKSLASH) escaped = true;
-        else if (byte === QUOTE) inString = false;
-      } else if (byte === QUOTE) inString = true;
+        // The rest of the text in a tight loop: most of a body's bytes are its keys and texts.
+        while (byte !== QUOTE && byte !== BACKSLASH && ++i < n) byte = chunk[i]!;
+        if (i === n) break;
+        if (byte === QUOTE) inString = false;
+        else if (++i === n) escaped = true;
+        continue;
+      }
+      if (byte === QUOTE) inString = true;
       else if (byte === OPEN_ARRAY || byte === OPEN_OBJECT) {
         // An open bracket's first value, if any, comes without a comma before it.
         values++;

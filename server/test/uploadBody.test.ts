@@ -63,6 +63,12 @@ describe('reading an upload body', () => {
     const read = readBody(text.raw, text.payload, LIMITS, new BodyBudget(1000));
     text.payload.end('["[[[[\\"{{{{", "\\\\"]');
     expect((await read).body.length).toBe(20);
+    // An escape split across two chunks.
+    const split = request();
+    const splitRead = readBody(split.raw, split.payload, LIMITS, new BodyBudget(1000));
+    split.payload.write('["a\\');
+    split.payload.end('"[[[[[["]');
+    expect((await splitRead).body.length).toBe(13);
 
     const dropped = request(50);
     const lost = outcome(readBody(dropped.raw, dropped.payload, LIMITS, new BodyBudget(1000)));
