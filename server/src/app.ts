@@ -2,7 +2,7 @@ import type { Writable } from 'node:stream';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
 import { Type } from 'typebox';
-import { API_PREFIX, isApiUrl, type Config } from './config.js';
+import { API_PREFIX, type Config } from './config.js';
 import { type Database, isDatabaseBusy, isDatabaseUnavailable } from './db/database.js';
 import { illFormedTextAt, illFormedTextMessage } from './domain/wellFormed.js';
 import { authPlugin } from './plugins/auth.js';

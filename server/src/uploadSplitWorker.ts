@@ -13,15 +13,16 @@ const validate = uploadBodyCheck();
 const utf8 = new TextDecoder();
 
 function reply(id: number, body: string | Uint8Array): SplitReply {
+  const text = typeof body === 'string' ? body : utf8.decode(body);
   let upload: unknown;
   try {
-    upload = secureJson.parse(typeof body === 'string' ? body : utf8.decode(body), undefined, JSON_PARSE_OPTIONS);
+    upload = secureJson.parse(text, undefined, JSON_PARSE_OPTIONS);
   } catch {
     return { id, notJson: true };
   }
   // Only a \u escape, or text that holds one already, parses to a lone surrogate: a body of
   // neither, as every body decoded from UTF-8 that escapes nothing, need not be walked.
-  const illFormed = body.includes('\\u') || !body.isWellFormed() ? illFormedTextAt(upload, 'body') : undefined;
+  const illFormed = text.includes('\\u') || !text.isWellFormed() ? illFormedTextAt(upload, 'body') : undefined;
   if (illFormed !== undefined) return { id, invalid: illFormedTextMessage(illFormed) };
   if (!validate(upload)) return { id, schemaErrors: validate.errors ?? [] };
   try {
