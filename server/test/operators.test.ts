@@ -452,6 +452,24 @@ describe.each(KINDS)('operators on %s', (kind) => {
       expect((await call(tokens.alice, { method: 'GET', url: '/users' })).statusCode).toBe(403);
     });
 
+    it('keeps one operator: demoting the last answers 409 and changes nothing, also when operators demote each other at once', async () => {
+      const role = (by: string, id: number, value: 'driver' | 'operator') => call(by, { method: 'PUT', url: `/users/${id}/role`, payload: { role: value } });
+      const operators = async () => (await t.repos.users.list()).filter((u) => u.role === 'operator').map((u) => u.username);
+      const last = await role(tokens.olga, ids.olga, 'driver');
+      expect([last.statusCode, last.json()]).toEqual([409, { message: 'olga is the last operator: make another account an operator first.' }]);
+      expect((await role(tokens.olga, ids.olga, 'operator')).statusCode).toBe(200);
+      expect(await operators()).toEqual(['olga']);
+
+      // Operators demoting each other in the same instant: one of them must stay.
+      for (let round = 0; round < 5; round++) {
+        const everyone = Object.values(ids);
+        for (const id of everyone) await t.repos.users.update(id, { role: 'operator' });
+        const outcomes = await Promise.all(everyone.map((id) => t.repos.users.changeRoleKeepingAnOperator(id, 'driver')));
+        expect(outcomes.sort()).toEqual(['changed', 'changed', 'last']);
+        expect(await operators()).toHaveLength(1);
+      }
+    });
+
     it.each([
       ['an unknown account', 'PUT', '/users/999999/role', { role: 'driver' }, 404],
       ['an unknown account', 'PUT', '/users/999999/sensitivity', { sensitivity: 0.1 }, 404],

@@ -14,7 +14,7 @@ export interface Repositories {
 
 export function createRepositories(database: Database): Repositories {
   return {
-    users: new UsersRepository(database.db),
+    users: new UsersRepository(database.db, database.dialect),
     sessions: new SessionsRepository(database.db, database.reads),
     loginFailures: new LoginFailuresRepository(database.db, database.dialect),
     trips: new TripsRepository(database.db, database.dialect, database.reads),

@@ -1,4 +1,5 @@
-import type { Kysely, Selectable } from 'kysely';
+import { sql, type Kysely, type Selectable } from 'kysely';
+import type { Dialect } from './database.js';
 import type { DB, Role, UsersTable } from './schema.js';
 
 export type UserRow = Selectable<UsersTable>;
@@ -31,7 +32,10 @@ function isUniqueViolation(error: unknown): boolean {
 }
 
 export class UsersRepository {
-  constructor(private readonly db: Kysely<DB>) {}
+  constructor(
+    private readonly db: Kysely<DB>,
+    private readonly dialect: Dialect,
+  ) {}
 
   async create(input: { username: string; email: string; passwordHash: string; sensitivity?: number | null }): Promise<UserRow> {
     const username = normaliseUsername(input.username);
@@ -98,6 +102,22 @@ export class UsersRepository {
   async update(id: number, values: { role?: Role; sensitivity?: number | null }): Promise<boolean> {
     const result = await this.db.updateTable('users').set(values).where('id', '=', id).executeTakeFirst();
     return Number(result.numUpdatedRows) > 0;
+  }
+
+  /**
+   * Gives the account a role, unless that would leave nobody to open the console:
+   * 'last' then, and nothing changes; 'missing' when no such account exists.
+   */
+  async changeRoleKeepingAnOperator(id: number, role: Role): Promise<'changed' | 'last' | 'missing'> {
+    return this.db.transaction().execute(async (trx) => {
+      // Two operators demoting each other at once would each count the other and both go:
+      // role changes take turns. SQLite runs one transaction at a time already.
+      if (this.dialect === 'postgres') await sql`select pg_advisory_xact_lock(hashtextextended('users.role', 0))`.execute(trx);
+      const operators = await trx.selectFrom('users').select('id').where('role', '=', 'operator').execute();
+      if (role !== 'operator' && operators.length === 1 && operators[0]!.id === id) return 'last';
+      const result = await trx.updateTable('users').set({ role }).where('id', '=', id).executeTakeFirst();
+      return Number(result.numUpdatedRows) > 0 ? 'changed' : 'missing';
+    });
   }
 
   /** Returns false when no user has that name. */

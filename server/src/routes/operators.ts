@@ -1,6 +1,5 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { isValidTimeZone } from '../config.js';
-import type { Role } from '../db/schema.js';
 import { DuplicateUserError, type AccountRow } from '../db/users.js';
 import { dayRange, lastPage, PAGE_SIZE, parseDay } from '../domain/history.js';
 import { hashPassword, MIN_PASSWORD_LENGTH, randomPassword } from '../domain/password.js';
@@ -109,7 +108,7 @@ export const operatorRoutes: FastifyPluginAsyncTypebox = async (app) => {
     },
   );
 
-  const update = async (idText: string, values: { sensitivity?: number | null; role?: Role }) => {
+  const update = async (idText: string, values: { sensitivity: number | null }) => {
     const id = rowId(idText);
     return id !== undefined && (await repos.users.update(id, values)) ? account(id) : undefined;
   };
@@ -127,8 +126,15 @@ export const operatorRoutes: FastifyPluginAsyncTypebox = async (app) => {
     '/users/:id/role',
     {
       config: OPERATORS_ONLY,
-      schema: { params: UserIdParams, body: RoleBody, response: { 200: Account, 404: MessageBody, ...refusals } },
+      schema: { params: UserIdParams, body: RoleBody, response: { 200: Account, 404: MessageBody, 409: MessageBody, ...refusals } },
     },
-    async (request, reply) => (await update(request.params.id, { role: request.body.role })) ?? reply.code(404).send(noSuchUser),
+    async (request, reply) => {
+      const id = rowId(request.params.id);
+      const outcome = id === undefined ? 'missing' : await repos.users.changeRoleKeepingAnOperator(id, request.body.role);
+      if (outcome === 'missing') return reply.code(404).send(noSuchUser);
+      const changed = (await account(id!))!;
+      if (outcome === 'last') return reply.code(409).send({ message: `${changed.username} is the last operator: make another account an operator first.` });
+      return changed;
+    },
   );
 };
