@@ -5,10 +5,11 @@ import { FlatList, StyleSheet, useWindowDimensions, View } from 'react-native';
 import { Appbar, Button, Card, Divider, Switch, Text, TextInput, useTheme as usePaperTheme } from 'react-native-paper';
 
 import { isApiError } from '../services/apiError';
+import { usePlatform } from '../services/PlatformProvider';
 import { useAppDispatch, useAppSelector } from '../store/hooks';
 import { DrawerToggle } from '../theme/TopBarItems';
 import { failureText } from './failure';
-import { accountLine, newAccountBody, sensitivityValue, type NewAccountForm } from './accountTexts';
+import { accountLine, newAccountBody, resetConfirmation, sensitivityValue, type NewAccountForm } from './accountTexts';
 import { FailureText } from './FailureText';
 import { addAccount, getAccounts, resetPassword, setRole, setSensitivity } from './operationsSlice';
 import { WIDE_SCREEN, type OperationsStackParamList } from './routes';
@@ -31,9 +32,11 @@ function outcomeText(outcome: { payload?: unknown; meta: { requestStatus: string
 
 function AccountRow({ account, onPassword, onMessage }: { account: Account; onPassword(shown: Shown): void; onMessage(text: string | null): void }): ReactElement {
   const dispatch = useAppDispatch();
+  const { alerts } = usePlatform();
   const [sensitivityText, setSensitivityText] = useState(account.sensitivity === null ? '' : String(account.sensitivity));
 
   const onReset = async () => {
+    if (!(await alerts.confirm(resetConfirmation(account.username)))) return;
     const outcome = await dispatch(resetPassword({ id: account.id }));
     if (resetPassword.fulfilled.match(outcome) && outcome.payload !== null) onPassword({ username: account.username, password: outcome.payload });
     onMessage(outcomeText(outcome));

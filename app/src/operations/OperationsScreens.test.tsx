@@ -142,6 +142,27 @@ describe('road conditions', () => {
     expect(world.server.sent('route_history')[0].params).toEqual({ session: 'k3j9x0a1b2c3d', user: 3 });
   });
 
+  it('tells a "Seen since" that is no day, keeps its text and the filter it had', async () => {
+    const world = await openRoadConditions();
+    await showRegion(CITY);
+    const since = screen.getByLabelText('Seen since (YYYY-MM-DD)');
+    await user.type(since, '2026-12-01');
+    await act(async () => fireEvent(since, 'submitEditing'));
+    const asked = world.server.sent('road_conditions').length;
+    expect(world.server.sent('road_conditions').at(-1)?.params).toEqual({ bbox: '14.4,46,14.6,46.1', since: new Date(2026, 11, 1).toISOString() });
+
+    await act(async () => fireEvent.changeText(since, 'last week'));
+    await act(async () => fireEvent(since, 'submitEditing'));
+    expect(screen.getByText('"last week" is not a day: write it as YYYY-MM-DD, e.g. 2026-12-01.')).toBeTruthy();
+    expect(since.props.value).toBe('last week');
+    expect(world.server.sent('road_conditions')).toHaveLength(asked);
+
+    await act(async () => fireEvent.changeText(since, ''));
+    await act(async () => fireEvent(since, 'endEditing'));
+    expect(screen.queryByText(/is not a day/)).toBeNull();
+    expect(world.server.sent('road_conditions').at(-1)?.params).toEqual({ bbox: '14.4,46,14.6,46.1' });
+  });
+
   it('exports what the map shows as GeoJSON and as the server\'s CSV', async () => {
     const world = await openRoadConditions();
     world.server.answer('road_conditions', { status: 200, body: { type: 'FeatureCollection', features: [feature(17)] } });
@@ -202,6 +223,30 @@ describe('drivers', () => {
       ['users/4/sensitivity', { sensitivity: 0.2 }],
       ['users/4/role', { role: 'operator' }],
     ]);
+  });
+
+  it('resets a password only once the operator confirms, and says why the last operator stays one', async () => {
+    const world = await startAs('operator');
+    world.server.answer('users', { status: 200, body: { data: [{ ...account, role: 'operator' }] } });
+    await user.press(drawerItem('Drivers'));
+    await waitFor(() => expect(screen.getByText('bo')).toBeTruthy());
+    world.platform.alerts.queueConfirm(false);
+    await user.press(screen.getByRole('button', { name: 'Reset the password of bo' }));
+    expect(world.platform.alerts.confirms).toEqual([
+      { title: 'Reset password', message: 'Reset the password of bo? Every sign-in of bo ends.', cancelText: 'Cancel', confirmText: 'Reset' },
+    ]);
+    expect(world.server.posted('users/4/password')).toEqual([]);
+
+    world.platform.alerts.queueConfirm(true);
+    world.server.answer('users/4/password', { status: 200, body: { password: 'N3w-Once-Only' } });
+    await user.press(screen.getByRole('button', { name: 'Reset the password of bo' }));
+    await waitFor(() => expect(screen.getByText('N3w-Once-Only')).toBeTruthy());
+    expect(world.server.posted('users/4/password')).toEqual([{}]);
+
+    const refusal = 'bo is the last operator: make another account an operator first.';
+    world.server.answer('users/4/role', { status: 409, body: { message: refusal } });
+    await user.press(screen.getByRole('button', { name: 'Make bo driver' }));
+    await waitFor(() => expect(screen.getByText(refusal)).toBeTruthy());
   });
 });
 

@@ -2,7 +2,7 @@ import { DrawerActions } from '@react-navigation/native';
 import type { StackScreenProps } from '@react-navigation/stack';
 import { useCallback, useEffect, useMemo, useRef, useState, type ReactElement } from 'react';
 import { FlatList, StyleSheet, useWindowDimensions, View } from 'react-native';
-import { Appbar, Button, SegmentedButtons, Switch, Text, TextInput, useTheme as usePaperTheme } from 'react-native-paper';
+import { Appbar, Button, HelperText, SegmentedButtons, Switch, Text, TextInput, useTheme as usePaperTheme } from 'react-native-paper';
 
 import { MapView } from '../platform/map';
 import { usePlatform } from '../services/PlatformProvider';
@@ -16,7 +16,9 @@ import { WIDE_SCREEN, type OperationsStackParamList } from './routes';
 import { SpotCard } from './SpotCard';
 import {
   boxOf,
+  localDayStart,
   NO_FILTERS,
+  notADayText,
   roadConditionsQuery,
   sortSpots,
   spotMarkers,
@@ -34,6 +36,7 @@ export const TRUNCATED_MESSAGE = 'Showing the first 10,000 spots: zoom in to see
 // The whole world: the operator zooms in, or the phone's position brings the view close.
 const START_REGION: Region = { latitude: 20, longitude: 0, latitudeDelta: 100, longitudeDelta: 160 };
 const NEAR_SPAN = 0.1;
+const SINCE_LABEL = 'Seen since (YYYY-MM-DD)';
 
 type Props = StackScreenProps<OperationsStackParamList, 'RoadConditionsIndex'>;
 
@@ -55,6 +58,7 @@ export function RoadConditionsContainer({ navigation }: Props): ReactElement {
 
   const [filters, setFilters] = useState<SpotFilters>(NO_FILTERS);
   const [sinceText, setSinceText] = useState('');
+  const [sinceFault, setSinceFault] = useState<string | null>(null);
   const [passesText, setPassesText] = useState('');
   const [box, setBox] = useState<Box | null>(null);
   const [selected, setSelected] = useState<number | null>(null);
@@ -74,6 +78,15 @@ export function RoadConditionsContainer({ navigation }: Props): ReactElement {
     },
     [],
   );
+
+  // A text that names no day is told and not applied: the view keeps the filter it had.
+  const applySince = () => {
+    const text = sinceText.trim();
+    const fault = text === '' || localDayStart(text) !== null ? null : notADayText(text);
+    setSinceFault(fault);
+    const since = text === '' ? null : text;
+    if (fault === null) setFilters((f) => (f.since === since ? f : { ...f, since }));
+  };
 
   const large = box !== null && tooLarge(box);
   const query = useMemo(() => (box === null || large ? null : roadConditionsQuery(box, filters)), [box, large, filters]);
@@ -162,11 +175,13 @@ export function RoadConditionsContainer({ navigation }: Props): ReactElement {
           mode="outlined"
           dense
           style={styles.field}
-          label="Seen since (YYYY-MM-DD)"
+          label={SINCE_LABEL}
+          accessibilityLabel={SINCE_LABEL}
           value={sinceText}
           onChangeText={setSinceText}
-          onEndEditing={() => setFilters((f) => ({ ...f, since: sinceText.trim() === '' ? null : sinceText }))}
-          onSubmitEditing={() => setFilters((f) => ({ ...f, since: sinceText.trim() === '' ? null : sinceText }))}
+          onEndEditing={applySince}
+          onSubmitEditing={applySince}
+          error={sinceFault !== null}
           testID="seen-since"
         />
         <TextInput
@@ -174,6 +189,7 @@ export function RoadConditionsContainer({ navigation }: Props): ReactElement {
           dense
           style={styles.field}
           label="Minimum passes"
+          accessibilityLabel="Minimum passes"
           keyboardType="number-pad"
           value={passesText}
           onChangeText={(text) => {
@@ -183,6 +199,11 @@ export function RoadConditionsContainer({ navigation }: Props): ReactElement {
           testID="min-passes"
         />
       </View>
+      {sinceFault !== null ? (
+        <HelperText type="error" visible padding="none" testID="seen-since-fault">
+          {sinceFault}
+        </HelperText>
+      ) : null}
       <View style={styles.row}>
         <Button mode="outlined" icon="download-outline" disabled={query === null} onPress={() => onExport('geojson')}>
           Export GeoJSON

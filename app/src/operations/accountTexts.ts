@@ -1,4 +1,5 @@
 import { mediumDateTime, parseDateTime } from '../history/dateTexts';
+import type { ConfirmRequest } from '../platform/alerts/types';
 import type { NewAccount } from './operationsSlice';
 import type { Account } from './types';
 
@@ -38,4 +39,14 @@ export function accountLine(account: Account, timeZone?: string): string {
   const last = parseDateTime(account.last_trip_at);
   const trips = `${account.trips} ${account.trips === 1 ? 'trip' : 'trips'}${last ? `, last ${mediumDateTime(last, timeZone)}` : ''}`;
   return [account.email, account.role, `sensitivity ${sensitivity}`, trips].join(' · ');
+}
+
+/** Asked before a reset: it ends every sign-in of that account at once. */
+export function resetConfirmation(username: string): ConfirmRequest {
+  return {
+    title: 'Reset password',
+    message: `Reset the password of ${username}? Every sign-in of ${username} ends.`,
+    cancelText: 'Cancel',
+    confirmText: 'Reset',
+  };
 }

@@ -69,6 +69,9 @@ export function localDayStart(text: string): Date | null {
   return date.getFullYear() === year && date.getMonth() === month - 1 && date.getDate() === day ? date : null;
 }
 
+/** What the "Seen since" field says of a text that names no day. */
+export const notADayText = (text: string): string => `"${text}" is not a day: write it as YYYY-MM-DD, e.g. 2026-12-01.`;
+
 /** The request's query: only the filters that are set; "confirmed only" asks for confirmed spots. */
 export function roadConditionsQuery(box: Box, filters: SpotFilters): RoadConditionsQuery {
   const query: RoadConditionsQuery = { bbox: bboxText(box) };
