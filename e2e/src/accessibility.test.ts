@@ -2,6 +2,7 @@ import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 
 import { axeViolations, blocking, countByImpact, withoutAccepted, type Accepted, type Violation } from './axe';
+import { CONSOLE_CENTRE, consoleStage } from './consoleStage';
 import { openPage, screenshot } from './harness';
 import { shortTrip, stageWithTrip } from './oneTrip';
 import { chooseServer, expectHome, openDrawerItem, signIn } from './steps';
@@ -9,6 +10,7 @@ import { expectVisible } from './ui';
 
 const SESSION = 'axetrip01';
 const stage = stageWithTrip(shortTrip(SESSION, Date.UTC(2025, 4, 3, 7)));
+const operations = consoleStage();
 
 const visible = (page: Page, testId: string) => page.getByTestId(testId).locator('visible=true').first();
 
@@ -105,6 +107,64 @@ describe.each(['light', 'dark'] as const)('accessibility in %s', (colorScheme) =
     }
     if (process.env.AXE_REPORT) console.log(JSON.stringify({ colorScheme, counts }, null, 1));
     expect(found).toEqual(Object.fromEntries(SCREENS.map((s) => [s.name, []])));
+  });
+});
+
+/** A console screen from the permanent drawer of a wide window. */
+async function openOperation(page: Page, label: 'Road conditions' | 'All trips' | 'Drivers'): Promise<void> {
+  await page.getByRole('button', { name: label, exact: true }).locator('visible=true').last().click();
+}
+
+const clusters = (page: Page) => page.locator('.grelvo-cluster');
+
+async function openRoadConditions(page: Page): Promise<void> {
+  await page.goto(operations.server.baseUrl);
+  await expectVisible(page.getByPlaceholder('Username'), 'the sign-in form', 20_000);
+  await signIn(page, operations.server.demo, { server: 'Development' });
+  await openOperation(page, 'Road conditions');
+  await expectVisible(visible(page, 'spot-list').getByTestId(/^spot-card-/).first(), 'the spots in view', 15_000);
+  await expectVisible(clusters(page).first(), 'the clusters on the map');
+}
+
+/** The console's screens on a wide window, reached in turn. */
+const CONSOLE_SCREENS: { name: string; reach: (page: Page) => Promise<void> }[] = [
+  { name: 'road conditions', reach: openRoadConditions },
+  {
+    name: 'all trips',
+    reach: async (page) => {
+      await openOperation(page, 'All trips');
+      await expectVisible(visible(page, 'trip-row-0'), 'the trips of every driver');
+    },
+  },
+  {
+    name: 'drivers',
+    reach: async (page) => {
+      await openOperation(page, 'Drivers');
+      await expectVisible(visible(page, `account-${operations.server.demo.username}`), 'the accounts');
+    },
+  },
+];
+
+const WIDE = { width: 1280, height: 800 };
+
+describe.each(['light', 'dark'] as const)("the operator's console in %s", (colorScheme) => {
+  it('has no critical or serious axe fault on any screen', async () => {
+    const { context, page } = await openPage(operations.browser, { viewport: WIDE, colorScheme, geolocation: CONSOLE_CENTRE });
+    const found: Record<string, string[]> = {};
+    const counts: Record<string, ReturnType<typeof countByImpact>> = {};
+    try {
+      for (const screen of CONSOLE_SCREENS) {
+        await screen.reach(page);
+        const violations = await axeViolations(page);
+        counts[screen.name] = countByImpact(violations);
+        found[screen.name] = blocking(violations);
+        await screenshot(page, `a11y-console-${screen.name.replace(' ', '-')}-${colorScheme}`);
+      }
+    } finally {
+      await context.close();
+    }
+    if (process.env.AXE_REPORT) console.log(JSON.stringify({ console: true, colorScheme, counts }, null, 1));
+    expect(found).toEqual(Object.fromEntries(CONSOLE_SCREENS.map((s) => [s.name, []])));
   });
 });
 

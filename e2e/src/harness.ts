@@ -145,3 +145,14 @@ export async function screenshot(page: Page, name: string): Promise<void> {
   mkdirSync(artifactsDir, { recursive: true });
   await page.screenshot({ path: join(artifactsDir, `${name}.png`) });
 }
+
+/** Runs one of the server's account commands (`npm run users`) on the database at `databaseUrl`. */
+export function serverCli(databaseUrl: string, args: readonly string[], input?: string): void {
+  execFileSync('npm', ['run', '--silent', 'users', '-w', 'server', '--', ...args], {
+    cwd: repoRoot,
+    input,
+    env: { ...process.env, DATABASE_URL: databaseUrl },
+    stdio: ['pipe', 'pipe', 'pipe'],
+    timeout: 60_000,
+  });
+}

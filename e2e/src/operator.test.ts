@@ -1,4 +1,3 @@
-import { execFileSync } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -7,7 +6,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
 import { apiLogin, apiSaveTrip, type RoadProblem, type TrackedLocation, type TripUpload } from './api';
 import { makeRoute } from './drivers';
-import { launchBrowser, openPage, repoRoot, screenshot, startServer, type RunningServer } from './harness';
+import { launchBrowser, openPage, screenshot, serverCli, startServer, type RunningServer } from './harness';
 import { expectHome, expectStartupThenSignIn, signIn } from './steps';
 import { Dialogs, expectVisible, unexpectedConsoleErrors } from './ui';
 
@@ -38,15 +37,7 @@ let browser: Browser;
 let dataDir: string;
 const sessions: string[] = [];
 
-function cli(args: string[], input?: string): void {
-  execFileSync('npm', ['run', '--silent', 'users', '-w', 'server', '--', ...args], {
-    cwd: repoRoot,
-    input,
-    env: { ...process.env, DATABASE_URL: `sqlite:${join(dataDir, 'grelvo.sqlite')}` },
-    stdio: ['pipe', 'pipe', 'pipe'],
-    timeout: 60_000,
-  });
-}
+const cli = (args: string[], input?: string) => serverCli(`sqlite:${join(dataDir, 'grelvo.sqlite')}`, args, input);
 
 beforeAll(async () => {
   dataDir = mkdtempSync(join(tmpdir(), 'grelvo-e2e-operator-'));

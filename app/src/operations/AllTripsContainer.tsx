@@ -14,7 +14,7 @@ import { DrawerToggle } from '../theme/TopBarItems';
 import { FailureText } from './FailureText';
 import { getAccounts, getTrips, nextTripsPage, resetTrips } from './operationsSlice';
 import { WIDE_SCREEN, type OperationsStackParamList } from './routes';
-import { localDayStart } from './spots';
+import { localDayStart, tripText } from './spots';
 import type { DriverTrip } from './types';
 
 const useAppStore = useStore.withTypes<AppStore>();
@@ -99,6 +99,7 @@ export function AllTripsContainer({ navigation }: Props): ReactElement {
           mode="outlined"
           dense
           label="Day (YYYY-MM-DD)"
+          accessibilityLabel="Day (YYYY-MM-DD)"
           value={dayText}
           onChangeText={setDayText}
           onSubmitEditing={applyDay}
@@ -114,11 +115,10 @@ export function AllTripsContainer({ navigation }: Props): ReactElement {
           <Pressable
             onPress={() => open(item)}
             accessibilityRole="button"
-            accessibilityLabel={`Trip ${item.session ?? ''} by ${item.username ?? ''}`}
             testID={`trip-row-${index}`}
             style={styles.rowBox}
           >
-            <Text variant="titleSmall">{item.username ?? ''}</Text>
+            <Text variant="titleSmall">{tripText(item)}</Text>
             <TripSummaryView trip={item} place="row" />
           </Pressable>
         )}

@@ -60,14 +60,14 @@ function AccountRow({ account, onPassword, onMessage }: { account: Account; onPa
       <Text variant="titleMedium">{account.username}</Text>
       <Text>{accountLine(account)}</Text>
       <View style={styles.row}>
-        <Button compact mode="outlined" onPress={() => void onReset()} accessibilityLabel={`Reset the password of ${account.username}`}>
+        <Button compact mode="outlined" onPress={() => void onReset()} accessibilityLabel={`Reset password of ${account.username}`}>
           Reset password
         </Button>
         <Button
           compact
           mode="outlined"
           onPress={() => void dispatch(setRole({ id: account.id, role: other })).then((o) => onMessage(outcomeText(o)))}
-          accessibilityLabel={`Make ${account.username} ${other}`}
+          accessibilityLabel={`Make ${other}: ${account.username}`}
         >
           {`Make ${other}`}
         </Button>

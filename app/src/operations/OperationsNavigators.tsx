@@ -4,17 +4,21 @@ import type { ReactElement } from 'react';
 import { ViewMapContainer } from '../history/ViewMapContainer';
 import { STACK_SCREEN_OPTIONS } from '../navigation/stackOptions';
 import { AllTripsContainer } from './AllTripsContainer';
+import { consoleScreen } from './ConsoleTheme';
 import { DriversContainer } from './DriversContainer';
 import { RoadConditionsContainer } from './RoadConditionsContainer';
 import type { OperationsStackParamList } from './routes';
 
 const Stack = createStackNavigator<OperationsStackParamList>();
+const RoadConditionsScreen = consoleScreen(RoadConditionsContainer);
+const AllTripsScreen = consoleScreen(AllTripsContainer);
+const DriversScreen = consoleScreen(DriversContainer);
 
 /** The drawer's "Road conditions": the map of spots, and a trip's map over it. */
 export function RoadConditionsNavigator(): ReactElement {
   return (
     <Stack.Navigator initialRouteName="RoadConditionsIndex" screenOptions={STACK_SCREEN_OPTIONS}>
-      <Stack.Screen name="RoadConditionsIndex" component={RoadConditionsContainer} />
+      <Stack.Screen name="RoadConditionsIndex" component={RoadConditionsScreen} />
       <Stack.Screen name="ViewMapContainer" component={ViewMapContainer} />
     </Stack.Navigator>
   );
@@ -24,7 +28,7 @@ export function RoadConditionsNavigator(): ReactElement {
 export function AllTripsNavigator(): ReactElement {
   return (
     <Stack.Navigator initialRouteName="AllTripsIndex" screenOptions={STACK_SCREEN_OPTIONS}>
-      <Stack.Screen name="AllTripsIndex" component={AllTripsContainer} />
+      <Stack.Screen name="AllTripsIndex" component={AllTripsScreen} />
       <Stack.Screen name="ViewMapContainer" component={ViewMapContainer} />
     </Stack.Navigator>
   );
@@ -34,7 +38,7 @@ export function AllTripsNavigator(): ReactElement {
 export function DriversNavigator(): ReactElement {
   return (
     <Stack.Navigator initialRouteName="DriversIndex" screenOptions={STACK_SCREEN_OPTIONS}>
-      <Stack.Screen name="DriversIndex" component={DriversContainer} />
+      <Stack.Screen name="DriversIndex" component={DriversScreen} />
     </Stack.Navigator>
   );
 }

@@ -137,6 +137,16 @@ describe('road conditions', () => {
     }
     expect(screen.getAllByText(/^First seen Nov 2, 2026/).length).toBeGreaterThan(0);
 
+    // Its facts pressed, the map goes to the spot, close enough to draw it by itself.
+    await user.press(screen.getAllByTestId('spot-card-show-18')[0]);
+    expect(screen.getByTestId('road-conditions-map').props.fits.at(-1)).toEqual({
+      coordinates: [
+        { latitude: expect.closeTo(46.0495, 9), longitude: expect.closeTo(14.4995, 9) },
+        { latitude: expect.closeTo(46.0505, 9), longitude: expect.closeTo(14.5005, 9) },
+      ],
+      options: { edgePadding: { top: 0, right: 0, bottom: 0, left: 0 }, animated: true },
+    });
+
     await user.press(screen.getAllByRole('button', { name: 'Trip k3j9x0a1b2c3d by walker' })[0]);
     await waitFor(() => expect(world.server.sent('route_history')).toHaveLength(1));
     expect(world.server.sent('route_history')[0].params).toEqual({ session: 'k3j9x0a1b2c3d', user: 3 });
@@ -217,7 +227,7 @@ describe('drivers', () => {
     await user.type(screen.getByLabelText('Sensitivity of bo'), '0.2');
     await user.press(screen.getByRole('button', { name: 'Fix the sensitivity of bo' }));
     world.server.answer('users/4/role', { status: 200, body: { ...account, sensitivity: 0.2, role: 'operator' } });
-    await user.press(screen.getByRole('button', { name: 'Make bo operator' }));
+    await user.press(screen.getByRole('button', { name: 'Make operator: bo' }));
     await waitFor(() => expect(screen.getByText('bo@example.org · operator · sensitivity 0.2 · 0 trips')).toBeTruthy());
     expect(world.server.requests.filter((r) => r.method === 'PUT').map((r) => [r.path, r.body])).toEqual([
       ['users/4/sensitivity', { sensitivity: 0.2 }],
@@ -231,7 +241,7 @@ describe('drivers', () => {
     await user.press(drawerItem('Drivers'));
     await waitFor(() => expect(screen.getByText('bo')).toBeTruthy());
     world.platform.alerts.queueConfirm(false);
-    await user.press(screen.getByRole('button', { name: 'Reset the password of bo' }));
+    await user.press(screen.getByRole('button', { name: 'Reset password of bo' }));
     expect(world.platform.alerts.confirms).toEqual([
       { title: 'Reset password', message: 'Reset the password of bo? Every sign-in of bo ends.', cancelText: 'Cancel', confirmText: 'Reset' },
     ]);
@@ -239,13 +249,13 @@ describe('drivers', () => {
 
     world.platform.alerts.queueConfirm(true);
     world.server.answer('users/4/password', { status: 200, body: { password: 'N3w-Once-Only' } });
-    await user.press(screen.getByRole('button', { name: 'Reset the password of bo' }));
+    await user.press(screen.getByRole('button', { name: 'Reset password of bo' }));
     await waitFor(() => expect(screen.getByText('N3w-Once-Only')).toBeTruthy());
     expect(world.server.posted('users/4/password')).toEqual([{}]);
 
     const refusal = 'bo is the last operator: make another account an operator first.';
     world.server.answer('users/4/role', { status: 409, body: { message: refusal } });
-    await user.press(screen.getByRole('button', { name: 'Make bo driver' }));
+    await user.press(screen.getByRole('button', { name: 'Make driver: bo' }));
     await waitFor(() => expect(screen.getByText(refusal)).toBeTruthy());
   });
 });

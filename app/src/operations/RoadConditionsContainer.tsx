@@ -4,6 +4,7 @@ import { useCallback, useEffect, useMemo, useRef, useState, type ReactElement } 
 import { FlatList, StyleSheet, useWindowDimensions, View } from 'react-native';
 import { Appbar, Button, HelperText, SegmentedButtons, Switch, Text, TextInput, useTheme as usePaperTheme } from 'react-native-paper';
 
+import { focusInto, type ViewNode } from '../platform';
 import { MapView } from '../platform/map';
 import { usePlatform } from '../services/PlatformProvider';
 import type { MapHandle, Region } from '../platform/map/types';
@@ -13,6 +14,8 @@ import { exportRoadConditions } from './exportRoadConditions';
 import { FailureText } from './FailureText';
 import { clearSpots, getRoadConditions } from './operationsSlice';
 import { WIDE_SCREEN, type OperationsStackParamList } from './routes';
+import { MapLegend } from './MapLegend';
+import { SkipLink } from './SkipLink';
 import { SpotCard } from './SpotCard';
 import {
   boxOf,
@@ -22,13 +25,14 @@ import {
   roadConditionsQuery,
   sortSpots,
   spotMarkers,
+  spotView,
   tooLarge,
   ZOOM_IN_MESSAGE,
   type Box,
   type ExportKind,
   type SpotFilters,
 } from './spots';
-import type { SpotStatus, SpotTrip } from './types';
+import type { Spot, SpotStatus, SpotTrip } from './types';
 
 /** Pans and zooms come in bursts; ask once the view has rested this long. */
 export const REFETCH_DELAY_MS = 400;
@@ -100,6 +104,11 @@ export function RoadConditionsContainer({ navigation }: Props): ReactElement {
   const markers = useMemo(() => spotMarkers(spots), [spots]);
   const selectedSpot = selected === null ? undefined : spots.find((spot) => spot.id === selected);
 
+  const showSpot = (spot: Spot) => {
+    setSelected(spot.id);
+    map.current?.fitToCoordinates(spotView(spot), { edgePadding: { top: 0, right: 0, bottom: 0, left: 0 }, animated: true });
+  };
+  const controlsRef = useRef<ViewNode>(null);
   const openTrip = (trip: SpotTrip) =>
     navigation.navigate('ViewMapContainer', { trip: { session: trip.session, username: trip.username }, user: trip.user_id });
   const onExport = (kind: ExportKind) => {
@@ -155,7 +164,7 @@ export function RoadConditionsContainer({ navigation }: Props): ReactElement {
   );
 
   const controls = (
-    <View style={styles.controls}>
+    <View style={styles.controls} ref={controlsRef}>
       <SegmentedButtons
         value={filters.status ?? 'all'}
         onValueChange={(value) => setFilters((f) => ({ ...f, status: value === 'all' ? null : (value as SpotStatus) }))}
@@ -212,9 +221,10 @@ export function RoadConditionsContainer({ navigation }: Props): ReactElement {
           Export CSV
         </Button>
       </View>
+      <MapLegend />
       {truncated ? <Text>{TRUNCATED_MESSAGE}</Text> : null}
       <FailureText failure={error} />
-      {selectedSpot ? <SpotCard spot={selectedSpot} onOpenTrip={openTrip} selected /> : null}
+      {selectedSpot ? <SpotCard spot={selectedSpot} onOpenTrip={openTrip} onShow={showSpot} selected /> : null}
     </View>
   );
 
@@ -224,7 +234,7 @@ export function RoadConditionsContainer({ navigation }: Props): ReactElement {
       data={sorted}
       keyExtractor={(spot) => String(spot.id)}
       ListHeaderComponent={controls}
-      renderItem={({ item }) => <SpotCard spot={item} onOpenTrip={openTrip} selected={item.id === selected} />}
+      renderItem={({ item }) => <SpotCard spot={item} onOpenTrip={openTrip} onShow={showSpot} selected={item.id === selected} />}
       ListEmptyComponent={<Text style={styles.empty}>{large ? ZOOM_IN_MESSAGE : 'No road problems in view.'}</Text>}
       initialNumToRender={10}
       testID="spot-list"
@@ -233,6 +243,8 @@ export function RoadConditionsContainer({ navigation }: Props): ReactElement {
 
   return (
     <View style={[styles.screen, { backgroundColor: paper.colors.background }]}>
+      {/* Every cluster on the map is a tab stop: the keyboard can go past them to the filters and the list. */}
+      <SkipLink label="Skip to the filters and the list" onPress={() => focusInto(controlsRef.current)} />
       <Appbar.Header mode="center-aligned" elevated>
         {wide ? null : <DrawerToggle onPress={() => navigation.dispatch(DrawerActions.toggleDrawer())} />}
         <Appbar.Content title="Road conditions" />

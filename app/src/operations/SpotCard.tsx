@@ -1,31 +1,36 @@
 import type { ReactElement } from 'react';
-import { StyleSheet, View } from 'react-native';
+import { Pressable, StyleSheet, View } from 'react-native';
 import { Button, Card, Text } from 'react-native-paper';
 
-import { spotCardTexts, statusColor, UNCONFIRMED_OPACITY } from './spots';
-import type { Spot, SpotTrip } from './types';
+import { spotCardTexts, statusColor, statusShape, tripText, UNCONFIRMED_OPACITY } from './spots';
+import type { Spot, SpotStatus, SpotTrip } from './types';
 
 export interface SpotCardProps {
   spot: Spot;
   onOpenTrip(trip: SpotTrip): void;
+  /** Its facts pressed: the map goes to the spot. */
+  onShow(spot: Spot): void;
   selected?: boolean;
 }
 
 /** A spot's facts and the trips that found it; each trip opens its map. */
-export function SpotCard({ spot, onOpenTrip, selected = false }: SpotCardProps): ReactElement {
+export function SpotCard({ spot, onOpenTrip, onShow, selected = false }: SpotCardProps): ReactElement {
   const texts = spotCardTexts(spot);
   return (
     <Card mode={selected ? 'outlined' : 'elevated'} style={styles.card} testID={`spot-card-${spot.id}`}>
       <Card.Content>
-        <View style={styles.titleRow}>
-          <View style={[styles.dot, { backgroundColor: statusColor(spot.status), opacity: spot.confirmed ? 1 : UNCONFIRMED_OPACITY }]} />
-          <Text variant="titleMedium">{texts.title}</Text>
-        </View>
-        <Text>{texts.score}</Text>
-        <Text>{texts.counts}</Text>
-        <Text>{texts.confidence}</Text>
-        <Text>{texts.firstSeen}</Text>
-        <Text>{texts.lastSeen}</Text>
+        {/* The facts are one button, the trips others beside it: a button inside a button reaches no one. */}
+        <Pressable onPress={() => onShow(spot)} accessibilityRole="button" accessibilityHint="Shows the spot on the map" testID={`spot-card-show-${spot.id}`}>
+          <View style={styles.titleRow}>
+            <StatusSymbol status={spot.status} faint={!spot.confirmed} />
+            <Text variant="titleMedium">{texts.title}</Text>
+          </View>
+          <Text>{texts.score}</Text>
+          <Text>{texts.counts}</Text>
+          <Text>{texts.confidence}</Text>
+          <Text>{texts.firstSeen}</Text>
+          <Text>{texts.lastSeen}</Text>
+        </Pressable>
         {spot.trips.map((trip) => (
           <Button
             key={`${trip.user_id}-${trip.session}`}
@@ -33,9 +38,8 @@ export function SpotCard({ spot, onOpenTrip, selected = false }: SpotCardProps):
             compact
             style={styles.trip}
             onPress={() => onOpenTrip(trip)}
-            accessibilityLabel={`Trip ${trip.session} by ${trip.username}`}
           >
-            {`${trip.username} · ${trip.session}`}
+            {tripText(trip)}
           </Button>
         ))}
       </Card.Content>
@@ -43,9 +47,20 @@ export function SpotCard({ spot, onOpenTrip, selected = false }: SpotCardProps):
   );
 }
 
+/** The map's sign for a status: an amber circle for poor, a red diamond for bad. */
+export function StatusSymbol({ status, faint = false }: { status: SpotStatus; faint?: boolean }): ReactElement {
+  return (
+    <View
+      style={[styles.symbol, statusShape(status) === 'diamond' ? styles.diamond : styles.circle, { backgroundColor: statusColor(status), opacity: faint ? UNCONFIRMED_OPACITY : 1 }]}
+    />
+  );
+}
+
 const styles = StyleSheet.create({
   card: { marginHorizontal: 8, marginVertical: 4 },
   titleRow: { flexDirection: 'row', alignItems: 'center', marginBottom: 4 },
-  dot: { width: 12, height: 12, borderRadius: 6, marginRight: 8 },
+  symbol: { width: 12, height: 12, marginRight: 8 },
+  circle: { borderRadius: 6 },
+  diamond: { width: 10, height: 10, marginHorizontal: 1, transform: [{ rotate: '45deg' }] },
   trip: { alignSelf: 'flex-start' },
 });

@@ -13,6 +13,7 @@ import {
   tooLarge,
   UNCONFIRMED_OPACITY,
 } from './spots';
+import { MarkerClusters } from '../platform/map/clusters';
 import { asRoadConditions, asSpot, type Spot } from './types';
 
 const spot = (fields: Partial<Spot>): Spot => ({
@@ -81,6 +82,12 @@ it('draws confirmed spots solid and unconfirmed ones faint, in the status colour
   const [bad, poor] = spotMarkers([spot({ id: 7 }), spot({ id: 8, status: 'poor', confirmed: false })]);
   expect(bad).toMatchObject({ key: '7', color: '#FF3438', opacity: 1, coordinate: { latitude: 46.05, longitude: 14.5 } });
   expect(poor).toMatchObject({ key: '8', color: '#F9A73B', opacity: UNCONFIRMED_OPACITY });
+});
+
+it('a cluster shows the worst spot it holds, in colour and in shape', () => {
+  const spots = Array.from({ length: 12 }, (_, i) => spot({ id: i + 1, status: i === 5 ? 'bad' : 'poor', latitude: 46.05 + i * 1e-4 }));
+  const view = new MarkerClusters(spotMarkers(spots)).view({ west: -180, south: -85, east: 180, north: 85 }, 10);
+  expect(view.clusters).toEqual([expect.objectContaining({ count: 12, color: '#FF3438', shape: 'diamond' })]);
 });
 
 it('writes the card in local time with the confidence as a percentage', () => {

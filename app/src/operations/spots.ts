@@ -1,6 +1,6 @@
 import { dayText, mediumDateTime, parseDateTime } from '../history/dateTexts';
 import { BAD_COLOR, POOR_COLOR } from '../ui/statusColors';
-import type { MapMarker, Region } from '../platform/map/types';
+import type { LatLng, MapMarker, MarkerShape, Region } from '../platform/map/types';
 import type { Spot, SpotStatus } from './types';
 
 /** The server's limit on each side of the asked box, in degrees. */
@@ -91,7 +91,11 @@ export function sortSpots(spots: readonly Spot[]): Spot[] {
 export const statusColor = (status: SpotStatus): string => (status === 'bad' ? BAD_COLOR : POOR_COLOR);
 export const statusText = (status: SpotStatus): string => (status === 'bad' ? 'Bad road' : 'Poor road');
 
-/** One dot per spot: the status's colour, faint while unconfirmed. */
+/** A bad spot outranks a poor one: a cluster shows the worst it holds, in colour and in shape. */
+const STATUS_RANK: Record<SpotStatus, number> = { poor: 1, bad: 2 };
+export const statusShape = (status: SpotStatus): MarkerShape => (status === 'bad' ? 'diamond' : 'circle');
+
+/** One dot per spot: the status's colour and shape, faint while unconfirmed. */
 export function spotMarkers(spots: readonly Spot[]): MapMarker[] {
   return spots.map((spot) => ({
     key: String(spot.id),
@@ -100,7 +104,21 @@ export function spotMarkers(spots: readonly Spot[]): MapMarker[] {
     description: `Score ${spot.score}, confidence ${percentText(spot.confidence)}`,
     color: statusColor(spot.status),
     opacity: spot.confirmed ? 1 : UNCONFIRMED_OPACITY,
+    rank: STATUS_RANK[spot.status],
+    shape: statusShape(spot.status),
   }));
+}
+
+/** Half the side of the box a spot is shown in: about 100 m, where every dot is drawn by itself. */
+const SPOT_VIEW_HALF_DEGREES = 0.0005;
+
+/** The corners of the box the map fits to show one spot. */
+export function spotView(spot: Pick<Spot, 'latitude' | 'longitude'>): LatLng[] {
+  const half = SPOT_VIEW_HALF_DEGREES;
+  return [
+    { latitude: spot.latitude - half, longitude: spot.longitude - half },
+    { latitude: spot.latitude + half, longitude: spot.longitude + half },
+  ];
 }
 
 /** 0.304 → "30%". */
@@ -133,6 +151,9 @@ export function spotCardTexts(spot: Spot, timeZone?: string): SpotCardTexts {
     lastSeen: `Last seen ${seenText(spot.last_seen, timeZone)}`,
   };
 }
+
+/** A trip's button text, which is also its name for assistive technology. */
+export const tripText = (trip: { session?: string | null; username?: string }): string => `Trip ${trip.session ?? ''} by ${trip.username ?? ''}`;
 
 export type ExportKind = 'geojson' | 'csv';
 

@@ -3,7 +3,7 @@ import React, { useEffect, useImperativeHandle, useMemo, useRef, useState } from
 import { ActivityIndicator, PixelRatio, StyleSheet, View } from 'react-native';
 
 import { pictureUri } from './assetUri';
-import { MarkerClusters, type Bounds, type MarkerCluster } from './clusters';
+import { MarkerClusters, readableTextColor, type Bounds, type MarkerCluster } from './clusters';
 import { boundsRegion, leafletPadding, regionBounds, signature, toLatLngTuple } from './geometry';
 import type { MapMarker, MapPolyline, MapViewProps } from './types';
 import { WEB_TILES } from './webTiles';
@@ -38,19 +38,64 @@ function dotMarker(marker: MapMarker, renderer: L.Canvas): L.CircleMarker {
   });
 }
 
-function clusterMarker(cluster: MarkerCluster): L.Marker {
+/** The marker's element answers Enter and Space as a click, and is named for assistive technology. */
+function pressable<T extends L.Marker>(marker: T, label: string, press: () => void): T {
+  marker.on('click', press);
+  marker.on('add', () => {
+    const element = marker.getElement();
+    if (!element) return;
+    element.setAttribute('aria-label', label);
+    L.DomEvent.on(element, 'keydown', (event) => {
+      const key = (event as KeyboardEvent).key;
+      if (key !== 'Enter' && key !== ' ') return;
+      L.DomEvent.stop(event);
+      press();
+    });
+  });
+  return marker;
+}
+
+// The fill alone is faint for unconfirmed dots: the count on it stays opaque, and dark or light as the fill needs.
+function clusterMarker(cluster: MarkerCluster, zoomIn: () => void): L.Marker {
   const size = cluster.count < 100 ? 28 : cluster.count < 1000 ? 34 : 40;
+  const diamond = cluster.shape === 'diamond';
+  const fill =
+    `<div style="position:absolute;inset:${diamond ? 4 : 0}px;background:${cluster.color};opacity:${cluster.opacity};` +
+    `border:2px solid #fff;box-sizing:border-box;${diamond ? 'transform:rotate(45deg)' : 'border-radius:50%'}"></div>`;
   const html =
-    `<div data-color="${cluster.color}" style="width:${size}px;height:${size}px;border-radius:50%;` +
-    `background:${cluster.color};opacity:${cluster.opacity};color:#fff;font:bold 12px sans-serif;` +
-    `display:flex;align-items:center;justify-content:center;border:2px solid #fff;box-sizing:border-box">${cluster.count}</div>`;
+    `<div data-color="${cluster.color}" data-shape="${cluster.shape}" style="position:relative;width:${size}px;height:${size}px;` +
+    `color:${readableTextColor(cluster.color, cluster.opacity)};font:bold 12px sans-serif;display:flex;align-items:center;justify-content:center">` +
+    `${fill}<span style="position:relative">${cluster.count}</span></div>`;
   const label = `${cluster.count} spots: zoom in`;
-  return L.marker(toLatLngTuple(cluster.coordinate), {
+  const marker = L.marker(toLatLngTuple(cluster.coordinate), {
     icon: L.divIcon({ className: 'grelvo-cluster', html, iconSize: [size, size], iconAnchor: [size / 2, size / 2] }),
     title: label,
-    alt: label,
     keyboard: true,
   });
+  return pressable(marker, label, zoomIn);
+}
+
+/**
+ * Up to this many dots in the frame are drawn as elements the keyboard can reach;
+ * more stay on the canvas, where thousands pan smoothly, and the list beside the
+ * map is the keyboard's way to them.
+ */
+const FOCUSABLE_DOTS = 300;
+
+const dotHtml = (marker: MapMarker) =>
+  `<div style="width:${2 * DOT_RADIUS}px;height:${2 * DOT_RADIUS}px;box-sizing:border-box;` +
+  `${marker.shape === 'diamond' ? 'transform:rotate(45deg);' : 'border-radius:50%;'}` +
+  `background:${marker.color};opacity:${marker.opacity ?? 1};border:1px solid ${marker.color}"></div>`;
+
+/** A dot as an element of its own, in the tab order, looking as the canvas draws it. */
+function focusableDot(marker: MapMarker, press: () => void): L.Marker {
+  const size: L.PointTuple = [2 * DOT_RADIUS, 2 * DOT_RADIUS];
+  const layer = L.marker(toLatLngTuple(marker.coordinate), {
+    icon: L.divIcon({ className: 'grelvo-dot', html: dotHtml(marker), iconSize: size, iconAnchor: [DOT_RADIUS, DOT_RADIUS] }),
+    title: marker.title,
+    keyboard: true,
+  });
+  return pressable(layer, marker.description ? `${marker.title}: ${marker.description}` : marker.title, press);
 }
 
 interface ClusterFrame {
@@ -240,22 +285,25 @@ export default function LeafletMap({
     const map = mapRef.current;
     if (!map) return undefined;
     const renderer = dots.current ?? L.canvas();
+    const focusable = clustering.current && view.markers.length <= FOCUSABLE_DOTS;
     const single = view.markers.map((marker) => {
-      const layer =
-        marker.color !== undefined && marker.image === undefined
-          ? dotMarker(marker, renderer)
-          : L.marker(toLatLngTuple(marker.coordinate), {
-              icon: markerIcon(marker.image),
-              title: marker.title,
-              alt: marker.title,
-              opacity: marker.opacity ?? 1,
-            });
-      layer.on('click', () => callbacks.current.onMarkerPress?.(marker.key));
+      const press = () => callbacks.current.onMarkerPress?.(marker.key);
+      const isDot = marker.color !== undefined && marker.image === undefined;
+      const layer = !isDot
+        ? L.marker(toLatLngTuple(marker.coordinate), {
+            icon: markerIcon(marker.image),
+            title: marker.title,
+            alt: marker.title,
+            opacity: marker.opacity ?? 1,
+          }).on('click', press)
+        : focusable
+          ? focusableDot(marker, press)
+          : dotMarker(marker, renderer).on('click', press);
       // Built when opened: thousands of markers need no bubbles until then.
       return layer.bindPopup(() => popupContent(marker));
     });
     const grouped = view.clusters.map((group) =>
-      clusterMarker(group).on('click', () => map.setView(toLatLngTuple(group.coordinate), group.expansionZoom)),
+      clusterMarker(group, () => map.setView(toLatLngTuple(group.coordinate), group.expansionZoom)),
     );
     const layers = L.layerGroup([...single, ...grouped]).addTo(map);
     return () => {

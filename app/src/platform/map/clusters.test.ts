@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 
-import { CLUSTER_MAX_ZOOM, MarkerClusters, MIXED_COLOR } from './clusters';
+import { CLUSTER_MAX_ZOOM, contrastRatio, MarkerClusters, MIXED_COLOR, readableTextColor } from './clusters';
 import type { MapMarker } from './types';
 
 const WORLD = { west: -180, south: -85, east: 180, north: 85 };
@@ -35,6 +35,24 @@ describe('MarkerClusters', () => {
     expect(new MarkerClusters(grid(color, 0.35)).view(WORLD, 5).clusters).toEqual([
       expect.objectContaining({ color: expected, opacity: 0.35 }),
     ]);
+  });
+
+  it('takes the colour and shape of the highest-ranked dot it holds, however few', () => {
+    const dots = grid((i) => (i === 37 ? '#FF3438' : '#F9A73B')).map((m, i) => ({ ...m, rank: i === 37 ? 2 : 1, ...(i === 37 ? { shape: 'diamond' as const } : {}) }));
+    expect(new MarkerClusters(dots).view(WORLD, 5).clusters).toEqual([expect.objectContaining({ color: '#FF3438', shape: 'diamond', count: 100 })]);
+    const level = dots.map((m) => ({ ...m, rank: 1 }));
+    expect(new MarkerClusters(level).view(WORLD, 5).clusters).toEqual([expect.objectContaining({ color: MIXED_COLOR, shape: 'circle' })]);
+  });
+
+  it.each([
+    ['amber', '#F9A73B', 1],
+    ['red', '#FF3438', 1],
+    ['the neutral grey', MIXED_COLOR, 1],
+    ['faint amber', '#F9A73B', 0.35],
+    ['faint grey', MIXED_COLOR, 0.35],
+  ])('writes a count on %s (opacity %s) in a colour that reads at 4.5:1 or more', (_, fill, opacity) => {
+    const text = readableTextColor(fill, opacity);
+    expect(contrastRatio(text, fill, opacity)).toBeGreaterThanOrEqual(4.5);
   });
 
   it('leaves markers with a picture, and dots outside the box, alone', () => {

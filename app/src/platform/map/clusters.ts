@@ -1,14 +1,16 @@
 import Supercluster from 'supercluster';
 
-import type { LatLng, MapMarker } from './types';
+import type { LatLng, MapMarker, MarkerShape } from './types';
 
 /** Several nearby dots drawn as one numbered circle. */
 export interface MarkerCluster {
   key: string;
   coordinate: LatLng;
   count: number;
-  /** The dots' colour when they share one, else `MIXED_COLOR`. */
+  /** The colour of its highest-ranked dots when they share one, else `MIXED_COLOR`. */
   color: string;
+  /** The shape of its highest-ranked dots when they share one, else a circle. */
+  shape: MarkerShape;
   opacity: number;
   /** The zoom at which the circle splits into smaller groups or single dots. */
   expansionZoom: number;
@@ -37,6 +39,8 @@ interface Point {
 }
 interface Group {
   color: string | null;
+  shape: MarkerShape;
+  rank: number;
   opacity: number;
 }
 
@@ -60,10 +64,14 @@ export class MarkerClusters {
       radius: CLUSTER_RADIUS_PX,
       map: (point) => {
         const marker = this.dots[point.index]!;
-        return { color: marker.color ?? null, opacity: marker.opacity ?? 1 };
+        return { color: marker.color ?? null, shape: marker.shape ?? 'circle', rank: marker.rank ?? 0, opacity: marker.opacity ?? 1 };
       },
       reduce: (group, other) => {
-        if (group.color !== other.color) group.color = null;
+        if (other.rank > group.rank) Object.assign(group, { color: other.color, shape: other.shape, rank: other.rank });
+        else if (other.rank === group.rank) {
+          if (group.color !== other.color) group.color = null;
+          if (group.shape !== other.shape) group.shape = 'circle';
+        }
         group.opacity = Math.max(group.opacity, other.opacity);
       },
     });
@@ -90,6 +98,7 @@ export class MarkerClusters {
           coordinate: { latitude, longitude },
           count: properties.point_count,
           color: properties.color ?? MIXED_COLOR,
+          shape: properties.shape,
           opacity: properties.opacity,
           expansionZoom: this.index.getClusterExpansionZoom(properties.cluster_id),
         });
@@ -99,4 +108,26 @@ export class MarkerClusters {
     }
     return { markers, clusters: groups };
   }
+}
+
+const channel = (hex: string, at: number) => parseInt(hex.slice(1 + 2 * at, 3 + 2 * at), 16) / 255;
+
+/** The relative luminance of "#RRGGBB" laid at `opacity` over white, as WCAG defines it. */
+function luminance(hex: string, opacity = 1): number {
+  const [r, g, b] = [0, 1, 2].map((at) => {
+    const value = channel(hex, at) * opacity + (1 - opacity);
+    return value <= 0.04045 ? value / 12.92 : ((value + 0.055) / 1.055) ** 2.4;
+  });
+  return 0.2126 * r! + 0.7152 * g! + 0.0722 * b!;
+}
+
+/** The contrast of opaque `text` on `fill` laid at `opacity` over a light map. */
+export function contrastRatio(text: string, fill: string, opacity = 1): number {
+  const [a, b] = [luminance(text), luminance(fill, opacity)];
+  return (Math.max(a, b) + 0.05) / (Math.min(a, b) + 0.05);
+}
+
+/** Black or white, whichever reads better on the fill: white on amber reads at under 2:1. */
+export function readableTextColor(fill: string, opacity = 1): string {
+  return contrastRatio('#000000', fill, opacity) >= contrastRatio('#FFFFFF', fill, opacity) ? '#000000' : '#FFFFFF';
 }

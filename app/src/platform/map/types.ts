@@ -32,7 +32,18 @@ export interface MapMarker {
   color?: string;
   /** 0 to 1; 1 when not given. */
   opacity?: number;
+  /**
+   * How much the dot matters (0 when not given): a cluster takes the colour
+   * and the shape of the highest-ranked dot it holds, so one bad dot among
+   * many mild ones still shows.
+   */
+  rank?: number;
+  /** The cluster's outline when this dot ranks highest in it; a circle when not given. */
+  shape?: MarkerShape;
 }
+
+/** A second sign beside the colour, for eyes that tell the colours apart poorly. */
+export type MarkerShape = 'circle' | 'diamond';
 
 export interface MapPolyline {
   coordinates: LatLng[];
