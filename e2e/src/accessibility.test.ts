@@ -220,3 +220,48 @@ describe('keyboard', () => {
     }
   });
 });
+
+describe("the console by keyboard", () => {
+  it('skips the map to the filters, zooms a cluster with Enter, reaches single spots, and a card moves the map', async () => {
+    const { context, page } = await openPage(operations.browser, { viewport: WIDE, geolocation: CONSOLE_CENTRE });
+    const focusedName = () =>
+      page.evaluate(() => {
+        const element = document.activeElement;
+        return (element?.getAttribute('aria-label') ?? element?.textContent ?? '').trim();
+      });
+    try {
+      await openRoadConditions(page);
+      const clusterCount = await clusters(page).count();
+      expect(clusterCount).toBeGreaterThan(20);
+
+      // From the top of the page: the drawer's items, then the way past the map's clusters.
+      await page.evaluate(() => (document.activeElement as HTMLElement | null)?.blur());
+      const stops: string[] = [];
+      while (stops.length < 12 && stops.at(-1) !== 'Skip to the filters and the list') stops.push(...(await tabStops(page, 1)));
+      expect(stops.at(-1), stops.join(' | ')).toBe('Skip to the filters and the list');
+      expect(stops.filter((name) => /spots: zoom in/.test(name))).toEqual([]);
+      await page.keyboard.press('Enter');
+      await expect.poll(focusedName).toBe('Status All');
+
+      // A card's facts, pressed from the keyboard, bring the map to that spot.
+      await visible(page, 'spot-list').getByTestId(/^spot-card-show-/).first().focus();
+      await page.keyboard.press('Enter');
+      await expect.poll(() => page.locator('.grelvo-dot').count(), { timeout: 10_000 }).toBeGreaterThan(0);
+      expect(await clusters(page).count()).toBe(0);
+
+      // Enter on a cluster zooms in until it parts; its spots are then tab stops of their own.
+      await page.reload();
+      await openOperation(page, 'Road conditions');
+      await expectVisible(clusters(page).first(), 'the clusters after a reload', 15_000);
+      await clusters(page).first().focus();
+      expect(await focusedName()).toBe('2 spots: zoom in');
+      await page.keyboard.press('Enter');
+      await expect.poll(() => page.locator('.grelvo-dot').count(), { timeout: 10_000 }).toBeGreaterThan(0);
+      const dot = page.locator('.grelvo-dot').first();
+      expect(await dot.getAttribute('tabindex')).toBe('0');
+      expect(await dot.getAttribute('aria-label')).toMatch(/^(Bad|Poor) road: Score/);
+    } finally {
+      await context.close();
+    }
+  });
+});

@@ -8,7 +8,7 @@ export function SkipLink({ label, onPress }: { label: string; onPress(): void })
   const [focused, setFocused] = useState(false);
   return (
     <Pressable
-      accessibilityRole="link"
+      accessibilityRole="button"
       onPress={onPress}
       onFocus={() => setFocused(true)}
       onBlur={() => setFocused(false)}
