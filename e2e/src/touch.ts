@@ -66,6 +66,26 @@ export class Finger {
     await this.settle();
   }
 
+  /**
+   * Draws the finger up over `target` by most of its height, in steps, as a
+   * finger scrolls a list (a synthesized scroll gesture does not move it).
+   */
+  async swipeUp(target: Locator): Promise<void> {
+    const box = await target.boundingBox();
+    if (!box) throw new Error('swipe: the target has no box');
+    const x = box.x + box.width / 2;
+    const from = box.y + box.height * 0.85;
+    const to = box.y + box.height * 0.15;
+    const steps = 10;
+    await this.cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x, y: from }] });
+    for (let step = 1; step <= steps; step++) {
+      const y = from + ((to - from) * step) / steps;
+      await this.cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x, y }] });
+    }
+    await this.cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+    await this.settle();
+  }
+
   private async settle(): Promise<void> {
     await this.page.evaluate(() => new Promise<void>((resolve) => requestAnimationFrame(() => requestAnimationFrame(() => resolve()))));
   }

@@ -192,6 +192,20 @@ describe('the list', () => {
     await waitFor(() => expect(historyQueries().map((q) => q?.page)).toEqual([1, 2]));
   });
 
+  it("the list's end event and a size change at once ask for the next page once", async () => {
+    const firstPage = await renderHistory();
+    await act(async () => fireEvent(list(), 'layout', { nativeEvent: { layout: { x: 0, y: 0, width: 360, height: 584 } } }));
+    const secondPage = server.hold('get_history');
+    await firstPage(pageOf([TRIP_A], 1, 2));
+    await act(async () => fireEvent(list(), 'contentSizeChange', 360, 690));
+    await act(async () => fireEvent(list(), 'endReached'));
+    await act(async () => fireEvent(list(), 'contentSizeChange', 360, 758));
+    expect(historyQueries().map((q) => q?.page)).toEqual([1, 2]);
+    await release(secondPage, pageOf([TRIP_B], 2, 2));
+    await act(async () => fireEvent(list(), 'endReached'));
+    expect(historyQueries().map((q) => q?.page)).toEqual([1, 2, 3]);
+  });
+
   it('long press: the route is asked for and the card opens at once; export writes the trip; Cancel and the backdrop close it', async () => {
     await renderWithTrips();
     const hold = server.hold('route_history');

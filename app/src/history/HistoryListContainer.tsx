@@ -285,7 +285,9 @@ const styles = StyleSheet.create({
   passThrough: { pointerEvents: 'none' },
   controls: { paddingHorizontal: 12, paddingTop: 8, gap: 8 },
   hint: { flexDirection: 'row', justifyContent: 'flex-end', alignItems: 'center' },
-  list: { flexGrow: 1, paddingHorizontal: 12 },
+  // No flexGrow: content grown to the list's height would hide that a page
+  // leaves the end in view, and the next page would never be asked for.
+  list: { paddingHorizontal: 12 },
   row: { flexDirection: 'row', alignItems: 'center' },
   rowBox: { flex: 1, paddingVertical: 10 },
   empty: { textAlign: 'center', marginTop: 24 },

@@ -92,6 +92,21 @@ describe('history pages', () => {
     expect(ids(store)).toEqual([1, 2, 3]);
   });
 
+  it('a page on its way is not asked for again; once it failed it may be', async () => {
+    const store = await freshStore();
+    server.answer('get_history', page([1], { last_page: 3, current_page: 1 }));
+    await store.dispatch(getHistory({ ...query, page: 1 }));
+    const releaseSecond = server.hold('get_history');
+    const second = store.dispatch(getHistory({ ...query, page: nextPage(store.getState().history) ?? 0 }));
+    expect(nextPage(store.getState().history)).toBeNull();
+    releaseSecond({ status: 500 });
+    await second;
+    expect(nextPage(store.getState().history)).toBe(2);
+    server.answer('get_history', page([2], { last_page: 3, current_page: 2 }));
+    await store.dispatch(getHistory({ ...query, page: 2 }));
+    expect(nextPage(store.getState().history)).toBe(3);
+  });
+
   it('reset: empties the list only; a page asked for before it is dropped; no paging on the old figures', async () => {
     const store = await freshStore();
     server.answer('get_history', page([1, 2], { total: 6, last_page: 3, current_page: 1 }));

@@ -31,6 +31,10 @@ export interface HistoryState {
   query: number;
   /** The query whose page answer set `page`, `lastPage` and `total` (-1: none yet). */
   pagingQuery: number;
+  /** The highest page asked for in the current query (0: none yet), so no page goes out twice. */
+  pageAsked: number;
+  /** The request that asked for `pageAsked`: when it fails, that page may be asked for again. */
+  pageAskedBy: string | null;
   /** Route requests started so far; each request's number orders its answer. */
   routeRequests: number;
   /** The number of the route request whose answer the route fields hold (0: none). */
@@ -51,6 +55,8 @@ export const initialHistoryState: HistoryState = {
   roadProblems: [],
   query: 0,
   pagingQuery: -1,
+  pageAsked: 0,
+  pageAskedBy: null,
   routeRequests: 0,
   routeApplied: 0,
   routeSession: null,
@@ -115,6 +121,8 @@ const historySlice = createSlice({
     resetHistory(state) {
       state.history = [];
       state.query += 1;
+      state.pageAsked = 0;
+      state.pageAskedBy = null;
     },
     setSortBy(state, action: PayloadAction<SortBy>) {
       state.sortBy = action.payload;
@@ -122,11 +130,19 @@ const historySlice = createSlice({
   },
   extraReducers: (builder) => {
     builder
-      .addCase(getHistory.pending, (state) => {
+      .addCase(getHistory.pending, (state, { meta }) => {
         state.fetching = true;
+        if (meta.arg.page > state.pageAsked) {
+          state.pageAsked = meta.arg.page;
+          state.pageAskedBy = meta.requestId;
+        }
       })
-      .addCase(getHistory.rejected, (state) => {
+      .addCase(getHistory.rejected, (state, { meta }) => {
         state.fetching = false;
+        if (meta.requestId === state.pageAskedBy) {
+          state.pageAsked = state.pagingQuery === state.query ? state.page : 0;
+          state.pageAskedBy = null;
+        }
       })
       .addCase(getHistory.fulfilled, (state, { payload, meta }) => {
         state.fetching = false;
@@ -167,9 +183,12 @@ export const historyReducer = historySlice.reducer;
 /**
  * The next-page rule ("<=": one page past the last is still asked for). The
  * paging figures must be the current query's: right after a reset they are
- * the old query's, and paging on them would skip pages of the new list.
+ * the old query's, and paging on them would skip pages of the new list. A
+ * page already asked for is not asked for again: the list's end event and
+ * its size changes often come together.
  */
 export function nextPage(state: HistoryState): number | null {
   if (state.pagingQuery !== state.query) return null;
-  return state.page <= state.lastPage ? state.page + 1 : null;
+  const next = state.page + 1;
+  return state.page <= state.lastPage && next > state.pageAsked ? next : null;
 }
