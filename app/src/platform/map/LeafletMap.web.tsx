@@ -225,6 +225,9 @@ export default function LeafletMap({
       resize?.disconnect();
       mapRef.current = null;
       map.remove();
+      // A zoom animation ends on a timer Leaflet does not clear: on a map left
+      // during its fit (a quick Back) it would run on the removed panes and throw.
+      (map as unknown as { _animatingZoom: boolean })._animatingZoom = false;
     };
   }, []);
 
