@@ -11,10 +11,11 @@ import { usePlatform } from '../services/PlatformProvider';
 import { useAppDispatch, useAppSelector } from '../store/hooks';
 import { BackButton, MenuVertical } from '../theme/icons';
 import { useTheme } from '../theme/useTheme';
+import { findOwnTrip, type TripFinder } from './findTrip';
 import { getRouteHistory, toCoordinates } from './historySlice';
 import type { HistoryStackParamList } from './routes';
 import { TripSummaryView } from './TripSummaryView';
-import type { RoutePoint, RouteProblem } from './types';
+import type { RoutePoint, RouteProblem, TripSummary } from './types';
 
 export const ROUTE_COLOR = '#5CBD6B';
 export const ROUTE_WIDTH = 4;
@@ -95,10 +96,38 @@ function TripMap({ mapRef, route, mapType, markers, polylines }: TripMapProps): 
   );
 }
 
-type Props = StackScreenProps<HistoryStackParamList, 'ViewMapContainer'>;
+/** What the view needs of its stack: the history's, or an operators' one. */
+type Props = Pick<StackScreenProps<HistoryStackParamList, 'ViewMapContainer'>, 'route'> & {
+  navigation: { goBack(): void };
+  /** Where the footer's figures come from when the route names the trip by its code alone. */
+  findTrip?: TripFinder;
+};
 
-export function ViewMapContainer({ navigation, route }: Props): ReactElement {
+/**
+ * The footer's trip: the route's record when it came whole from a list, else
+ * the one looked up by its code (opened at its address, or from a spot's card).
+ */
+function useFooterTrip(trip: TripSummary, user: number | undefined, findTrip: TripFinder): TripSummary {
+  const dispatch = useAppDispatch();
+  const [found, setFound] = useState<TripSummary | null>(null);
+  const session = trip.session;
+  const whole = trip.id !== undefined;
+  useEffect(() => {
+    if (whole || typeof session !== 'string' || session === '') return;
+    let alive = true;
+    void dispatch(findTrip(user === undefined ? { session } : { session, user })).then((summary) => {
+      if (alive) setFound(summary);
+    });
+    return () => {
+      alive = false;
+    };
+  }, [dispatch, findTrip, whole, session, user]);
+  return useMemo(() => (found === null ? trip : { ...trip, ...found }), [trip, found]);
+}
+
+export function ViewMapContainer({ navigation, route, findTrip = findOwnTrip }: Props): ReactElement {
   const { trip, user } = route.params;
+  const footerTrip = useFooterTrip(trip, user, findTrip);
   const dispatch = useAppDispatch();
   const { alerts } = usePlatform();
   const { Images } = useTheme();
@@ -209,7 +238,7 @@ export function ViewMapContainer({ navigation, route }: Props): ReactElement {
         ) : null}
         <Card style={styles.footer} testID="map-footer">
           <Card.Content>
-            <TripSummaryView trip={trip} place="footer" />
+            <TripSummaryView trip={footerTrip} place="footer" />
           </Card.Content>
         </Card>
       </View>

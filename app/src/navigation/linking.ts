@@ -11,9 +11,24 @@ import type { RootStackParamList } from './types';
 
 type RootState = NavigationState | PartialState<NavigationState>;
 
-/** The map's address names the trip by its session code; the rest of the record comes with a tap only. */
+/**
+ * The map's address names the trip by its code, and another driver's trip by
+ * that driver's id too; the map looks the rest of the record up.
+ */
 const tripFromPath = (session: string): TripSummary => ({ session });
 const tripToPath = (trip: TripSummary | undefined): string => (typeof trip?.session === 'string' ? trip.session : '');
+const TRIP_MAP = {
+  path: 'map/:trip',
+  parse: { trip: tripFromPath, user: Number },
+  stringify: { trip: tripToPath },
+};
+
+/** An operators' stack: its own screen at the stack's path, a trip's map under it. */
+const operationsStack = (path: string, index: 'RoadConditionsIndex' | 'AllTripsIndex') => ({
+  path,
+  initialRouteName: index,
+  screens: { [index]: '', ViewMapContainer: TRIP_MAP },
+});
 
 const config: NonNullable<LinkingOptions<RootStackParamList>['config']> = {
   screens: {
@@ -27,12 +42,12 @@ const config: NonNullable<LinkingOptions<RootStackParamList>['config']> = {
           initialRouteName: 'HistoryContainer',
           screens: {
             HistoryContainer: '',
-            ViewMapContainer: { path: 'map/:trip', parse: { trip: tripFromPath }, stringify: { trip: tripToPath } },
+            ViewMapContainer: TRIP_MAP,
           },
         },
         Settings: 'settings',
-        RoadConditions: 'operations/road-conditions',
-        AllTrips: 'operations/trips',
+        RoadConditions: operationsStack('operations/road-conditions', 'RoadConditionsIndex'),
+        AllTrips: operationsStack('operations/trips', 'AllTripsIndex'),
         Drivers: 'operations/drivers',
       },
     },

@@ -1,4 +1,4 @@
-import { createStackNavigator } from '@react-navigation/stack';
+import { createStackNavigator, type StackScreenProps } from '@react-navigation/stack';
 import type { ReactElement } from 'react';
 
 import { ViewMapContainer } from '../history/ViewMapContainer';
@@ -6,6 +6,7 @@ import { STACK_SCREEN_OPTIONS } from '../navigation/stackOptions';
 import { AllTripsContainer } from './AllTripsContainer';
 import { consoleScreen } from './ConsoleTheme';
 import { DriversContainer } from './DriversContainer';
+import { findDriverTrip } from './findDriverTrip';
 import { RoadConditionsContainer } from './RoadConditionsContainer';
 import type { OperationsStackParamList } from './routes';
 
@@ -14,12 +15,17 @@ const RoadConditionsScreen = consoleScreen(RoadConditionsContainer);
 const AllTripsScreen = consoleScreen(AllTripsContainer);
 const DriversScreen = consoleScreen(DriversContainer);
 
+/** A trip's map as operators open it: its footer looked up among that driver's trips. */
+function DriverTripMap(props: StackScreenProps<OperationsStackParamList, 'ViewMapContainer'>): ReactElement {
+  return <ViewMapContainer {...props} findTrip={findDriverTrip} />;
+}
+
 /** The drawer's "Road conditions": the map of spots, and a trip's map over it. */
 export function RoadConditionsNavigator(): ReactElement {
   return (
     <Stack.Navigator initialRouteName="RoadConditionsIndex" screenOptions={STACK_SCREEN_OPTIONS}>
       <Stack.Screen name="RoadConditionsIndex" component={RoadConditionsScreen} />
-      <Stack.Screen name="ViewMapContainer" component={ViewMapContainer} />
+      <Stack.Screen name="ViewMapContainer" component={DriverTripMap} />
     </Stack.Navigator>
   );
 }
@@ -29,7 +35,7 @@ export function AllTripsNavigator(): ReactElement {
   return (
     <Stack.Navigator initialRouteName="AllTripsIndex" screenOptions={STACK_SCREEN_OPTIONS}>
       <Stack.Screen name="AllTripsIndex" component={AllTripsScreen} />
-      <Stack.Screen name="ViewMapContainer" component={ViewMapContainer} />
+      <Stack.Screen name="ViewMapContainer" component={DriverTripMap} />
     </Stack.Navigator>
   );
 }

@@ -147,9 +147,15 @@ describe('road conditions', () => {
       options: { edgePadding: { top: 0, right: 0, bottom: 0, left: 0 }, animated: true },
     });
 
+    const found = { id: 9, session: 'k3j9x0a1b2c3d', travelled_distance: 8.02, poor_bumps: 19, bumps: 25, user_id: 3, username: 'walker' };
+    world.server.answer('trips', { status: 200, body: { data: [found], meta: { total: 1, last_page: 1, current_page: 1 } } });
     await user.press(screen.getAllByRole('button', { name: 'Trip k3j9x0a1b2c3d by walker' })[0]);
     await waitFor(() => expect(world.server.sent('route_history')).toHaveLength(1));
     expect(world.server.sent('route_history')[0].params).toEqual({ session: 'k3j9x0a1b2c3d', user: 3 });
+    // The card knows the trip by its code only: the footer's figures are that driver's trip's.
+    await waitFor(() => expect(screen.getByText('Distance: 8.02 km')).toBeTruthy());
+    expect(screen.getByText(' Bad: 25')).toBeTruthy();
+    expect(world.server.sent('trips').map((r) => r.params)).toEqual([{ page: 1, user: 3 }]);
   });
 
   it('tells a "Seen since" that is no day, keeps its text and the filter it had', async () => {
