@@ -6,6 +6,8 @@ import { launchBrowser, openPage, screenshot, startServer, type RunningServer } 
 import { expectHome, signIn } from './steps';
 import { bodyText, expectVisible, pendingRecords, waitUntil } from './ui';
 
+const INTERRUPTED = 'Your last trip was interrupted and has been saved';
+
 let server: RunningServer;
 let browser: Browser;
 
@@ -94,6 +96,11 @@ it('a reload during a trip asks first; its records then go as their own trip, no
     await page.reload();
     expect(dialogs).toEqual(['beforeunload']);
     await expectHome(page, 20_000);
+    // The driver is told, once, that the trip ended with the page.
+    await expectVisible(page.getByText(INTERRUPTED, { exact: true }), 'the word on the interrupted trip');
+    await screenshot(page, 'driver-day-interrupted');
+    await page.getByRole('button', { name: /^OK/ }).click();
+    expect(await page.getByText(INTERRUPTED, { exact: true }).count(), 'the word once read').toBe(0);
 
     // Sent at start-up under the trip's own session record, before any new trip.
     const leftover = await waitUntil('the reloaded trip on the server', async () =>
@@ -109,6 +116,12 @@ it('a reload during a trip asks first; its records then go as their own trip, no
     expect(trips.find((t) => t.session === first.session)).toMatchObject({ started_at: first.started_at });
     // The leftover's stop time is unknown, and the second trip's does not become its own.
     expect(trips.find((t) => t.session === first.session)?.stopped_at).toBeNull();
+
+    // A trip that reached its stop is no interrupted one.
+    await page.reload();
+    await expectHome(page, 20_000);
+    await expectVisible(page.getByRole('button', { name: 'Start sensing' }), 'the play control after the second reload');
+    expect(await page.getByText(INTERRUPTED, { exact: true }).count(), 'the word after a stopped trip').toBe(0);
   } catch (error) {
     throw new Error(`${String(error)}\npage: ${await bodyText(page)}`);
   } finally {

@@ -5,7 +5,10 @@ import { Provider } from 'react-redux';
 
 import { setkFilteringFactor } from '../account/userSlice';
 import { initialUserState } from '../account/userSlice';
-import { FakeServer } from '../navigation/testing/harness';
+import { AppRoot } from '../navigation/AppRoot';
+import { STARTUP_DELAY_MS } from '../navigation/StartupContainer';
+import { FakeServer, makeWorld } from '../navigation/testing/harness';
+import { MemoryProtectedStore } from '../platform/memory';
 import { makeFix, makeMemoryPlatform, type MemoryPlatform } from '../platform/memory';
 import { PlatformProvider } from '../services/PlatformProvider';
 import { NO_ANSWER } from '../services/testing/fakeServerClient';
@@ -15,6 +18,7 @@ import { ManualTimer, RecordingLogger, makeTestStore } from '../store/testing/fa
 import { paperIconSettings } from '../theme/icons';
 import { STANDARD_GRAVITY } from './detectionMath';
 import { HomeContainer } from './HomeContainer';
+import { INTERRUPTED_TRIP_MESSAGE } from './interruptedTrip';
 import { WATCH_OPTIONS } from './tripControl';
 import type { TripUpload } from './upload/body';
 import { AUTH_ERROR_MESSAGE, START_FAILED_MESSAGE } from './useSensingSession';
@@ -284,6 +288,57 @@ describe('a trip', () => {
     expect(platform.keepAwake.active).toBe(false);
     expect(services.activity.isTripRunning()).toBe(false);
     expect(platform.kvStore.json('grelvos')).toMatchObject({ session: 'i' });
+  });
+});
+
+describe('the next start after a trip', () => {
+  /** A new run of the app over the records this one left, signed in, on its home screen. */
+  async function nextRun() {
+    const protectedStore = new MemoryProtectedStore({
+      root: JSON.stringify({ theme: JSON.stringify({ theme: null, darkMode: null }), user: JSON.stringify({ ...initialUserState, isAuth: true, user: FREE_USER }) }),
+      token: JSON.stringify({ token: 't-saved' }),
+    });
+    const world = makeWorld({ protectedStore, kvStore: platform.kvStore });
+    jest.useFakeTimers();
+    try {
+      await render(<AppRoot bundle={world.bundle} platform={world.platform} logger={world.logger} />);
+      await act(async () => jest.advanceTimersByTime(STARTUP_DELAY_MS));
+    } finally {
+      jest.useRealTimers();
+    }
+    expect(screen.getByLabelText('Start sensing')).toBeTruthy();
+    return world;
+  }
+
+  it('a trip the page left running (a reload, a closed tab) is told once, and its records go', async () => {
+    const view = await renderHome();
+    await openDialog();
+    await startTrip('i');
+    await view.unmount();
+
+    const world = await nextRun();
+    await waitFor(() => expect(screen.getByText(INTERRUPTED_TRIP_MESSAGE)).toBeTruthy());
+    expect(world.server.posted('save_grelvos')).toMatchObject([{ grelvos: { session: 'i' } }]);
+    await user.press(screen.getByRole('button', { name: /^OK/ }));
+    expect(screen.queryByText(INTERRUPTED_TRIP_MESSAGE)).toBeNull();
+    await screen.unmount();
+
+    await nextRun();
+    expect(screen.queryByText(INTERRUPTED_TRIP_MESSAGE)).toBeNull();
+  });
+
+  it('a stopped trip whose upload is still waiting is no interrupted trip', async () => {
+    const view = await renderHome();
+    await openDialog();
+    await startTrip('i');
+    server.answer('save_grelvos', NO_ANSWER);
+    await pressStop();
+    await waitFor(() => expect(server.posted('save_grelvos')).toHaveLength(1));
+    await view.unmount();
+
+    const world = await nextRun();
+    await waitFor(() => expect(world.server.posted('save_grelvos')).toHaveLength(1));
+    expect(screen.queryByText(INTERRUPTED_TRIP_MESSAGE)).toBeNull();
   });
 });
 

@@ -20,7 +20,7 @@ import { APP_TITLE } from '../ui/appTitle';
 import { BAD_COLOR, indicatorColor, POOR_COLOR } from '../ui/statusColors';
 import { NO_MOTION_MESSAGE, useMotionSilence } from './useMotionSilence';
 import { useSensingSession, type SensingSessionOptions } from './useSensingSession';
-import { UploadSnackbar, WaitingUploadsMark } from './UploadFeedback';
+import { InterruptedTripNotice, UploadSnackbar, WaitingUploadsMark } from './UploadFeedback';
 
 const GAUGE_MAXIMUM = 150;
 const GREEN = '#02A520';
@@ -76,6 +76,7 @@ export function HomeContainer({ toggleDrawer, navigation, random }: HomeContaine
       </Appbar.Header>
 
       <ScrollView contentContainerStyle={styles.body}>
+        <InterruptedTripNotice />
         <View style={styles.counter}>
           <Text style={styles.count} testID="detected-count">
             {String(detectedCount)}

@@ -1,9 +1,10 @@
 import { useEffect, useState, type ReactElement } from 'react';
-import { StyleSheet } from 'react-native';
-import { Snackbar, Text } from 'react-native-paper';
+import { StyleSheet, View } from 'react-native';
+import { Button, Snackbar, Surface, Text } from 'react-native-paper';
 
-import { useAppSelector } from '../store/hooks';
-import type { ReportedUpload } from './sensingSlice';
+import { useAppDispatch, useAppSelector } from '../store/hooks';
+import { INTERRUPTED_TRIP_MESSAGE } from './interruptedTrip';
+import { interruptedTripSeen, type ReportedUpload } from './sensingSlice';
 
 export const UPLOADED_TEXT = 'Uploaded';
 export const RETRYING_TEXT = 'No connection: the trip is kept and sent when the network is back';
@@ -53,6 +54,25 @@ export function WaitingUploadsMark(): ReactElement | null {
   );
 }
 
+/** Tells, until the driver has read it, that the last run ended in the middle of a trip. */
+export function InterruptedTripNotice(): ReactElement | null {
+  const dispatch = useAppDispatch();
+  const interrupted = useAppSelector((state) => state.sensing.interrupted);
+  if (interrupted === null) return null;
+  return (
+    <Surface elevation={1} style={styles.notice} testID="interrupted-trip">
+      <View style={styles.noticeText}>
+        <Text role="alert">{INTERRUPTED_TRIP_MESSAGE}</Text>
+      </View>
+      <Button compact onPress={() => dispatch(interruptedTripSeen())} accessibilityLabel="OK, the last trip was interrupted">
+        OK
+      </Button>
+    </Surface>
+  );
+}
+
 const styles = StyleSheet.create({
   mark: { marginTop: 8, textAlign: 'center' },
+  notice: { flexDirection: 'row', alignItems: 'center', alignSelf: 'stretch', borderRadius: 8, padding: 12, marginBottom: 12, gap: 8 },
+  noticeText: { flex: 1 },
 });

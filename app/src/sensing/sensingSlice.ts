@@ -1,4 +1,4 @@
-import { createSlice } from '@reduxjs/toolkit';
+import { createSlice, type PayloadAction } from '@reduxjs/toolkit';
 
 import { OTHER_ACCOUNT_VALUE, saveGrelvos } from './upload/saveGrelvos';
 import type { OwnedUpload } from './upload/body';
@@ -18,9 +18,11 @@ export interface SensingState {
   waiting: string[];
   /** The upload of the trip stopped last. */
   reported: ReportedUpload | null;
+  /** The code of a trip the last run left running (a reload, a closed tab), until the driver has read so. */
+  interrupted: string | null;
 }
 
-export const initialSensingState: SensingState = { waiting: [], reported: null };
+export const initialSensingState: SensingState = { waiting: [], reported: null, interrupted: null };
 
 function sessionOf(upload: OwnedUpload): string {
   return upload.grelvos?.session ?? '';
@@ -34,7 +36,14 @@ function isStopUpload(upload: OwnedUpload): boolean {
 const sensingSlice = createSlice({
   name: 'sensing',
   initialState: initialSensingState,
-  reducers: {},
+  reducers: {
+    tripInterrupted(state, action: PayloadAction<string>) {
+      state.interrupted = action.payload;
+    },
+    interruptedTripSeen(state) {
+      state.interrupted = null;
+    },
+  },
   extraReducers: (builder) => {
     builder
       .addCase(saveGrelvos.pending, (state, { meta }) => {
@@ -59,4 +68,5 @@ const sensingSlice = createSlice({
   },
 });
 
+export const { tripInterrupted, interruptedTripSeen } = sensingSlice.actions;
 export const sensingReducer = sensingSlice.reducer;

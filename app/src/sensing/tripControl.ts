@@ -10,6 +10,7 @@ import type { Location, WatchOptions } from '../platform/location/types';
 import type { Subscription } from '../platform/types';
 import type { Detector } from './bumpDetector';
 import { algorithmMethod, type AlgorithmIndex } from './detectionMath';
+import { clearRunningMark, storeRunningMark } from './interruptedTrip';
 import { createStretchVariation, type StretchVariation } from './stretchVariation';
 import { makeTripCode } from './tripCode';
 import {
@@ -203,6 +204,8 @@ export function createTripControl(deps: TripControlDeps): TripControl {
     startLocationWatch(entry);
     awake.add(entry);
     switchKeepAwake(true);
+    // Without the mark the trip still records; only the next start's word on it is lost.
+    await storeRunningMark(kvStore, entry.code).catch((error: unknown) => log('Running trip not marked', error));
     return true;
   }
 
@@ -259,6 +262,8 @@ export function createTripControl(deps: TripControlDeps): TripControl {
       if (!running) return;
       stopGeolocation(entry);
       releaseKeepAwake(entry);
+      // Reached its stop: not an interrupted trip, whatever becomes of its upload.
+      await clearRunningMark(kvStore, entry.code).catch((error: unknown) => log('Running trip mark not cleared', error));
       await finishTrip(entry, stoppedAt, sensitivity);
     },
 

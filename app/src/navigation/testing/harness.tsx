@@ -6,7 +6,7 @@ import type { ReactElement } from 'react';
 import { PaperProvider } from 'react-native-paper';
 import { Provider } from 'react-redux';
 
-import { makeMemoryPlatform, type MemoryPlatform, type MemoryProtectedStore } from '../../platform/memory';
+import { makeMemoryPlatform, type MemoryKeyValueStore, type MemoryPlatform, type MemoryProtectedStore } from '../../platform/memory';
 import { PlatformProvider } from '../../services/PlatformProvider';
 import { FakeServer as BaseFakeServer, type Answer } from '../../services/testing/fakeServerClient';
 import { makeStore, type StoreBundle } from '../../store/makeStore';
@@ -36,6 +36,8 @@ export interface World {
 export interface WorldOptions {
   /** Carries the saved record over from an earlier run. */
   protectedStore?: MemoryProtectedStore;
+  /** Carries the trip records over from an earlier run. */
+  kvStore?: MemoryKeyValueStore;
   preloadedState?: Partial<SectionsState>;
   server?: FakeServer;
 }
@@ -44,6 +46,7 @@ export interface WorldOptions {
 export function makeWorld(options: WorldOptions = {}): World {
   const platform = makeMemoryPlatform();
   if (options.protectedStore) platform.protectedStore = options.protectedStore;
+  if (options.kvStore) platform.kvStore = options.kvStore;
   const server = options.server ?? new FakeServer();
   const logger = new RecordingLogger();
   const services = makeServices({ platform, server, logger, timer: new ManualTimer() });

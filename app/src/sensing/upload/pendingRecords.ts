@@ -1,5 +1,7 @@
 import type { Services } from '../../store/services';
 import type { ServicesDispatch, SideEffect } from '../../store/thunkConfig';
+import { takeInterruptedTrip } from '../interruptedTrip';
+import { tripInterrupted } from '../sensingSlice';
 import { readTripRecords } from '../tripRecords';
 import { buildPendingRecordsUpload, hasPendingRecords, recordedBy } from './body';
 import { saveGrelvos } from './saveGrelvos';
@@ -18,10 +20,17 @@ export async function sendPendingRecords(dispatch: ServicesDispatch, { platform,
 /**
  * At start-up: records in the store belong to a trip that never stopped (the
  * page was reloaded or closed) or to an upload chain that ended with the app.
- * They go now, under their own session record, not with the next trip.
+ * They go now, under their own session record, not with the next trip; a
+ * trip that never stopped is told to the driver.
  */
 export function sendLeftoverRecords(): SideEffect {
   return async (dispatch, _getState, services) => {
+    try {
+      const interrupted = await takeInterruptedTrip(services.platform.kvStore);
+      if (interrupted !== null) dispatch(tripInterrupted(interrupted));
+    } catch (error) {
+      services.logger.warn('Could not read whether the last trip was left running', error);
+    }
     try {
       await sendPendingRecords(dispatch, services);
     } catch (error) {
