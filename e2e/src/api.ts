@@ -45,6 +45,24 @@ export interface TripUpload {
   roadProblems: RoadProblem[] | null;
 }
 
+/**
+ * A short trip on its own: two fixes a minute apart, 0.01° east of `start`,
+ * stopped ten minutes after it began; `bad` puts a bad bump at the second fix.
+ */
+export function shortTrip(session: string, at: number, start: { latitude: number; longitude: number }, bad = false): TripUpload {
+  const points: TrackedLocation[] = [
+    { ...start, sessionCode: session, timestamp: at },
+    { latitude: start.latitude, longitude: start.longitude + 0.01, sessionCode: session, timestamp: at + 60_000 },
+  ];
+  return {
+    method: 'G-Zero',
+    sensitivity: 0.15,
+    grelvos: { session, started_at: new Date(at).toISOString(), stopped_at: new Date(at + 600_000).toISOString() },
+    coordinates: points,
+    roadProblems: bad ? [{ ...points[1]!, x: 0.1, y: 0.2, z: 17, status: 'bad', variation: '1.2' }] : [],
+  };
+}
+
 async function call<T>(url: string, init: RequestInit, what: string): Promise<T> {
   const response = await fetch(url, {
     ...init,

@@ -1,7 +1,7 @@
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, expect, it } from 'vitest';
 
-import { apiLogin, apiSaveTrip, type TrackedLocation, type TripUpload } from './api';
+import { apiLogin, apiSaveTrip, shortTrip } from './api';
 import { launchBrowser, openPage, startServer, type RunningServer } from './harness';
 import { openDrawerItem, signIn } from './steps';
 import { Finger } from './touch';
@@ -12,21 +12,7 @@ const TRIPS = 28;
 let server: RunningServer;
 let browser: Browser;
 
-function trip(index: number): TripUpload {
-  const session = `page${String(index).padStart(2, '0')}`;
-  const at = Date.UTC(2025, 4, 1, 6 + index);
-  const points: TrackedLocation[] = [
-    { latitude: 51 + index / 100, longitude: 7, sessionCode: session, timestamp: at },
-    { latitude: 51 + index / 100, longitude: 7.01, sessionCode: session, timestamp: at + 60_000 },
-  ];
-  return {
-    method: 'G-Zero',
-    sensitivity: 0.15,
-    grelvos: { session, started_at: new Date(at).toISOString(), stopped_at: new Date(at + 600_000).toISOString() },
-    coordinates: points,
-    roadProblems: [],
-  };
-}
+const trip = (index: number) => shortTrip(`page${String(index).padStart(2, '0')}`, Date.UTC(2025, 4, 1, 6 + index), { latitude: 51 + index / 100, longitude: 7 });
 
 beforeAll(async () => {
   server = await startServer();

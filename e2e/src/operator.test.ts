@@ -6,7 +6,8 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
 import { apiLogin, apiSaveTrip, type RoadProblem, type TrackedLocation, type TripUpload } from './api';
 import { makeRoute } from './drivers';
-import { launchBrowser, openPage, screenshot, serverCli, startServer, type RunningServer } from './harness';
+import { launchBrowser, openPage, screenshot, startServer, type RunningServer } from './harness';
+import { addOperator } from './operatorAccount';
 import { expectHome, expectStartupThenSignIn, signIn } from './steps';
 import { Dialogs, expectVisible, unexpectedConsoleErrors } from './ui';
 
@@ -37,14 +38,10 @@ let browser: Browser;
 let dataDir: string;
 const sessions: string[] = [];
 
-const cli = (args: string[], input?: string) => serverCli(`sqlite:${join(dataDir, 'grelvo.sqlite')}`, args, input);
-
 beforeAll(async () => {
   dataDir = mkdtempSync(join(tmpdir(), 'grelvo-e2e-operator-'));
   server = await startServer({ databaseUrl: `sqlite:${join(dataDir, 'grelvo.sqlite')}` });
-  // The operator's commands, as the server's README gives them.
-  cli(['add', operator.username, operator.email], `${operator.password}\n`);
-  cli(['role', operator.username, 'operator']);
+  addOperator(dataDir, operator);
   const token = await apiLogin(server.baseUrl, operator.username, operator.password);
   const day = Date.parse('2026-12-01T08:00:00.000Z');
   for (const [n, driver] of drivers.entries()) {

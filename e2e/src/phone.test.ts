@@ -1,7 +1,7 @@
 import type { Browser, Download, Page } from 'playwright-core';
 import { afterAll, beforeAll, expect, it } from 'vitest';
 
-import { apiLogin, apiSaveTrip, type TrackedLocation, type TripUpload } from './api';
+import { apiLogin, apiSaveTrip, shortTrip } from './api';
 import { launchBrowser, openPage, screenshot, startServer, type RunningServer } from './harness';
 import { MotionDriver } from './drivers';
 import { openDrawerItem, signIn } from './steps';
@@ -11,21 +11,7 @@ import { expectHidden, expectVisible, unexpectedConsoleErrors } from './ui';
 let server: RunningServer;
 let browser: Browser;
 
-function trip(index: number): TripUpload {
-  const session = `phone${String(index).padStart(2, '0')}`;
-  const at = Date.UTC(2025, 3, 1 + index, 8);
-  const points: TrackedLocation[] = [
-    { latitude: 52.5 + index / 100, longitude: 13.4, sessionCode: session, timestamp: at },
-    { latitude: 52.5 + index / 100, longitude: 13.41, sessionCode: session, timestamp: at + 60_000 },
-  ];
-  return {
-    method: 'G-Zero',
-    sensitivity: 0.15,
-    grelvos: { session, started_at: new Date(at).toISOString(), stopped_at: new Date(at + 600_000).toISOString() },
-    coordinates: points,
-    roadProblems: [{ ...points[1]!, x: 0.1, y: 0.2, z: 17, status: 'bad', variation: '1.2' }],
-  };
-}
+const trip = (index: number) => shortTrip(`phone${String(index).padStart(2, '0')}`, Date.UTC(2025, 3, 1 + index, 8), { latitude: 52.5 + index / 100, longitude: 13.4 }, true);
 
 beforeAll(async () => {
   server = await startServer();
