@@ -25,7 +25,7 @@ describe('composition', () => {
     expect(Object.keys(state)).toEqual(['theme', 'user', 'utils', 'sensing', 'history', 'settings', 'operations', 'api', '_persist']);
     expect(state.user).toEqual(initialUserState);
     expect(state.utils).toEqual({ connection: true });
-    expect(state.sensing).toEqual({ waiting: [], reported: null });
+    expect(state.sensing).toEqual({ waiting: [], reported: null, interrupted: null });
     expect(state.api.queries).toEqual({});
     expect(state.api.mutations).toEqual({});
   });
