@@ -566,7 +566,25 @@ export type RoadConditionSpot = Omit<SpotRow, 'members' | 'trips' | 'feature' | 
 export class SpotsRepository {
   constructor(private readonly db: Kysely<DB>) {}
 
-  private filtered(query: RoadConditionsQuery) {
+  /**
+   * The repairs standing around the box: few, so the box's query names them one by one rather
+   * than probing the repairs for every spot it reads. Past MANY_REPAIRS it probes them instead.
+   */
+  private async repairsAround(bbox: RoadConditionsQuery['bbox']): Promise<StandingRepair[] | 'many'> {
+    const rows = await this.db
+      .selectFrom('spot_repairs')
+      .select(['min_latitude', 'max_latitude', 'min_longitude', 'max_longitude', 'repaired_at'])
+      .where('undone_at', 'is', null)
+      .where('max_latitude', '>=', bbox.minLat)
+      .where('min_latitude', '<=', bbox.maxLat)
+      .where('max_longitude', '>=', bbox.minLon)
+      .where('min_longitude', '<=', bbox.maxLon)
+      .limit(MANY_REPAIRS + 1)
+      .execute();
+    return rows.length > MANY_REPAIRS ? 'many' : rows;
+  }
+
+  private filtered(query: RoadConditionsQuery, repairs: StandingRepair[] | 'many') {
     const { bbox } = query;
     let select = this.db
       .selectFrom('spots')
@@ -578,51 +596,53 @@ export class SpotsRepository {
     if (query.status !== undefined) select = select.where('status', '=', query.status);
     if (query.confirmed !== undefined) select = select.where('confirmed', '=', query.confirmed ? 1 : 0);
     if (query.since !== undefined) select = select.where('last_seen', '>=', query.since);
-    // A spot hit again after a repair made since then is new again.
-    if (query.firstSeen !== undefined) {
-      const since = query.firstSeen;
-      select = select.where(sql<boolean>`(first_seen >= ${since} or exists (select 1 from spot_repairs r where ${repairOfSpot} and r.repaired_at >= ${since} and r.repaired_at < spots.last_seen))`);
-    }
-    select = select.where(query.repaired === true ? repairedSpot : sql<boolean>`not ${repairedSpot}`);
+    if (query.firstSeen !== undefined) select = select.where(newSince(query.firstSeen, repairs));
+    const repaired = repairedSpot(repairs);
+    if (query.repaired === true) select = select.where(repaired ?? sql<boolean>`1 = 0`);
+    else if (repaired) select = select.where(sql<boolean>`not (${repaired})`);
     if (query.minPasses !== undefined) select = select.where('passes', '>=', query.minPasses);
     return select;
   }
 
   // A cut answer keeps the spots that matter: the most certain first unless asked otherwise.
-  private ordered(query: RoadConditionsQuery) {
-    return orderedBy(this.filtered(query), query.sort ?? 'confidence', '').limit(query.limit + 1);
+  private ordered(query: RoadConditionsQuery, repairs: StandingRepair[] | 'many') {
+    return orderedBy(this.filtered(query, repairs), query.sort ?? 'confidence', '').limit(query.limit + 1);
   }
 
-  /** How many spots the filters leave in the box, and how many of them are bad, whatever the limit. */
-  async counts(query: RoadConditionsQuery): Promise<{ count: number; bad: number }> {
-    const row = await this.filtered(query)
+  /** How many spots the filters leave in the box, and how many are bad: counted from the rows when they all came, else asked. */
+  private async counted(query: RoadConditionsQuery, repairs: StandingRepair[] | 'many', rows: readonly { status: string }[], truncated: boolean): Promise<SpotCounts> {
+    if (!truncated) return { count: rows.length, bad: rows.filter((r) => r.status === 'bad').length };
+    const row = await this.filtered(query, repairs)
       .select((eb) => [eb.fn.countAll<number>().as('n'), eb.fn.sum<number>(sql`case when status = 'bad' then 1 else 0 end`).as('bad')])
       .executeTakeFirstOrThrow();
     return { count: Number(row.n), bad: Number(row.bad ?? 0) };
   }
 
   /**
-   * The spots in the box, each as its GeoJSON feature text. A whole answer without a sort
-   * comes in index order: sorting megabytes of features would cost more than the read.
+   * The spots in the box, each as its GeoJSON feature text, with their counts. A whole answer
+   * without a sort comes in index order: sorting megabytes of features would cost more than the read.
    */
-  async featuresInBox(query: RoadConditionsQuery): Promise<{ features: string[]; truncated: boolean }> {
+  async featuresInBox(query: RoadConditionsQuery): Promise<{ features: string[]; truncated: boolean } & SpotCounts> {
+    const repairs = await this.repairsAround(query.bbox);
     // Whether the box holds more than the limit, asked of the index alone: reading the
     // features of a box that is then cut would be megabytes read for nothing.
-    const beyond = await this.filtered(query).select(sql<number>`1`.as('one')).offset(query.limit).limit(1).executeTakeFirst();
-    if (beyond === undefined && query.sort === undefined) {
-      const all = await this.filtered(query).select('feature').limit(query.limit).execute();
-      return { truncated: false, features: all.map((r) => r.feature) };
+    const beyond = await this.filtered(query, repairs).select(sql<number>`1`.as('one')).offset(query.limit).limit(1).executeTakeFirst();
+    const truncated = beyond !== undefined;
+    if (!truncated && query.sort === undefined) {
+      const all = await this.filtered(query, repairs).select(['feature', 'status']).limit(query.limit).execute();
+      return { truncated, features: all.map((r) => r.feature), ...(await this.counted(query, repairs, all, truncated)) };
     }
     // Sorted on the small columns alone; the features are joined to the chosen keys after.
-    const top = this.ordered(query).select(['cell', 'id', 'confidence', 'score', 'first_seen']).as('top');
+    const top = this.ordered(query, repairs).select(['cell', 'id', 'confidence', 'score', 'first_seen']).as('top');
     const rows = await orderedBy(
       this.db.selectFrom(top).innerJoin('spots', (join) => join.onRef('spots.cell', '=', 'top.cell').onRef('spots.id', '=', 'top.id')),
       query.sort ?? 'confidence',
       'top.',
     )
-      .select('spots.feature')
+      .select(['spots.feature', 'spots.status'])
       .execute();
-    return { truncated: beyond !== undefined, features: rows.slice(0, query.limit).map((r) => r.feature) };
+    const kept = rows.slice(0, query.limit);
+    return { truncated, features: kept.map((r) => r.feature), ...(await this.counted(query, repairs, kept, truncated)) };
   }
 
   /**
@@ -633,7 +653,7 @@ export class SpotsRepository {
     const key = spot.toString(16).padStart(13, '0');
     const found = await this.db.selectFrom('spots').select(['id', 'latitude', 'longitude', 'last_seen']).where(sql<string>`substr(id, 1, 13)`, '=', key).executeTakeFirst();
     if (!found) return null;
-    const repaired = await this.db.selectFrom('spots').select('id').where('id', '=', found.id).where(repairedSpot).executeTakeFirst();
+    const repaired = await this.db.selectFrom('spots').select('id').where('id', '=', found.id).where(repairedSpot('many')!).executeTakeFirst();
     if (repaired) return 'already';
     const latitudeReach = RULE.repairWithinM / M_PER_DEGREE;
     const longitudeReach = latitudeReach / Math.max(0.01, Math.cos((found.latitude * Math.PI) / 180));
@@ -691,22 +711,51 @@ export class SpotsRepository {
     }));
   }
 
-  /** The spots in the box, by their columns. */
-  async inBox(query: RoadConditionsQuery): Promise<{ spots: RoadConditionSpot[]; truncated: boolean }> {
-    const rows = await this.ordered(query)
+  /** The spots in the box, by their columns, with their counts. */
+  async inBox(query: RoadConditionsQuery): Promise<{ spots: RoadConditionSpot[]; truncated: boolean } & SpotCounts> {
+    const repairs = await this.repairsAround(query.bbox);
+    const rows = await this.ordered(query, repairs)
       .select(['id', 'latitude', 'longitude', 'status', 'score', 'hits', 'passes', 'confidence', 'first_seen', 'last_seen', 'confirmed'])
       .execute();
-    return {
-      truncated: rows.length > query.limit,
-      spots: rows.slice(0, query.limit).map(({ confirmed, ...row }) => ({ ...row, confirmed: confirmed === 1 })),
-    };
+    const truncated = rows.length > query.limit;
+    const spots = rows.slice(0, query.limit).map(({ confirmed, ...row }) => ({ ...row, confirmed: confirmed === 1 }));
+    return { truncated, spots, ...(await this.counted(query, repairs, spots, truncated)) };
   }
+}
+
+/** Inline at most this many repairs in a box's query; past it, probe the repairs for each spot. */
+const MANY_REPAIRS = 200;
+
+type StandingRepair = { min_latitude: number; max_latitude: number; min_longitude: number; max_longitude: number; repaired_at: string };
+
+export interface SpotCounts {
+  /** The spots the filters leave in the box, beyond the limit too. */
+  count: number;
+  bad: number;
 }
 
 /** The repair `r` was marked at the spot (and not undone). */
 const repairOfSpot = sql<boolean>`r.undone_at is null and spots.latitude between r.min_latitude and r.max_latitude and spots.longitude between r.min_longitude and r.max_longitude`;
-/** The spot was marked repaired, and no trip hit it since. */
-const repairedSpot = sql<boolean>`exists (select 1 from spot_repairs r where ${repairOfSpot} and r.repaired_at >= spots.last_seen)`;
+
+/** The spot lies in the box of the repair. */
+const atRepair = (r: StandingRepair) =>
+  sql<boolean>`(spots.latitude between ${r.min_latitude} and ${r.max_latitude} and spots.longitude between ${r.min_longitude} and ${r.max_longitude})`;
+
+/** The spot was marked repaired, and no trip hit it since; null when no repair stands around the box. */
+function repairedSpot(repairs: StandingRepair[] | 'many'): RawBuilder<boolean> | null {
+  if (repairs === 'many') return sql<boolean>`exists (select 1 from spot_repairs r where ${repairOfSpot} and r.repaired_at >= spots.last_seen)`;
+  if (repairs.length === 0) return null;
+  return sql<boolean>`(${sql.join(repairs.map((r) => sql`(${atRepair(r)} and spots.last_seen <= ${r.repaired_at})`), sql` or `)})`;
+}
+
+/** First seen at or after `since`, or hit again after a repair made since then: new again. */
+function newSince(since: string, repairs: StandingRepair[] | 'many'): RawBuilder<boolean> {
+  if (repairs === 'many') {
+    return sql<boolean>`(first_seen >= ${since} or exists (select 1 from spot_repairs r where ${repairOfSpot} and r.repaired_at >= ${since} and r.repaired_at < spots.last_seen))`;
+  }
+  const reopened = repairs.filter((r) => r.repaired_at >= since).map((r) => sql`(${atRepair(r)} and spots.last_seen > ${r.repaired_at})`);
+  return sql<boolean>`(${sql.join([sql`first_seen >= ${since}`, ...reopened], sql` or `)})`;
+}
 
 type OrderKey = [expression: (column: (name: string) => RawBuilder<unknown>) => RawBuilder<unknown>, direction: 'asc' | 'desc'];
 

@@ -73,7 +73,7 @@ export const roadConditionRoutes: FastifyPluginAsyncTypebox = async (app) => {
     async (request, reply) => {
       const parsed = parseQuery(request.query, config.roadConditionsLimit);
       if (!parsed.ok) return reply.code(400).send({ message: parsed.message });
-      const [{ features, truncated }, { count, bad }] = await Promise.all([repos.spots.featuresInBox(parsed.query), repos.spots.counts(parsed.query)]);
+      const { features, truncated, count, bad } = await repos.spots.featuresInBox(parsed.query);
       // The features are stored as JSON text; splicing them saves parsing and writing megabytes again.
       return reply
         .type('application/json; charset=utf-8')
@@ -87,7 +87,7 @@ export const roadConditionRoutes: FastifyPluginAsyncTypebox = async (app) => {
     async (request, reply) => {
       const parsed = parseQuery(request.query, config.roadConditionsLimit);
       if (!parsed.ok) return reply.code(400).send({ message: parsed.message });
-      const [{ spots, truncated }, { count, bad }] = await Promise.all([repos.spots.inBox(parsed.query), repos.spots.counts(parsed.query)]);
+      const { spots, truncated, count, bad } = await repos.spots.inBox(parsed.query);
       // The file has no place for the flag and the counts; headers tell a client that there were more spots.
       if (truncated) reply.header('x-truncated', 'true');
       reply.header('x-count', String(count)).header('x-bad-count', String(bad));
