@@ -12,8 +12,10 @@ export type Dialect = 'sqlite' | 'postgres';
 
 export interface Database {
   db: Kysely<DB>;
+  /** For reads outside a transaction: on PostgreSQL, connections of their own; on SQLite, `db`. */
+  readDb: Kysely<DB>;
   dialect: Dialect;
-  /** The hot reads, prepared once, beside the query builder on the same connections. */
+  /** The hot reads, prepared once, on the connections of `readDb`. */
   reads: PreparedReads;
   close(): Promise<void>;
 }
@@ -26,30 +28,43 @@ export interface OpenOptions {
   checkpointInBackground?: boolean;
 }
 
+// Uploads hold a connection for the whole of their transaction, waiting on the street-area locks
+// included; single reads get a pool apart, so that they never queue behind those transactions.
+const WRITE_CONNECTIONS = 10;
+const READ_CONNECTIONS = 10;
+
+function postgresPool(url: string, max: number, closing: () => boolean): pg.Pool {
+  const pool = new pg.Pool({ connectionString: url, max });
+  // An idle connection that the database drops (restart, failover) must not take the process down;
+  // the pool replaces it on the next query.
+  pool.on('error', (error) => {
+    if (!closing()) console.error(`grelvo: idle database connection lost: ${error.message}`);
+  });
+  // A connection lost while a request holds it emits on the client, where the pool does not
+  // listen; unheard, that event ends the process. The request's own query fails and answers 503.
+  pool.on('connect', (client) => {
+    client.on('error', (error) => {
+      if (!closing()) console.error(`grelvo: database connection lost: ${error.message}`);
+    });
+  });
+  return pool;
+}
+
 export function openDatabase(url: string, options: OpenOptions = {}): Database {
   if (url.startsWith('postgres://') || url.startsWith('postgresql://')) {
-    const pool = new pg.Pool({ connectionString: url, max: 10 });
     let closing = false;
-    // An idle connection that the database drops (restart, failover) must not take the process down;
-    // the pool replaces it on the next query.
-    pool.on('error', (error) => {
-      if (!closing) console.error(`grelvo: idle database connection lost: ${error.message}`);
-    });
-    // A connection lost while a request holds it emits on the client, where the pool does not
-    // listen; unheard, that event ends the process. The request's own query fails and answers 503.
-    pool.on('connect', (client) => {
-      client.on('error', (error) => {
-        if (!closing) console.error(`grelvo: database connection lost: ${error.message}`);
-      });
-    });
-    const db = new Kysely<DB>({ dialect: new PostgresDialect({ pool }) });
+    const writePool = postgresPool(url, WRITE_CONNECTIONS, () => closing);
+    const readPool = postgresPool(url, READ_CONNECTIONS, () => closing);
+    const db = new Kysely<DB>({ dialect: new PostgresDialect({ pool: writePool }) });
+    const readDb = new Kysely<DB>({ dialect: new PostgresDialect({ pool: readPool }) });
     return {
       db,
+      readDb,
       dialect: 'postgres',
-      reads: postgresReads(pool),
-      close: () => {
+      reads: postgresReads(readPool),
+      close: async () => {
         closing = true;
-        return db.destroy();
+        await Promise.all([db.destroy(), readDb.destroy()]);
       },
     };
   }
@@ -69,6 +84,7 @@ export function openDatabase(url: string, options: OpenOptions = {}): Database {
   const db = new Kysely<DB>({ dialect: new SqliteDialect({ database: cachingStatements(sqlite) }) });
   return {
     db,
+    readDb: db,
     dialect: 'sqlite',
     reads: sqliteReads(sqlite, db),
     close: async () => {

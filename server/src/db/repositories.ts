@@ -18,6 +18,6 @@ export function createRepositories(database: Database): Repositories {
     sessions: new SessionsRepository(database.db, database.reads),
     loginFailures: new LoginFailuresRepository(database.db, database.dialect),
     trips: new TripsRepository(database.db, database.dialect, database.reads),
-    spots: new SpotsRepository(database.db),
+    spots: new SpotsRepository(database.readDb),
   };
 }
