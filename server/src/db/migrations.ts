@@ -12,6 +12,7 @@ import {
   unpackPoints,
 } from '../roadConditions/index.js';
 import { groupBy } from '../domain/groupBy.js';
+import { rebuildHistoryBlocks } from './historyBlocks.js';
 import { type FixRow, packChunk, unpackChunk } from '../domain/fixChunk.js';
 
 function idColumn(dialect: Dialect) {
@@ -513,6 +514,23 @@ function migrations(dialect: Dialect): Record<string, Migration> {
       },
       async down(db: Kysely<unknown>) {
         await db.schema.alterTable('spots').dropColumn('summary').execute();
+      },
+    },
+    // A deep history page counts past blocks of trips instead of past every trip.
+    '0014_history_blocks': {
+      async up(db: Kysely<unknown>) {
+        await db.schema
+          .createTable('history_blocks')
+          .addColumn('user_id', 'integer', (c) => c.notNull().references('users.id').onDelete('cascade'))
+          .addColumn('started_at', 'text', (c) => c.notNull())
+          .addColumn('trip_id', 'integer', (c) => c.notNull())
+          .addColumn('trips', 'integer', (c) => c.notNull())
+          .addPrimaryKeyConstraint('history_blocks_key', ['user_id', 'started_at', 'trip_id'])
+          .execute();
+        await rebuildHistoryBlocks(db);
+      },
+      async down(db: Kysely<unknown>) {
+        await db.schema.dropTable('history_blocks').execute();
       },
     },
     // An operator's mark that a spot was repaired: kept apart from the spots, which a rebuild

@@ -54,6 +54,14 @@ export interface TripCountsTable {
   trips: number;
 }
 
+/** A user's history cut into blocks of trips (see historyBlocks): a block's first key and its count. */
+export interface HistoryBlocksTable {
+  user_id: number;
+  started_at: string;
+  trip_id: number;
+  trips: number;
+}
+
 /** A trip's fixes that one upload added, as packed columns (see trackChunks). */
 export interface TrackChunksTable {
   id: Generated<number>;
@@ -153,6 +161,7 @@ export interface DB {
   login_failures: LoginFailuresTable;
   trips: TripsTable;
   trip_counts: TripCountsTable;
+  history_blocks: HistoryBlocksTable;
   track_chunks: TrackChunksTable;
   road_problems: RoadProblemsTable;
   spot_trips: SpotTripsTable;

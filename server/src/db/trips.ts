@@ -21,6 +21,7 @@ import type { DB, RoadProblemsTable, TripsTable } from './schema.js';
 import { fixesOf, inStoredOrder, type PackedChunk, packChunk } from '../domain/fixChunk.js';
 import { insertChunks, storedFingerprints, storedTrackColumns, storedTracks } from './trackChunks.js';
 import { addToTripCount } from './tripCounts.js';
+import { BLOCK_TRIPS, type TripMove } from './historyBlocks.js';
 import { GroupedRuns } from './groupedRuns.js';
 
 export type TripRow = Selectable<TripsTable>;
@@ -83,6 +84,8 @@ interface SpotWork {
   freshTrips: Map<number, FreshTrip>;
   /** How many trips it created. */
   created: number;
+  /** Trips that came into the history order or moved within it. */
+  moves: TripMove[];
 }
 
 /**
@@ -98,6 +101,8 @@ export class TripsRepository {
     private readonly db: Kysely<DB>,
     private readonly dialect: Dialect,
     private readonly reads: PreparedReads,
+    /** The history's block size (historyBlocks); smaller only in tests. */
+    private readonly blockTrips = BLOCK_TRIPS,
   ) {}
 
   /** Stores what an upload says about its trips, in one transaction; re-sent elements are ignored. */
@@ -163,7 +168,7 @@ export class TripsRepository {
   private async storeUpload(trx: Kysely<DB>, userId: number, parts: readonly TripPart[], everyArea: boolean, batch?: SpotBatch): Promise<void> {
     const work = await this.storeRows(trx, userId, parts);
     if (work.changed.length > 0) await updateRoadConditions(trx, work.changed, { fresh: work.freshTrips, everyArea, ...(batch ? { batch } : {}) });
-    await addToTripCount(trx, userId, work.created);
+    await addToTripCount(trx, userId, work.created, work.moves, this.blockTrips);
   }
 
   /** Stores one upload's rows, and says what the spots have left to do for it. Runs inside the caller's transaction. */
@@ -284,6 +289,7 @@ export class TripsRepository {
       }
     }
 
+    const moves = new Map<number, TripMove>();
     for (const part of parts) {
       const trip = tripOf(part);
       const keep = <T>(stored: T | null, incoming: T | undefined): T | null =>
@@ -291,6 +297,8 @@ export class TripsRepository {
       let startedAt = trip.started_at;
       if (part.startedAt !== undefined) startedAt = part.startedAt;
       else if (part.earliestElementAt !== undefined && part.earliestElementAt < startedAt) startedAt = part.earliestElementAt;
+      const move = moves.get(trip.id) ?? (fresh.has(part.session) ? {} : { from: { startedAt: trip.started_at, id: trip.id } });
+      moves.set(trip.id, { ...move, to: { startedAt, id: trip.id } });
       const count = counts.get(trip.id) ?? { poor: 0, bad: 0 };
       await trx
         .updateTable('trips')
@@ -316,11 +324,11 @@ export class TripsRepository {
       if (changed.includes(id)) continue;
       if (fresh.has(part.session) || grown.has(id) || !(await spotsHaveTrip(trx, id))) changed.push(id);
     }
-    return { changed, freshTrips, created: fresh.size };
+    return { changed, freshTrips, created: fresh.size, moves: [...moves.values()].filter(({ from, to }) => from?.startedAt !== to?.startedAt) };
   }
 
   async page(userId: number, query: HistoryQuery): Promise<{ rows: HistoryRow[]; total: number }> {
-    return historyPage(this.reads, userId, query);
+    return historyPage(this.reads, userId, query, this.blockTrips);
   }
 
   /** Every user's trips, newest first, optionally of one user and within a range. */
