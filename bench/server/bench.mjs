@@ -2,7 +2,7 @@
 // same run, on SQLite and (when PostgreSQL is installed) on a throw-away cluster, plus several
 // server processes on one PostgreSQL. Run from the repository root:
 //   node_modules/.bin/tsx bench/server/bench.mjs [--trips 1000000] [--users 1] [--seconds 10]
-//     [--only sqlite|postgres] [--processes 4] [--server DIR] [--history-only | --ingest-only] [--port 3401]
+//     [--only sqlite|postgres] [--processes 4] [--server DIR] [--history-only | --ingest-only | --deep | --contention] [--port 3401]
 // `--server DIR` runs another checkout's server (with this repository's node_modules linked in).
 // Every autocannon run is a process of its own (load.mjs). Results are printed as Markdown.
 import { execFileSync, spawn } from 'node:child_process';
@@ -36,6 +36,10 @@ const PORT = Number(arg('port', 3401));
 const HISTORY_ONLY = process.argv.includes('--history-only');
 // Only healthz, the ingest and the long route (a quicker run for those rows).
 const INGEST_ONLY = process.argv.includes('--ingest-only');
+// Only healthz and pages near and far, each under 20 connections.
+const DEEP = process.argv.includes('--deep');
+// Only uploads on three shared streets beside history pages and road conditions of those streets.
+const CONTENTION = process.argv.includes('--contention');
 
 function startServer(url, port) {
   const child = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
@@ -236,6 +240,24 @@ async function bench(label, url, port) {
     await load({ url: history('sortBy=latest&page=1'), headers: auth, connections: 10, duration: 2 });
     healthz = await measured(server, { url: `${base}/healthz`, connections: 100 });
     row(label, 'GET /healthz (100 conn)', healthz, undefined, healthz.cpu);
+    if (DEEP) {
+      const middle = Math.ceil(pages / 2);
+      for (const [name, query] of [
+        ['history page 3', 'sortBy=latest&page=3'],
+        [`history middle page (${middle})`, `sortBy=latest&page=${middle}`],
+        [`history middle page (${middle}), oldest first`, `sortBy=oldest&page=${middle}`],
+        [`history page ${Math.ceil(pages / 4)}`, `sortBy=latest&page=${Math.ceil(pages / 4)}`],
+        [`history last page (${pages})`, `sortBy=latest&page=${pages}`],
+      ]) {
+        const result = await measured(server, { url: history(query), headers: auth, connections: 20 });
+        row(label, `${name} (20 conn)`, result, healthz, result.cpu);
+      }
+      return { auth, names };
+    }
+    if (CONTENTION) {
+      await contention(label, url, base, auth, names);
+      return { auth, names };
+    }
     for (const [name, query, connections] of INGEST_ONLY ? [] : [
       ['history page 3', 'sortBy=latest&page=3', 100],
       ['history page 100', 'sortBy=latest&page=100', 100],
@@ -296,6 +318,69 @@ async function bench(label, url, port) {
   }
 }
 
+const STREETS = 3;
+
+/**
+ * 20 connections uploading new 1-hour trips on three streets in turn, 20 reading history page 1
+ * and 10 reading the road conditions of those streets, at once. On PostgreSQL the server's
+ * connections are sampled every 50 ms: how many wait on a lock, how many are inside a transaction.
+ */
+async function contention(label, url, base, auth, names) {
+  const operator = names[names.length - 1];
+  if (url.startsWith('sqlite:')) {
+    const db = new SQLite(url.slice('sqlite:'.length));
+    db.prepare("update users set role = 'operator' where username = ?").run(operator);
+    db.close();
+  } else {
+    const client = new pg.Client({ connectionString: url });
+    await client.connect();
+    await client.query("update users set role = 'operator' where username = $1", [operator]);
+    await client.end();
+  }
+  const operatorAuth = await signIn(base, operator);
+  for (let i = 0; i < STREETS; i++) await post(base, auth, tripUpload(`street${i}`, 1, 0, 0, 0.1 * i));
+  const bbox = `10.99,47.99,${(11 + 0.1 * STREETS).toFixed(2)},48.05`;
+  const sampler = url.startsWith('sqlite:') ? undefined : sampleConnections(url);
+  const [uploads, history, conditions] = await Promise.all([
+    load({ url: `${base}/save_grelvos`, headers: auth, connections: 20, ingest: true, streets: STREETS, prefix: 'street' }),
+    load({ url: `${base}/get_history?sortBy=latest&page=1`, headers: auth, connections: 20 }),
+    load({ url: `${base}/road_conditions?bbox=${bbox}`, headers: operatorAuth, connections: 10 }),
+  ]);
+  const waits = await sampler?.stop();
+  row(label, `contention: uploads on ${STREETS} streets (20 conn)`, uploads, null, waits ?? '');
+  row(label, 'contention: history page 1 beside them (20 conn)', history, null);
+  row(label, 'contention: road_conditions of the streets beside them (10 conn)', conditions, null);
+}
+
+/** Samples the database's client connections until `stop()`, which describes them on average. */
+function sampleConnections(url) {
+  const client = new pg.Client({ connectionString: url });
+  const samples = [];
+  let running = true;
+  const done = (async () => {
+    await client.connect();
+    while (running) {
+      const { rows } = await client.query(
+        `select count(*) filter (where wait_event_type = 'Lock') as locked,
+           count(*) filter (where wait_event_type = 'Lock' and wait_event = 'advisory') as advisory,
+           count(*) filter (where xact_start is not null) as in_transaction, count(*) as connections
+         from pg_stat_activity where backend_type = 'client backend' and pid <> pg_backend_pid() and datname = current_database()`,
+      );
+      samples.push(rows[0]);
+      await new Promise((resolve) => setTimeout(resolve, 50));
+    }
+    await client.end();
+  })();
+  return {
+    async stop() {
+      running = false;
+      await done;
+      const mean = (field) => (samples.reduce((s, r) => s + Number(r[field]), 0) / Math.max(1, samples.length)).toFixed(1);
+      return `server connections on average: ${mean('connections')} open, ${mean('in_transaction')} in a transaction, ${mean('locked')} waiting on a lock (${mean('advisory')} on an advisory lock); ${samples.length} samples`;
+    },
+  };
+}
+
 /** History and ingest over 1 and over PROCESSES server processes on one database, one load process per server. */
 async function scaleOut(url, auth) {
   const results = {};
@@ -331,7 +416,7 @@ try {
     try {
       if (process.env.GRELVO_TEST_PG_URL) {
         const { auth } = await bench('PostgreSQL', process.env.GRELVO_TEST_PG_URL, PORT + 1);
-        if (PROCESSES > 1 && !INGEST_ONLY) await scaleOut(process.env.GRELVO_TEST_PG_URL, auth);
+        if (PROCESSES > 1 && !INGEST_ONLY && !DEEP && !CONTENTION) await scaleOut(process.env.GRELVO_TEST_PG_URL, auth);
       }
     } finally {
       stop?.();

@@ -2,6 +2,7 @@
 //   node_modules/.bin/tsx bench/server/seed.mjs --url sqlite:/tmp/x.sqlite --users 1 --trips 1000000
 // Users are bench1, bench2, … with the password "bench-password"; trip i of a user starts at
 // 2024-01-01 plus i hours. `--server DIR` migrates with another checkout's schema.
+import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import pg from 'pg';
@@ -27,6 +28,15 @@ export async function seed(url, { users = 1, trips = 100_000, serverRoot = here 
     const at = T0 + i * 3_600_000;
     return [userId, `s${i.toString(36)}`, new Date(at).toISOString(), new Date(at + 3_600_000).toISOString(), 'G-Zero', 0.1, 42.5, 7, 3, now];
   };
+  // The history's blocks of trips, where the schema keeps them, built as its migration builds them.
+  const buildBlocks = async () => {
+    const blocks = path.join(serverRoot, 'server', 'src', 'db', 'historyBlocks.ts');
+    if (!fs.existsSync(blocks)) return;
+    const { rebuildHistoryBlocks } = await import(pathToFileURL(blocks).href);
+    const opened = openDatabase(url);
+    await rebuildHistoryBlocks(opened.db);
+    await opened.close();
+  };
   const started = performance.now();
   if (url.startsWith('sqlite:')) {
     const { default: SQLite } = await import('better-sqlite3');
@@ -49,6 +59,7 @@ export async function seed(url, { users = 1, trips = 100_000, serverRoot = here 
     })();
     db.pragma('optimize');
     db.close();
+    await buildBlocks();
   } else {
     const client = new pg.Client({ connectionString: url });
     await client.connect();
@@ -65,6 +76,7 @@ export async function seed(url, { users = 1, trips = 100_000, serverRoot = here 
       if (hasCounts) await client.query('insert into trip_counts (user_id, trips) values ($1, $2)', [userId, trips]);
       await client.query('commit');
     }
+    await buildBlocks();
     // Statistics and the visibility map right after the bulk load, as autovacuum would give them later.
     await client.query('vacuum analyze');
     await client.end();
