@@ -3,9 +3,10 @@ import type { DB } from './schema.js';
 
 /**
  * A user's trips in history order (start, then id) are cut into blocks: each block row holds
- * the key of its first trip and how many trips lie from there to the next block's first. A deep
- * page adds up the counts of the blocks before it and walks one block's index entries, instead
- * of walking every trip before the page. The first block starts below every key ('', 0).
+ * the key of its first trip, how many trips lie from there to the next block's first, and how
+ * many lie before it. A deep page looks up the last block that starts at or before its first row
+ * and walks from there, instead of walking every trip before the page. The first block starts
+ * below every key ('', 0). New trips mostly come last, where no block lies after them to recount.
  */
 
 /** A trip's place in history order. */
@@ -22,7 +23,7 @@ export interface TripMove {
 
 /**
  * Trips in a block when blocks are built at once; a block that grows past twice this is cut in two.
- * About the square root of a large history: a deep page then adds up about as many blocks as it walks trips.
+ * A page walks at most a block; a trip stored far back in a long history recounts every block after it.
  */
 export const BLOCK_TRIPS = 1_000;
 
@@ -36,6 +37,7 @@ interface BlockRow {
   started_at: string;
   trip_id: number;
   trips: number;
+  trips_before: number;
 }
 
 /**
@@ -45,18 +47,28 @@ interface BlockRow {
  */
 export async function moveInBlocks(trx: Kysely<DB>, userId: number, moves: readonly TripMove[], blockTrips = BLOCK_TRIPS): Promise<void> {
   if (moves.length === 0) return;
-  await trx.insertInto('history_blocks').values({ user_id: userId, started_at: '', trip_id: 0, trips: 0 }).onConflict((oc) => oc.doNothing()).execute();
-  const touched = new Map<string, BlockRow>();
+  await trx.insertInto('history_blocks').values({ user_id: userId, started_at: '', trip_id: 0, trips: 0, trips_before: 0 }).onConflict((oc) => oc.doNothing()).execute();
+  const touched = new Map<string, { started_at: string; trip_id: number }>();
   const count = async (key: TripKey, by: number) => {
     const { rows } = await sql<BlockRow>`update history_blocks set trips = trips + ${by} where ${blockOf(userId, key)}
-      returning started_at, trip_id, trips`.execute(trx);
+      returning started_at, trip_id`.execute(trx);
     for (const row of rows) touched.set(`${row.started_at} ${row.trip_id}`, row);
+    await sql`update history_blocks set trips_before = trips_before + ${by}
+      where user_id = ${userId} and (started_at, trip_id) > (${key.startedAt}, ${key.id})`.execute(trx);
   };
   for (const { from, to } of moves) {
     if (from) await count(from, -1);
     if (to) await count(to, 1);
   }
-  for (const block of touched.values()) {
+  for (const { started_at, trip_id } of touched.values()) {
+    // Read again: a later trip's count may have moved its count of trips before.
+    const block = await trx
+      .selectFrom('history_blocks')
+      .select(['started_at', 'trip_id', 'trips', 'trips_before'])
+      .where('user_id', '=', userId)
+      .where('started_at', '=', started_at)
+      .where('trip_id', '=', trip_id)
+      .executeTakeFirstOrThrow();
     if (block.trips > 2 * blockTrips) await cut(trx, userId, block, 2 * blockTrips);
     // An empty block's range falls to the block below it; the first block stays.
     else if (block.trips <= 0 && block.started_at !== '') {
@@ -83,17 +95,18 @@ async function cut(trx: Kysely<DB>, userId: number, block: BlockRow, most: numbe
       .where('started_at', '=', next.started_at)
       .where('trip_id', '=', next.trip_id)
       .execute();
-    await trx.insertInto('history_blocks').values({ user_id: userId, started_at: middle.started_at, trip_id: middle.id, trips: next.trips - half }).execute();
-    pending.push({ ...next, trips: half }, { started_at: middle.started_at, trip_id: middle.id, trips: next.trips - half });
+    const second = { started_at: middle.started_at, trip_id: middle.id, trips: next.trips - half, trips_before: next.trips_before + half };
+    await trx.insertInto('history_blocks').values({ user_id: userId, ...second }).execute();
+    pending.push({ ...next, trips: half }, second);
   }
 }
 
 /** Builds every user's blocks anew from the stored trips, `blockTrips` trips to a block. */
 export async function rebuildHistoryBlocks(db: QueryExecutorProvider, blockTrips = BLOCK_TRIPS): Promise<void> {
   await sql`delete from history_blocks`.execute(db);
-  await sql`insert into history_blocks (user_id, started_at, trip_id, trips)
+  await sql`insert into history_blocks (user_id, started_at, trip_id, trips, trips_before)
     select user_id, case when n = 1 then '' else started_at end, case when n = 1 then 0 else id end,
-      case when total - (n - 1) < ${sql.lit(blockTrips)} then total - (n - 1) else ${sql.lit(blockTrips)} end
+      case when total - (n - 1) < ${sql.lit(blockTrips)} then total - (n - 1) else ${sql.lit(blockTrips)} end, n - 1
     from (select user_id, started_at, id, row_number() over (partition by user_id order by started_at, id) as n,
       count(*) over (partition by user_id) as total from trips) as ranked
     where (n - 1) % ${sql.lit(blockTrips)} = 0`.execute(db);

@@ -30,79 +30,51 @@ const IN_DAY = ' and started_at >= $3 and started_at < $4';
 // the page's own rows are read from the table. They come in no particular order: ten rows
 // are sorted here for less than the database's sort of them costs. The limit is written out:
 // given as a parameter, PostgreSQL's plan kept for the statement guesses a tenth of the table
-// for it and reads every trip. A day's page brings the day's count along, as a column. A page
-// read from a block walks from the block's first trip (forward) or from the next block's (back).
+// for it and reads every trip. A day's page brings the day's count along, as a column; a page
+// read from a block walks on from the block's first trip.
 type Filter = 'all' | 'day' | 'block';
-const FILTERS: Record<Filter, Record<Direction, string>> = {
-  all: { asc: '', desc: '' },
-  day: { asc: IN_DAY, desc: IN_DAY },
-  block: { asc: ' and (started_at, id) >= ($3, $4)', desc: ' and (started_at, id) < ($3, $4)' },
-};
+const FILTERS: Record<Filter, string> = { all: '', day: IN_DAY, block: ' and (started_at, id) >= ($3, $4)' };
 const pageRead = (direction: Direction, filter: Filter): ReadStatement => ({
   name: `history_page_${direction}${filter === 'all' ? '' : `_${filter}`}`,
   text:
     'select id, session, started_at, stopped_at, travelled_distance, method, sensitivity, poor_bumps, bumps' +
     (filter === 'day' ? `, (select count(*) from trips where user_id = $1${IN_DAY}) as total` : '') +
-    ` from trips where id in (select id from trips where user_id = $1${FILTERS[filter][direction]}` +
+    ` from trips where id in (select id from trips where user_id = $1${FILTERS[filter]}` +
     ` order by started_at ${direction}, id ${direction} limit ${PAGE_SIZE} offset $2)`,
 });
 const PAGE_READS = {
-  asc: { all: pageRead('asc', 'all'), day: pageRead('asc', 'day'), block: pageRead('asc', 'block') },
-  desc: { all: pageRead('desc', 'all'), day: pageRead('desc', 'day'), block: pageRead('desc', 'block') },
+  asc: { all: pageRead('asc', 'all'), day: pageRead('asc', 'day') },
+  desc: { all: pageRead('desc', 'all'), day: pageRead('desc', 'day') },
 };
+const FROM_BLOCK = pageRead('asc', 'block');
 
-// The block holding the row `$2` rows from the start (forward) or from the end (back), with the
-// rows to skip in it. Back, the walk starts below the next block's first trip, or at the end.
-const BLOCK_SEEKS: Record<Direction, ReadStatement> = {
-  asc: {
-    name: 'history_block_asc',
-    text:
-      'with blocks as (select started_at, trip_id, trips, sum(trips) over (order by started_at, trip_id) as through' +
-      ' from history_blocks where user_id = $1)' +
-      ' select started_at as at, trip_id as id, $2 - (through - trips) as skip from blocks where through > $2 order by started_at, trip_id limit 1',
-  },
-  desc: {
-    name: 'history_block_desc',
-    text:
-      'with blocks as (select started_at, trip_id, trips, lag(started_at) over w as next_at, lag(trip_id) over w as next_id, sum(trips) over w as through' +
-      ' from history_blocks where user_id = $1 window w as (order by started_at desc, trip_id desc))' +
-      ' select next_at as at, next_id as id, $2 - (through - trips) as skip from blocks where through > $2 order by started_at desc, trip_id desc limit 1',
-  },
+// The last block that starts at or before the trip `$2` trips from the start, and how many of its trips lie before that one.
+const BLOCK_SEEK: ReadStatement = {
+  name: 'history_block_seek',
+  text: 'select started_at, trip_id, $2 - trips_before as skip from history_blocks where user_id = $1 and trips_before <= $2 order by trips_before desc limit 1',
 };
-
-/**
- * The read of the whole history's rows `offset` on in `direction`. Offsets up to a block's length
- * are walked in the index; past that, the walk starts from the block that holds the row.
- */
-async function wholeHistoryRead(reads: PreparedReads, userId: number, direction: Direction, offset: number, blockTrips: number): Promise<{ read: ReadStatement; params: unknown[] }> {
-  const plain = { read: PAGE_READS[direction].all, params: [userId, offset] };
-  if (offset <= blockTrips) return plain;
-  const [block] = await reads.all<{ at: string | null; id: number | null; skip: number }>(BLOCK_SEEKS[direction], [userId, offset]);
-  if (!block) return plain;
-  const skip = Number(block.skip);
-  if (block.at === null) return { read: PAGE_READS[direction].all, params: [userId, skip] };
-  return { read: PAGE_READS[direction].block, params: [userId, skip, block.at, block.id] };
-}
 
 /** Forward order: by start, then by id. */
 const byStart = (a: HistoryRow, b: HistoryRow) => (a.started_at < b.started_at ? -1 : a.started_at > b.started_at ? 1 : a.id - b.id);
 
 /** The rows of `window`, read in `direction`, in the page's own order. */
-async function readWindow<Row extends HistoryRow>(
-  reads: PreparedReads,
-  query: HistoryQuery,
-  userId: number,
-  window: Pick<PageWindow, 'reversed' | 'offset'>,
-  blockTrips = BLOCK_TRIPS,
-): Promise<Row[]> {
+async function readWindow<Row extends HistoryRow>(reads: PreparedReads, query: HistoryQuery, userId: number, window: Pick<PageWindow, 'reversed' | 'offset'>): Promise<Row[]> {
   const forward: Direction = query.sortBy === 'latest' ? 'desc' : 'asc';
   const direction: Direction = window.reversed ? (forward === 'desc' ? 'asc' : 'desc') : forward;
-  const { read, params } = query.range
-    ? { read: PAGE_READS[direction].day, params: [userId, window.offset, query.range.from, query.range.to] }
-    : await wholeHistoryRead(reads, userId, direction, window.offset, blockTrips);
-  const rows = await reads.all<Row>(read, params);
+  const read = query.range ? PAGE_READS[direction].day : PAGE_READS[direction].all;
+  const rows = await reads.all<Row>(read, query.range ? [userId, window.offset, query.range.from, query.range.to] : [userId, window.offset]);
   rows.sort(byStart);
   if (direction === 'desc') rows.reverse();
+  return rows;
+}
+
+/** The `count` trips from the `first` on, oldest first, walked from the block that holds the first; undefined while the user has no blocks. */
+async function fromBlock(reads: PreparedReads, userId: number, first: number, count: number): Promise<HistoryRow[] | undefined> {
+  const [block] = await reads.all<{ started_at: string; trip_id: number; skip: number }>(BLOCK_SEEK, [userId, first]);
+  if (!block) return undefined;
+  const rows = await reads.all<HistoryRow>(FROM_BLOCK, [userId, Number(block.skip), block.started_at, block.trip_id]);
+  rows.sort(byStart);
+  rows.length = Math.min(rows.length, count);
   return rows;
 }
 
@@ -130,5 +102,12 @@ export async function historyPage(reads: PreparedReads, userId: number, query: H
   else total = (await reads.all<{ trips: number }>(TRIP_COUNT, [userId]))[0]?.trips ?? 0;
   const window = pageWindow(total, query.page, PAGE_SIZE);
   if (!window) return { rows: [], total };
-  return { rows: cut(await readWindow(reads, query, userId, window, blockTrips), window), total };
+  // Up to a block's length from either end the index is walked; past that, from the block that holds the page.
+  if (window.offset > blockTrips) {
+    // The page's first trip counted oldest first: for the latest first, from the other end.
+    const start = (query.page - 1) * PAGE_SIZE;
+    const rows = await fromBlock(reads, userId, query.sortBy === 'oldest' ? start : total - start - window.limit, window.limit);
+    if (rows) return { rows: query.sortBy === 'oldest' ? rows : rows.reverse(), total };
+  }
+  return { rows: cut(await readWindow(reads, query, userId, window), window), total };
 }

@@ -516,7 +516,7 @@ function migrations(dialect: Dialect): Record<string, Migration> {
         await db.schema.alterTable('spots').dropColumn('summary').execute();
       },
     },
-    // A deep history page counts past blocks of trips instead of past every trip.
+    // A deep history page starts from the block of trips that holds it instead of walking every trip before it.
     '0014_history_blocks': {
       async up(db: Kysely<unknown>) {
         await db.schema
@@ -525,8 +525,10 @@ function migrations(dialect: Dialect): Record<string, Migration> {
           .addColumn('started_at', 'text', (c) => c.notNull())
           .addColumn('trip_id', 'integer', (c) => c.notNull())
           .addColumn('trips', 'integer', (c) => c.notNull())
+          .addColumn('trips_before', 'integer', (c) => c.notNull())
           .addPrimaryKeyConstraint('history_blocks_key', ['user_id', 'started_at', 'trip_id'])
           .execute();
+        await db.schema.createIndex('history_blocks_before').on('history_blocks').columns(['user_id', 'trips_before']).execute();
         await rebuildHistoryBlocks(db);
       },
       async down(db: Kysely<unknown>) {

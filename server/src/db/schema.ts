@@ -54,12 +54,13 @@ export interface TripCountsTable {
   trips: number;
 }
 
-/** A user's history cut into blocks of trips (see historyBlocks): a block's first key and its count. */
+/** A user's history cut into blocks of trips (see historyBlocks): a block's first key, its count and the count before it. */
 export interface HistoryBlocksTable {
   user_id: number;
   started_at: string;
   trip_id: number;
   trips: number;
+  trips_before: number;
 }
 
 /** A trip's fixes that one upload added, as packed columns (see trackChunks). */
