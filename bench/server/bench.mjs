@@ -2,7 +2,7 @@
 // same run, on SQLite and (when PostgreSQL is installed) on a throw-away cluster, plus several
 // server processes on one PostgreSQL. Run from the repository root:
 //   node_modules/.bin/tsx bench/server/bench.mjs [--trips 1000000] [--users 1] [--seconds 10]
-//     [--only sqlite|postgres] [--processes 4] [--server DIR] [--history-only | --ingest-only | --deep | --contention] [--port 3401]
+//     [--only sqlite|postgres] [--processes 4] [--server DIR] [--history-only | --ingest-only | --deep | --contention [--read-rates H,R]] [--port 3401]
 // `--server DIR` runs another checkout's server (with this repository's node_modules linked in).
 // Every autocannon run is a process of its own (load.mjs). Results are printed as Markdown.
 import { execFileSync, spawn } from 'node:child_process';
@@ -40,6 +40,9 @@ const INGEST_ONLY = process.argv.includes('--ingest-only');
 const DEEP = process.argv.includes('--deep');
 // Only uploads on three shared streets beside history pages and road conditions of those streets.
 const CONTENTION = process.argv.includes('--contention');
+// With `--read-rates H,R`, the history and road-conditions connections of --contention ask H and R
+// requests a second between them, whatever the server's speed: the same work to do before and after.
+const READ_RATES = arg('read-rates')?.split(',').map(Number);
 
 function startServer(url, port) {
   const child = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
@@ -343,13 +346,14 @@ async function contention(label, url, base, auth, names) {
   const sampler = url.startsWith('sqlite:') ? undefined : sampleConnections(url);
   const [uploads, history, conditions] = await Promise.all([
     load({ url: `${base}/save_grelvos`, headers: auth, connections: 20, ingest: true, streets: STREETS, prefix: 'street' }),
-    load({ url: `${base}/get_history?sortBy=latest&page=1`, headers: auth, connections: 20 }),
-    load({ url: `${base}/road_conditions?bbox=${bbox}`, headers: operatorAuth, connections: 10 }),
+    load({ url: `${base}/get_history?sortBy=latest&page=1`, headers: auth, connections: 20, ...(READ_RATES ? { overallRate: READ_RATES[0] } : {}) }),
+    load({ url: `${base}/road_conditions?bbox=${bbox}`, headers: operatorAuth, connections: 10, ...(READ_RATES ? { overallRate: READ_RATES[1] } : {}) }),
   ]);
   const waits = await sampler?.stop();
   row(label, `contention: uploads on ${STREETS} streets (20 conn)`, uploads, null, waits ?? '');
-  row(label, 'contention: history page 1 beside them (20 conn)', history, null);
-  row(label, 'contention: road_conditions of the streets beside them (10 conn)', conditions, null);
+  const rate = (i) => (READ_RATES ? `, ${READ_RATES[i]}/s asked` : '');
+  row(label, `contention: history page 1 beside them (20 conn${rate(0)})`, history, null);
+  row(label, `contention: road_conditions of the streets beside them (10 conn${rate(1)})`, conditions, null);
 }
 
 /** Samples the database's client connections until `stop()`, which describes them on average. */
