@@ -215,19 +215,20 @@ describe.each(KINDS)('operators on %s', (kind) => {
       expect(await features('&status=bad&min_passes=6')).toMatchObject({ truncated: false, ids: idsOf([2, 3]) });
     });
 
-    it('orders a worklist as asked, counts what the filters leave, and keeps new ones apart', async () => {
+    it('orders a worklist as asked, counts what a whole answer holds, and keeps new ones apart', async () => {
       await t.close();
       await start({ roadConditionsLimit: 3 });
       await seed();
       const answer = async (query: string) => {
-        const body = (await ok({ method: 'GET', url: `/road_conditions?bbox=${BOX}${query}` })).json() as { count: number; bad: number; features: { id: number }[] };
+        const body = (await ok({ method: 'GET', url: `/road_conditions?bbox=${BOX}${query}` })).json() as { count?: number; bad?: number; features: { id: number }[] };
         return { count: body.count, bad: body.bad, ids: body.features.map((f) => f.id) };
       };
       for (const [query, expected] of [
-        // Confidence times roughness: the rough spot of 0.3 before the surer smooth ones.
-        ['&sort=priority', { count: 4, bad: 3, ids: [3, 0, 1].map(idOf) }],
-        ['&sort=newest', { count: 4, bad: 3, ids: [1, 0, 3].map(idOf) }],
-        ['&sort=confidence', { count: 4, bad: 3, ids: [0, 1, 3].map(idOf) }],
+        // Confidence times roughness: the rough spot of 0.3 before the surer smooth ones. A cut
+        // answer has no counts.
+        ['&sort=priority', { count: undefined, bad: undefined, ids: [3, 0, 1].map(idOf) }],
+        ['&sort=newest', { count: undefined, bad: undefined, ids: [1, 0, 3].map(idOf) }],
+        ['&sort=confidence', { count: undefined, bad: undefined, ids: [0, 1, 3].map(idOf) }],
         // A whole answer in the order asked for, not the index's.
         ['&sort=priority&status=bad', { count: 3, bad: 3, ids: [3, 0, 2].map(idOf) }],
         [`&first_seen=${iso(T0 + 3_600_000)}`, { count: 1, bad: 0, ids: [idOf(1)] }],
@@ -235,8 +236,10 @@ describe.each(KINDS)('operators on %s', (kind) => {
         expect([query, await answer(query)]).toEqual([query, expected]);
       }
       const csv = await ok({ method: 'GET', url: `/road_conditions.csv?bbox=${BOX}&sort=priority` });
-      expect([csv.headers['x-count'], csv.headers['x-bad-count'], csv.headers['x-truncated']]).toEqual(['4', '3', 'true']);
+      expect([csv.headers['x-count'], csv.headers['x-truncated']]).toEqual([undefined, 'true']);
       expect(csv.body.split('\n').slice(1, 4).map((line) => Number(line.split(',')[0]))).toEqual([3, 0, 1].map(idOf));
+      const whole = await ok({ method: 'GET', url: `/road_conditions.csv?bbox=${BOX}&status=bad` });
+      expect([whole.headers['x-count'], whole.headers['x-bad-count'], whole.headers['x-truncated']]).toEqual(['3', '3', undefined]);
     });
 
     it('takes a spot marked repaired out of the answer until a trip hits it again, and back when the mark is undone', async () => {

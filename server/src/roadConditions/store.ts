@@ -609,20 +609,20 @@ export class SpotsRepository {
     return orderedBy(this.filtered(query, repairs), query.sort ?? 'confidence', '').limit(query.limit + 1);
   }
 
-  /** How many spots the filters leave in the box, and how many are bad: counted from the rows when they all came, else asked. */
-  private async counted(query: RoadConditionsQuery, repairs: StandingRepair[] | 'many', rows: readonly { status: string }[], truncated: boolean): Promise<SpotCounts> {
-    if (!truncated) return { count: rows.length, bad: rows.filter((r) => r.status === 'bad').length };
-    const row = await this.filtered(query, repairs)
-      .select((eb) => [eb.fn.countAll<number>().as('n'), eb.fn.sum<number>(sql`case when status = 'bad' then 1 else 0 end`).as('bad')])
-      .executeTakeFirstOrThrow();
-    return { count: Number(row.n), bad: Number(row.bad ?? 0) };
+  /**
+   * How many spots the filters leave in the box, and how many are bad, from the rows of a whole
+   * answer. A cut answer has none: counting every spot of a city box again would double its cost
+   * (bench/roads/scale.ts), and `truncated` already says there are more than the limit.
+   */
+  private counted(rows: readonly { status: string }[], truncated: boolean): SpotCounts | Record<string, never> {
+    return truncated ? {} : { count: rows.length, bad: rows.filter((r) => r.status === 'bad').length };
   }
 
   /**
    * The spots in the box, each as its GeoJSON feature text, with their counts. A whole answer
    * without a sort comes in index order: sorting megabytes of features would cost more than the read.
    */
-  async featuresInBox(query: RoadConditionsQuery): Promise<{ features: string[]; truncated: boolean } & SpotCounts> {
+  async featuresInBox(query: RoadConditionsQuery): Promise<{ features: string[]; truncated: boolean } & Partial<SpotCounts>> {
     const repairs = await this.repairsAround(query.bbox);
     // Whether the box holds more than the limit, asked of the index alone: reading the
     // features of a box that is then cut would be megabytes read for nothing.
@@ -630,7 +630,7 @@ export class SpotsRepository {
     const truncated = beyond !== undefined;
     if (!truncated && query.sort === undefined) {
       const all = await this.filtered(query, repairs).select(['feature', 'status']).limit(query.limit).execute();
-      return { truncated, features: all.map((r) => r.feature), ...(await this.counted(query, repairs, all, truncated)) };
+      return { truncated, features: all.map((r) => r.feature), ...this.counted(all, truncated) };
     }
     // Sorted on the small columns alone; the features are joined to the chosen keys after.
     const top = this.ordered(query, repairs).select(['cell', 'id', 'confidence', 'score', 'first_seen']).as('top');
@@ -642,7 +642,7 @@ export class SpotsRepository {
       .select(['spots.feature', 'spots.status'])
       .execute();
     const kept = rows.slice(0, query.limit);
-    return { truncated, features: kept.map((r) => r.feature), ...(await this.counted(query, repairs, kept, truncated)) };
+    return { truncated, features: kept.map((r) => r.feature), ...this.counted(kept, truncated) };
   }
 
   /**
@@ -712,14 +712,14 @@ export class SpotsRepository {
   }
 
   /** The spots in the box, by their columns, with their counts. */
-  async inBox(query: RoadConditionsQuery): Promise<{ spots: RoadConditionSpot[]; truncated: boolean } & SpotCounts> {
+  async inBox(query: RoadConditionsQuery): Promise<{ spots: RoadConditionSpot[]; truncated: boolean } & Partial<SpotCounts>> {
     const repairs = await this.repairsAround(query.bbox);
     const rows = await this.ordered(query, repairs)
       .select(['id', 'latitude', 'longitude', 'status', 'score', 'hits', 'passes', 'confidence', 'first_seen', 'last_seen', 'confirmed'])
       .execute();
     const truncated = rows.length > query.limit;
     const spots = rows.slice(0, query.limit).map(({ confirmed, ...row }) => ({ ...row, confirmed: confirmed === 1 }));
-    return { truncated, spots, ...(await this.counted(query, repairs, spots, truncated)) };
+    return { truncated, spots, ...this.counted(spots, truncated) };
   }
 }
 
@@ -729,7 +729,7 @@ const MANY_REPAIRS = 200;
 type StandingRepair = { min_latitude: number; max_latitude: number; min_longitude: number; max_longitude: number; repaired_at: string };
 
 export interface SpotCounts {
-  /** The spots the filters leave in the box, beyond the limit too. */
+  /** The spots the filters leave in the box. */
   count: number;
   bad: number;
 }

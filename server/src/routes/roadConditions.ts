@@ -77,7 +77,7 @@ export const roadConditionRoutes: FastifyPluginAsyncTypebox = async (app) => {
       // The features are stored as JSON text; splicing them saves parsing and writing megabytes again.
       return reply
         .type('application/json; charset=utf-8')
-        .send(`{"type":"FeatureCollection","truncated":${truncated},"count":${count},"bad":${bad},"features":[${features.join(',')}]}`);
+        .send(`{"type":"FeatureCollection","truncated":${truncated},${count === undefined ? '' : `"count":${count},"bad":${bad},`}"features":[${features.join(',')}]}`);
     },
   );
 
@@ -88,9 +88,9 @@ export const roadConditionRoutes: FastifyPluginAsyncTypebox = async (app) => {
       const parsed = parseQuery(request.query, config.roadConditionsLimit);
       if (!parsed.ok) return reply.code(400).send({ message: parsed.message });
       const { spots, truncated, count, bad } = await repos.spots.inBox(parsed.query);
-      // The file has no place for the flag and the counts; headers tell a client that there were more spots.
+      // The file has no place for the flag and the counts: headers carry them.
       if (truncated) reply.header('x-truncated', 'true');
-      reply.header('x-count', String(count)).header('x-bad-count', String(bad));
+      if (count !== undefined) reply.header('x-count', String(count)).header('x-bad-count', String(bad));
       return reply.type('text/csv; charset=utf-8').send(`${[CSV_HEADER, ...spots.map(csvRow)].join('\n')}\n`);
     },
   );

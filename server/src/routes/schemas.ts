@@ -222,9 +222,9 @@ export const RepairsQueryString = Type.Object({
 export const SpotFeatureCollection = Type.Object({
   type: Type.Literal('FeatureCollection'),
   truncated: Type.Boolean(),
-  /** The spots the filters leave in the box, and the bad among them, beyond the limit too. */
-  count: Type.Integer(),
-  bad: Type.Integer(),
+  /** The spots the filters leave in the box, and the bad among them; a cut answer has neither. */
+  count: Type.Optional(Type.Integer()),
+  bad: Type.Optional(Type.Integer()),
   features: Type.Array(
     Type.Object({
       type: Type.Literal('Feature'),
