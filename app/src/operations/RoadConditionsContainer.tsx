@@ -2,9 +2,10 @@ import { DrawerActions } from '@react-navigation/native';
 import type { StackScreenProps } from '@react-navigation/stack';
 import { useCallback, useEffect, useMemo, useRef, useState, type ReactElement } from 'react';
 import { FlatList, StyleSheet, useWindowDimensions, View } from 'react-native';
-import { Appbar, Button, HelperText, SegmentedButtons, Switch, Text, TextInput, useTheme as usePaperTheme } from 'react-native-paper';
+import { Appbar, Button, SegmentedButtons, Switch, Text, TextInput, useTheme as usePaperTheme } from 'react-native-paper';
 
 import { focusInto, type ViewNode } from '../platform';
+import type { ApiError } from '../services/apiError';
 import { MapView } from '../platform/map';
 import { usePlatform } from '../services/PlatformProvider';
 import type { MapHandle, Region } from '../platform/map/types';
@@ -12,16 +13,17 @@ import { useAppDispatch, useAppSelector } from '../store/hooks';
 import { DrawerToggle } from '../theme/TopBarItems';
 import { exportRoadConditions } from './exportRoadConditions';
 import { FailureText } from './FailureText';
-import { clearSpots, getRoadConditions } from './operationsSlice';
+import { DayField } from './DayField';
+import { clearSpots, getRepairs, getRoadConditions, markRepaired, undoRepair } from './operationsSlice';
 import { WIDE_SCREEN, type OperationsStackParamList } from './routes';
 import { MapLegend } from './MapLegend';
 import { SkipLink } from './SkipLink';
 import { SpotCard } from './SpotCard';
 import {
   boxOf,
-  localDayStart,
+  countText,
   NO_FILTERS,
-  notADayText,
+  repairConfirmation,
   roadConditionsQuery,
   sortSpots,
   spotMarkers,
@@ -31,16 +33,17 @@ import {
   type Box,
   type ExportKind,
   type SpotFilters,
+  type SpotSort,
 } from './spots';
-import type { Spot, SpotStatus, SpotTrip } from './types';
+import type { Repair, Spot, SpotStatus, SpotTrip } from './types';
 
 /** Pans and zooms come in bursts; ask once the view has rested this long. */
 export const REFETCH_DELAY_MS = 400;
-export const TRUNCATED_MESSAGE = 'Showing the first 10,000 spots: zoom in to see all.';
 // The whole world: the operator zooms in, or the phone's position brings the view close.
 const START_REGION: Region = { latitude: 20, longitude: 0, latitudeDelta: 100, longitudeDelta: 160 };
 const NEAR_SPAN = 0.1;
 const SINCE_LABEL = 'Seen since (YYYY-MM-DD)';
+const FIRST_SEEN_LABEL = 'New since (YYYY-MM-DD)';
 
 type Props = StackScreenProps<OperationsStackParamList, 'RoadConditionsIndex'>;
 
@@ -49,6 +52,18 @@ const STATUS_CHOICES = [
   { value: 'bad', label: 'Bad' },
   { value: 'poor', label: 'Poor' },
 ];
+
+const SORT_CHOICES: { value: SpotSort; label: string }[] = [
+  { value: 'priority', label: 'Priority' },
+  { value: 'newest', label: 'Newest' },
+  { value: 'confidence', label: 'Confidence' },
+];
+
+/** A repair action that failed, on the card of its spot. */
+interface CardFailure {
+  spot: number;
+  failure: ApiError;
+}
 
 const passesOf = (text: string): number | null => (/^\d+$/.test(text.trim()) ? Number(text.trim()) : null);
 
@@ -59,13 +74,17 @@ export function RoadConditionsContainer({ navigation }: Props): ReactElement {
   const spots = useAppSelector((state) => state.operations.spots);
   const truncated = useAppSelector((state) => state.operations.truncated);
   const error = useAppSelector((state) => state.operations.spotsError);
+  const count = useAppSelector((state) => state.operations.count);
+  const bad = useAppSelector((state) => state.operations.bad);
+  const repairs = useAppSelector((state) => state.operations.repairs);
+  const repairsError = useAppSelector((state) => state.operations.repairsError);
+  const { alerts } = usePlatform();
 
   const [filters, setFilters] = useState<SpotFilters>(NO_FILTERS);
-  const [sinceText, setSinceText] = useState('');
-  const [sinceFault, setSinceFault] = useState<string | null>(null);
   const [passesText, setPassesText] = useState('');
   const [box, setBox] = useState<Box | null>(null);
   const [selected, setSelected] = useState<number | null>(null);
+  const [cardFailure, setCardFailure] = useState<CardFailure | null>(null);
   const timer = useRef<ReturnType<typeof setTimeout> | null>(null);
   const map = useRef<MapHandle>(null);
 
@@ -83,24 +102,29 @@ export function RoadConditionsContainer({ navigation }: Props): ReactElement {
     [],
   );
 
-  // A text that names no day is told and not applied: the view keeps the filter it had.
-  const applySince = () => {
-    const text = sinceText.trim();
-    const fault = text === '' || localDayStart(text) !== null ? null : notADayText(text);
-    setSinceFault(fault);
-    const since = text === '' ? null : text;
-    if (fault === null) setFilters((f) => (f.since === since ? f : { ...f, since }));
-  };
+  const setFilter = useCallback(<K extends keyof SpotFilters>(key: K, value: SpotFilters[K]) => {
+    setFilters((f) => (f[key] === value ? f : { ...f, [key]: value }));
+  }, []);
 
   const large = box !== null && tooLarge(box);
   const query = useMemo(() => (box === null || large ? null : roadConditionsQuery(box, filters)), [box, large, filters]);
   useEffect(() => {
     if (box === null) return;
     if (query === null) dispatch(clearSpots());
-    else void dispatch(getRoadConditions(query));
+    else {
+      void dispatch(getRoadConditions(query));
+      // The repaired spots' cards say who marked them and when.
+      if (query.repaired) void dispatch(getRepairs(query.bbox));
+    }
   }, [dispatch, box, query]);
 
-  const sorted = useMemo(() => sortSpots(spots), [spots]);
+  const sorted = useMemo(() => sortSpots(spots, filters.sort), [spots, filters.sort]);
+  // Newest first: a spot's first repair in the list is the one that stands.
+  const repairOf = useMemo(() => {
+    const bySpot = new Map<number, Repair>();
+    for (const repair of repairs) if (!bySpot.has(repair.spot)) bySpot.set(repair.spot, repair);
+    return bySpot;
+  }, [repairs]);
   const markers = useMemo(() => spotMarkers(spots), [spots]);
   const selectedSpot = selected === null ? undefined : spots.find((spot) => spot.id === selected);
 
@@ -114,6 +138,27 @@ export function RoadConditionsContainer({ navigation }: Props): ReactElement {
   const onExport = (kind: ExportKind) => {
     if (query !== null) void dispatch(exportRoadConditions(kind, query, new Date()));
   };
+  const onMarkRepaired = async (spot: Spot) => {
+    if (!(await alerts.confirm(repairConfirmation(spot)))) return;
+    const outcome = await dispatch(markRepaired(spot.id));
+    setCardFailure(markRepaired.rejected.match(outcome) && outcome.payload ? { spot: spot.id, failure: outcome.payload } : null);
+  };
+  const onUndoRepair = async (repair: Repair) => {
+    const outcome = await dispatch(undoRepair(repair));
+    setCardFailure(undoRepair.rejected.match(outcome) && outcome.payload ? { spot: repair.spot, failure: outcome.payload } : null);
+  };
+  const card = (spot: Spot, isSelected: boolean) => (
+    <SpotCard
+      spot={spot}
+      onOpenTrip={openTrip}
+      onShow={showSpot}
+      selected={isSelected}
+      onMarkRepaired={filters.repaired ? undefined : (s) => void onMarkRepaired(s)}
+      repair={filters.repaired ? repairOf.get(spot.id) : undefined}
+      onUndoRepair={(r) => void onUndoRepair(r)}
+      failure={cardFailure?.spot === spot.id ? cardFailure.failure : null}
+    />
+  );
   const { location } = usePlatform();
   useEffect(() => {
     let alive = true;
@@ -166,6 +211,11 @@ export function RoadConditionsContainer({ navigation }: Props): ReactElement {
   const controls = (
     <View style={styles.controls} ref={controlsRef}>
       <SegmentedButtons
+        value={filters.sort}
+        onValueChange={(value) => setFilter('sort', value as SpotSort)}
+        buttons={SORT_CHOICES.map((c) => ({ ...c, accessibilityLabel: `Sort by ${c.label}` }))}
+      />
+      <SegmentedButtons
         value={filters.status ?? 'all'}
         onValueChange={(value) => setFilters((f) => ({ ...f, status: value === 'all' ? null : (value as SpotStatus) }))}
         buttons={STATUS_CHOICES.map((c) => ({ ...c, accessibilityLabel: `Status ${c.label}` }))}
@@ -178,21 +228,17 @@ export function RoadConditionsContainer({ navigation }: Props): ReactElement {
           accessibilityLabel="Confirmed only"
           testID="confirmed-only"
         />
+        <Text>Repaired</Text>
+        <Switch
+          value={filters.repaired}
+          onValueChange={(value) => setFilter('repaired', value)}
+          accessibilityLabel="Repaired"
+          testID="repaired"
+        />
       </View>
       <View style={styles.row}>
-        <TextInput
-          mode="outlined"
-          dense
-          style={styles.field}
-          label={SINCE_LABEL}
-          accessibilityLabel={SINCE_LABEL}
-          value={sinceText}
-          onChangeText={setSinceText}
-          onEndEditing={applySince}
-          onSubmitEditing={applySince}
-          error={sinceFault !== null}
-          testID="seen-since"
-        />
+        <DayField label={SINCE_LABEL} onApply={(day) => setFilter('since', day)} testID="seen-since" />
+        <DayField label={FIRST_SEEN_LABEL} onApply={(day) => setFilter('firstSeen', day)} testID="new-since" />
         <TextInput
           mode="outlined"
           dense
@@ -208,11 +254,6 @@ export function RoadConditionsContainer({ navigation }: Props): ReactElement {
           testID="min-passes"
         />
       </View>
-      {sinceFault !== null ? (
-        <HelperText type="error" visible padding="none" testID="seen-since-fault">
-          {sinceFault}
-        </HelperText>
-      ) : null}
       <View style={styles.row}>
         <Button mode="outlined" icon="download-outline" disabled={query === null} onPress={() => onExport('geojson')}>
           Export GeoJSON
@@ -222,9 +263,10 @@ export function RoadConditionsContainer({ navigation }: Props): ReactElement {
         </Button>
       </View>
       <MapLegend />
-      {truncated ? <Text>{TRUNCATED_MESSAGE}</Text> : null}
+      {query !== null ? <Text testID="spot-count">{countText(count, bad, spots.length, truncated)}</Text> : null}
       <FailureText failure={error} />
-      {selectedSpot ? <SpotCard spot={selectedSpot} onOpenTrip={openTrip} onShow={showSpot} selected /> : null}
+      {filters.repaired ? <FailureText failure={repairsError} /> : null}
+      {selectedSpot ? card(selectedSpot, true) : null}
     </View>
   );
 
@@ -234,8 +276,8 @@ export function RoadConditionsContainer({ navigation }: Props): ReactElement {
       data={sorted}
       keyExtractor={(spot) => String(spot.id)}
       ListHeaderComponent={controls}
-      renderItem={({ item }) => <SpotCard spot={item} onOpenTrip={openTrip} onShow={showSpot} selected={item.id === selected} />}
-      ListEmptyComponent={<Text style={styles.empty}>{large ? ZOOM_IN_MESSAGE : 'No road problems in view.'}</Text>}
+      renderItem={({ item }) => card(item, item.id === selected)}
+      ListEmptyComponent={<Text style={styles.empty}>{large ? ZOOM_IN_MESSAGE : filters.repaired ? 'No repaired spots in view.' : 'No road problems in view.'}</Text>}
       initialNumToRender={10}
       testID="spot-list"
     />

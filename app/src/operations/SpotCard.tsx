@@ -2,8 +2,10 @@ import type { ReactElement } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 import { Button, Card, Text } from 'react-native-paper';
 
-import { spotCardTexts, statusColor, statusShape, tripText, UNCONFIRMED_OPACITY } from './spots';
-import type { Spot, SpotStatus, SpotTrip } from './types';
+import type { ApiError } from '../services/apiError';
+import { FailureText } from './FailureText';
+import { repairText, spotCardTexts, statusColor, statusShape, tripText, UNCONFIRMED_OPACITY } from './spots';
+import type { Repair, Spot, SpotStatus, SpotTrip } from './types';
 
 export interface SpotCardProps {
   spot: Spot;
@@ -11,10 +13,17 @@ export interface SpotCardProps {
   /** Its facts pressed: the map goes to the spot. */
   onShow(spot: Spot): void;
   selected?: boolean;
+  /** Given in the list of spots to fix: the card offers to mark the spot repaired. */
+  onMarkRepaired?(spot: Spot): void;
+  /** The spot's standing repair, in the list of repaired spots: the card says it and offers to undo it. */
+  repair?: Repair;
+  onUndoRepair?(repair: Repair): void;
+  /** The last repair action on this spot failed: why, in words. */
+  failure?: ApiError | null;
 }
 
 /** A spot's facts and the trips that found it; each trip opens its map. */
-export function SpotCard({ spot, onOpenTrip, onShow, selected = false }: SpotCardProps): ReactElement {
+export function SpotCard({ spot, onOpenTrip, onShow, selected = false, onMarkRepaired, repair, onUndoRepair, failure = null }: SpotCardProps): ReactElement {
   const texts = spotCardTexts(spot);
   return (
     <Card mode={selected ? 'outlined' : 'elevated'} style={styles.card} testID={`spot-card-${spot.id}`}>
@@ -30,6 +39,7 @@ export function SpotCard({ spot, onOpenTrip, onShow, selected = false }: SpotCar
           <Text>{texts.confidence}</Text>
           <Text>{texts.firstSeen}</Text>
           <Text>{texts.lastSeen}</Text>
+          {repair ? <Text>{repairText(repair)}</Text> : null}
         </Pressable>
         {spot.trips.map((trip) => (
           <Button
@@ -42,6 +52,17 @@ export function SpotCard({ spot, onOpenTrip, onShow, selected = false }: SpotCar
             {tripText(trip)}
           </Button>
         ))}
+        {onMarkRepaired ? (
+          <Button mode="outlined" compact style={styles.action} onPress={() => onMarkRepaired(spot)}>
+            Mark repaired
+          </Button>
+        ) : null}
+        {repair && onUndoRepair ? (
+          <Button mode="outlined" compact style={styles.action} onPress={() => onUndoRepair(repair)}>
+            Undo repair
+          </Button>
+        ) : null}
+        <FailureText failure={failure} />
       </Card.Content>
     </Card>
   );
@@ -63,4 +84,5 @@ const styles = StyleSheet.create({
   circle: { borderRadius: 6 },
   diamond: { width: 10, height: 10, marginHorizontal: 1, transform: [{ rotate: '45deg' }] },
   trip: { alignSelf: 'flex-start' },
+  action: { alignSelf: 'flex-start', marginTop: 4 },
 });

@@ -2,6 +2,8 @@
 export const OperatorEndpoints = {
   roadConditions: 'road_conditions',
   roadConditionsCsv: 'road_conditions.csv',
+  repairs: 'road_conditions/repairs',
+  repair: (id: number) => `road_conditions/repairs/${id}`,
   trips: 'trips',
   users: 'users',
   password: (id: number) => `users/${id}/password`,

@@ -7,7 +7,7 @@ import { makeStore } from '../store/makeStore';
 import { makeServices } from '../store/services';
 import { ManualTimer, RecordingLogger } from '../store/testing/fakes';
 import { exportRoadConditions } from './exportRoadConditions';
-import { addAccount, getRoadConditions, getTrips, nextTripsPage, resetTrips } from './operationsSlice';
+import { addAccount, getRepairs, getRoadConditions, getTrips, markRepaired, nextTripsPage, resetTrips, undoRepair } from './operationsSlice';
 
 function world() {
   const platform = makeMemoryPlatform();
@@ -27,7 +27,7 @@ const collection = (...ids: number[]) => ({
   })),
 });
 
-const query = { bbox: '14.3,45.9,14.7,46.1' };
+const query = { bbox: '14.3,45.9,14.7,46.1', sort: 'priority' } as const;
 
 describe('road conditions', () => {
   it('keeps the newest view when an older answer arrives last', async () => {
@@ -53,6 +53,56 @@ describe('road conditions', () => {
     expect(store.getState().operations.spots).toHaveLength(1);
     store.dispatch(setUser(null));
     expect(store.getState().operations.spots).toEqual([]);
+  });
+});
+
+describe('repairs', () => {
+  const repair = (id: number, spot: number) => ({
+    id,
+    spot,
+    latitude: 46,
+    longitude: 14.5,
+    repaired_at: '2026-12-20T09:00:00.000Z',
+    repaired_by: { user_id: 1, username: 'olga' },
+  });
+
+  it('a spot marked repaired leaves the list and the counts; a refusal leaves both and hands on the message', async () => {
+    const { server, store } = world();
+    server.answer('road_conditions', { status: 200, body: { ...collection(5, 6), count: 40, bad: 12 } });
+    await store.dispatch(getRoadConditions(query));
+    server.answer('road_conditions/repairs', { status: 201, body: repair(3, 5) });
+    const marked = await store.dispatch(markRepaired(5));
+    expect(marked.payload).toEqual({ id: 3, spot: 5, repaired_at: '2026-12-20T09:00:00.000Z', repaired_by: { user_id: 1, username: 'olga' } });
+    expect(server.posted('road_conditions/repairs')).toEqual([{ spot: 5 }]);
+    expect(store.getState().operations).toMatchObject({ count: 39, bad: 11 });
+    expect(store.getState().operations.spots.map((s) => s.id)).toEqual([6]);
+
+    const message = 'The spot is marked repaired already, and no trip has hit it since.';
+    server.answer('road_conditions/repairs', { status: 409, body: { message } });
+    const refused = await store.dispatch(markRepaired(6));
+    expect(refused.payload).toMatchObject({ kind: 'refused', status: 409, data: { message } });
+    expect(store.getState().operations).toMatchObject({ count: 39, bad: 11 });
+    expect(store.getState().operations.spots.map((s) => s.id)).toEqual([6]);
+  });
+
+  it('an undone repair takes its spot out of the repaired list', async () => {
+    const { server, store } = world();
+    server.answer('road_conditions', { status: 200, body: { ...collection(5, 6), count: 2, bad: 2 } });
+    server.answer('road_conditions/repairs', { status: 200, body: { repairs: [repair(4, 6), repair(3, 5), { id: 'x' }] } });
+    await store.dispatch(getRoadConditions({ ...query, repaired: true }));
+    await store.dispatch(getRepairs(query.bbox));
+    expect(server.sent('road_conditions/repairs')[0].params).toEqual({ bbox: query.bbox });
+    expect(store.getState().operations.repairs.map((r) => r.id)).toEqual([4, 3]);
+
+    server.answer('road_conditions/repairs/3', { status: 404, body: { message: 'There is no such repair standing.' } }, { status: 200, body: { id: 3 } });
+    const missing = await store.dispatch(undoRepair(repair(3, 5)));
+    expect(missing.payload).toMatchObject({ kind: 'refused', status: 404 });
+    expect(store.getState().operations.spots.map((s) => s.id)).toEqual([5, 6]);
+    await store.dispatch(undoRepair(repair(3, 5)));
+    expect(server.requests.filter((r) => r.method === 'DELETE').map((r) => r.path)).toEqual(['road_conditions/repairs/3', 'road_conditions/repairs/3']);
+    expect(store.getState().operations).toMatchObject({ count: 1, bad: 1 });
+    expect(store.getState().operations.spots.map((s) => s.id)).toEqual([6]);
+    expect(store.getState().operations.repairs.map((r) => r.id)).toEqual([4]);
   });
 });
 

@@ -11,9 +11,12 @@ import type { RoadConditionsQuery } from './spots';
 import {
   asAccount,
   asAccounts,
+  asRepair,
+  asRepairs,
   asRoadConditions,
   generatedPassword,
   type Account,
+  type Repair,
   type DriverTrip,
   type RoadConditions,
   type Role,
@@ -24,6 +27,12 @@ import {
 export interface OperationsState {
   spots: Spot[];
   truncated: boolean;
+  /** The answer's counts: all the filters leave in the box, and the bad among them. */
+  count: number;
+  bad: number;
+  /** The repairs standing in the view, newest first: what the repaired spots' cards say. */
+  repairs: Repair[];
+  repairsError: ApiError | null;
   /** Road-conditions requests started; an answer older than the applied one is dropped. */
   spotRequests: number;
   spotsApplied: number;
@@ -43,6 +52,10 @@ export interface OperationsState {
 export const initialOperationsState: OperationsState = {
   spots: [],
   truncated: false,
+  count: 0,
+  bad: 0,
+  repairs: [],
+  repairsError: null,
   spotRequests: 0,
   spotsApplied: 0,
   spotsError: null,
@@ -93,6 +106,59 @@ export const getRoadConditionsCsv = createAsyncThunk<string, RoadConditionsQuery
     }
   },
 );
+
+/** Marks a spot repaired; the answer says who did and when. */
+export const markRepaired = createAsyncThunk<Repair | null, number, OperationsThunkConfig>(
+  'operations/markRepaired',
+  async (spot, { extra, rejectWithValue }) => {
+    try {
+      const response = await extra.server.post(OperatorEndpoints.repairs, { spot });
+      return asRepair(response.data);
+    } catch (error) {
+      const failure = failureOf(error);
+      extra.logger.warn('Marking a spot repaired failed', failure);
+      return rejectWithValue(failure);
+    }
+  },
+);
+
+/** The repairs standing in the box (`bbox` as the road-conditions query has it). */
+export const getRepairs = createAsyncThunk<Repair[], string, OperationsThunkConfig>(
+  'operations/getRepairs',
+  async (bbox, { extra, rejectWithValue }) => {
+    try {
+      const response = await extra.server.get(OperatorEndpoints.repairs, { bbox });
+      return asRepairs(response.data);
+    } catch (error) {
+      const failure = failureOf(error);
+      extra.logger.warn('Repairs request failed', failure);
+      return rejectWithValue(failure);
+    }
+  },
+);
+
+/** Takes a repair back: the spot is as it was before it was marked. */
+export const undoRepair = createAsyncThunk<void, Repair, OperationsThunkConfig>(
+  'operations/undoRepair',
+  async (repair, { extra, rejectWithValue }) => {
+    try {
+      await extra.server.delete(OperatorEndpoints.repair(repair.id));
+    } catch (error) {
+      const failure = failureOf(error);
+      extra.logger.warn('Undoing a repair failed', failure);
+      return rejectWithValue(failure);
+    }
+  },
+);
+
+/** A spot the view no longer holds (marked repaired, or its repair undone): it leaves the list and the counts. */
+function dropSpot(state: OperationsState, id: number): void {
+  const index = state.spots.findIndex((spot) => spot.id === id);
+  if (index < 0) return;
+  const [spot] = state.spots.splice(index, 1);
+  state.count = Math.max(0, state.count - 1);
+  if (spot.status === 'bad') state.bad = Math.max(0, state.bad - 1);
+}
 
 export interface TripsQuery {
   page: number;
@@ -233,6 +299,9 @@ const operationsSlice = createSlice({
     clearSpots(state) {
       state.spots = [];
       state.truncated = false;
+      state.count = 0;
+      state.bad = 0;
+      state.repairs = [];
       // Answers still on their way belong to the old view.
       state.spotsApplied = state.spotRequests;
     },
@@ -248,10 +317,24 @@ const operationsSlice = createSlice({
         state.spotsApplied = meta.request;
         state.spots = payload.spots;
         state.truncated = payload.truncated;
+        state.count = payload.count;
+        state.bad = payload.bad;
         state.spotsError = null;
       })
       .addCase(getRoadConditions.rejected, (state, { payload }) => {
         state.spotsError = payload ?? null;
+      })
+      .addCase(markRepaired.fulfilled, (state, { meta }) => dropSpot(state, meta.arg))
+      .addCase(getRepairs.fulfilled, (state, { payload }) => {
+        state.repairs = payload;
+        state.repairsError = null;
+      })
+      .addCase(getRepairs.rejected, (state, { payload }) => {
+        state.repairsError = payload ?? null;
+      })
+      .addCase(undoRepair.fulfilled, (state, { meta }) => {
+        state.repairs = state.repairs.filter((repair) => repair.id !== meta.arg.id);
+        dropSpot(state, meta.arg.spot);
       })
       .addCase(getTrips.pending, (state) => {
         state.tripsFetching = true;

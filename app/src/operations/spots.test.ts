@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 
 import {
   boxOf,
+  countText,
   exportFileName,
   geoJsonText,
   localDayStart,
@@ -55,27 +56,48 @@ describe('the asked box', () => {
 describe('the request query', () => {
   const box = { minLon: 14.3, minLat: 45.9, maxLon: 14.7, maxLat: 46.1 };
   it('carries only the filters that are set', () => {
-    expect(roadConditionsQuery(box, NO_FILTERS)).toEqual({ bbox: '14.3,45.9,14.7,46.1' });
+    expect(roadConditionsQuery(box, NO_FILTERS)).toEqual({ bbox: '14.3,45.9,14.7,46.1', sort: 'priority' });
     const since = new Date(2026, 10, 2).toISOString();
+    const firstSeen = new Date(2026, 11, 1).toISOString();
     expect(
-      roadConditionsQuery(box, { status: 'poor', confirmedOnly: true, since: '2026-11-02', minPasses: 3 }),
-    ).toEqual({ bbox: '14.3,45.9,14.7,46.1', status: 'poor', confirmed: true, since, min_passes: 3 });
+      roadConditionsQuery(box, { sort: 'newest', status: 'poor', confirmedOnly: true, since: '2026-11-02', firstSeen: '2026-12-01', minPasses: 3, repaired: true }),
+    ).toEqual({ bbox: '14.3,45.9,14.7,46.1', sort: 'newest', status: 'poor', confirmed: true, since, first_seen: firstSeen, min_passes: 3, repaired: true });
   });
 
-  it.each(['2026-02-30', '2026-1-2', 'yesterday', ''])('leaves out a "seen since" that names no day: %j', (text) => {
+  it.each(['2026-02-30', '2026-1-2', 'yesterday', ''])('leaves out a day that names no day: %j', (text) => {
     expect(localDayStart(text)).toBeNull();
-    expect(roadConditionsQuery(box, { ...NO_FILTERS, since: text })).not.toHaveProperty('since');
+    const asked = roadConditionsQuery(box, { ...NO_FILTERS, since: text, firstSeen: text });
+    expect(asked).not.toHaveProperty('since');
+    expect(asked).not.toHaveProperty('first_seen');
   });
 });
 
-it('sorts by confidence, then score, then id', () => {
+describe('the list order', () => {
   const spots = [
-    spot({ id: 1, confidence: 0.2, score: 2 }),
-    spot({ id: 2, confidence: 0.5, score: 1 }),
-    spot({ id: 3, confidence: 0.5, score: 1.8 }),
-    spot({ id: 4, confidence: 0.2, score: 2 }),
+    spot({ id: 1, confidence: 0.2, score: 2, first_seen: '2026-12-03T10:00:00Z' }),
+    spot({ id: 2, confidence: 0.5, score: 1, first_seen: '2026-12-01T10:00:00Z' }),
+    spot({ id: 3, confidence: 0.5, score: 1.8, first_seen: null }),
+    spot({ id: 4, confidence: 0.2, score: 2, first_seen: '2026-12-03T10:00:00Z' }),
+    spot({ id: 5, confidence: 0.9, score: 0.5, first_seen: '2026-12-02T10:00:00Z' }),
   ];
-  expect(sortSpots(spots).map((s) => s.id)).toEqual([3, 2, 1, 4]);
+  it.each([
+    // 0.9, 0.5, 0.4, 0.4, 0.45: the surest spot is not the one the crew needs first.
+    ['priority', [3, 2, 5, 1, 4]],
+    ['confidence', [5, 3, 2, 1, 4]],
+    // A spot with no first sighting goes last.
+    ['newest', [1, 4, 5, 2, 3]],
+  ] as const)('by %s, the older spot first on a tie', (sort, ids) => {
+    expect(sortSpots(spots, sort).map((s) => s.id)).toEqual(ids);
+  });
+});
+
+it.each([
+  [312, 41, 312, false, '312 spots, 41 bad'],
+  [1, 0, 1, false, '1 spot, 0 bad'],
+  [0, 0, 0, false, '0 spots, 0 bad'],
+  [12_480, 3_001, 10_000, true, '12,480 spots, 3,001 bad: showing the first 10,000, zoom in to see all'],
+])('counts %d spots, %d bad, %d shown (cut: %s) as %j', (count, bad, shown, truncated, text) => {
+  expect(countText(count, bad, shown, truncated)).toBe(text);
 });
 
 it('draws confirmed spots solid and unconfirmed ones faint, in the status colours', () => {
@@ -112,7 +134,8 @@ it('exports GeoJSON that reads back as the same spots', () => {
   const spots = [spot({ id: 17, trips: [{ user_id: 3, username: 'walker', session: 'k3j9' }] }), spot({ id: 18, status: 'poor' })];
   const parsed: unknown = JSON.parse(geoJsonText(spots));
   expect(parsed).toMatchObject({ type: 'FeatureCollection', features: [{ type: 'Feature', id: 17, geometry: { type: 'Point', coordinates: [14.5, 46.05] } }, { id: 18 }] });
-  expect(asRoadConditions(parsed)).toEqual({ spots, truncated: false });
+  // Without the server's counts, the spots it sent are counted.
+  expect(asRoadConditions(parsed)).toEqual({ spots, truncated: false, count: 2, bad: 1 });
 });
 
 describe('reading the answer', () => {
@@ -130,9 +153,9 @@ describe('reading the answer', () => {
     expect(asSpot(value)).toBeNull();
   });
 
-  it('keeps the truncation mark and drops malformed trips', () => {
-    const answer = asRoadConditions({ type: 'FeatureCollection', truncated: true, features: [feature({ trips: [{ user_id: 3, session: 'a' }, { session: 'b' }] })] });
-    expect(answer.truncated).toBe(true);
+  it('keeps the truncation mark and the counts, and drops malformed trips', () => {
+    const answer = asRoadConditions({ type: 'FeatureCollection', truncated: true, count: 12480, bad: 3001, features: [feature({ trips: [{ user_id: 3, session: 'a' }, { session: 'b' }] })] });
+    expect(answer).toMatchObject({ truncated: true, count: 12480, bad: 3001 });
     expect(answer.spots[0].trips).toEqual([{ user_id: 3, username: '', session: 'a' }]);
   });
 });

@@ -1,7 +1,8 @@
-import { dayText, mediumDateTime, parseDateTime } from '../history/dateTexts';
+import { dayText, longDate, mediumDateTime, parseDateTime } from '../history/dateTexts';
+import type { ConfirmRequest } from '../platform/alerts/types';
 import { BAD_COLOR, POOR_COLOR } from '../ui/statusColors';
 import type { LatLng, MapMarker, MarkerShape, Region } from '../platform/map/types';
-import type { Spot, SpotStatus } from './types';
+import type { Repair, Spot, SpotStatus } from './types';
 
 /** The server's limit on each side of the asked box, in degrees. */
 export const MAX_BOX_DEGREES = 0.5;
@@ -42,22 +43,33 @@ export function bboxText(box: Box): string {
   return [box.minLon, box.minLat, box.maxLon, box.maxLat].join(',');
 }
 
+/** The list's orders, as the server names them: what needs the crew first, the newest, the surest. */
+export type SpotSort = 'priority' | 'newest' | 'confidence';
+
 export interface SpotFilters {
+  sort: SpotSort;
   status: SpotStatus | null;
   confirmedOnly: boolean;
-  /** "2026-11-02" (a local day), or null for any time. */
+  /** Last seen on or after this local day ("2026-11-02"), or null for any time. */
   since: string | null;
+  /** First seen on or after this local day: what is new since. */
+  firstSeen: string | null;
   minPasses: number | null;
+  /** The spots marked repaired (and not hit since) instead of the others. */
+  repaired: boolean;
 }
 
-export const NO_FILTERS: SpotFilters = { status: null, confirmedOnly: false, since: null, minPasses: null };
+export const NO_FILTERS: SpotFilters = { sort: 'priority', status: null, confirmedOnly: false, since: null, firstSeen: null, minPasses: null, repaired: false };
 
 export interface RoadConditionsQuery {
   bbox: string;
+  sort: SpotSort;
   status?: SpotStatus;
   confirmed?: true;
   since?: string;
+  first_seen?: string;
   min_passes?: number;
+  repaired?: true;
 }
 
 /** A "YYYY-MM-DD" text as the start of that local day, or null when it names no day. */
@@ -69,23 +81,46 @@ export function localDayStart(text: string): Date | null {
   return date.getFullYear() === year && date.getMonth() === month - 1 && date.getDate() === day ? date : null;
 }
 
-/** What the "Seen since" field says of a text that names no day. */
+/** What a day field says of a text that names no day. */
 export const notADayText = (text: string): string => `"${text}" is not a day: write it as YYYY-MM-DD, e.g. 2026-12-01.`;
 
 /** The request's query: only the filters that are set; "confirmed only" asks for confirmed spots. */
 export function roadConditionsQuery(box: Box, filters: SpotFilters): RoadConditionsQuery {
-  const query: RoadConditionsQuery = { bbox: bboxText(box) };
+  const query: RoadConditionsQuery = { bbox: bboxText(box), sort: filters.sort };
   if (filters.status) query.status = filters.status;
   if (filters.confirmedOnly) query.confirmed = true;
-  const since = filters.since === null ? null : localDayStart(filters.since);
-  if (since) query.since = since.toISOString();
+  const since = dayInstant(filters.since);
+  if (since) query.since = since;
+  const firstSeen = dayInstant(filters.firstSeen);
+  if (firstSeen) query.first_seen = firstSeen;
   if (filters.minPasses !== null && filters.minPasses > 0) query.min_passes = filters.minPasses;
+  if (filters.repaired) query.repaired = true;
   return query;
 }
 
-/** Most certain first; among equals the worse score, then the older spot. */
-export function sortSpots(spots: readonly Spot[]): Spot[] {
-  return [...spots].sort((a, b) => b.confidence - a.confidence || b.score - a.score || a.id - b.id);
+const dayInstant = (day: string | null): string | undefined => (day === null ? undefined : localDayStart(day)?.toISOString());
+
+const seenMs = (text: string | null): number => parseDateTime(text)?.getTime() ?? -Infinity;
+
+/** Each order's comparison, as the server orders a cut answer; the older spot settles ties. */
+const SPOT_ORDERS: Record<SpotSort, (a: Spot, b: Spot) => number> = {
+  confidence: (a, b) => b.confidence - a.confidence || b.score - a.score,
+  // How rough the road is, at the least, for the share of drivers sure to meet it.
+  priority: (a, b) => b.confidence * b.score - a.confidence * a.score || b.confidence - a.confidence,
+  newest: (a, b) => seenMs(b.first_seen) - seenMs(a.first_seen) || b.confidence - a.confidence,
+};
+
+export function sortSpots(spots: readonly Spot[], sort: SpotSort): Spot[] {
+  const order = SPOT_ORDERS[sort];
+  return [...spots].sort((a, b) => order(a, b) || a.id - b.id);
+}
+
+const spotsText = (n: number): string => `${n.toLocaleString('en-US')} ${n === 1 ? 'spot' : 'spots'}`;
+
+/** "312 spots, 41 bad"; when the answer was cut, also how many of them the list shows. */
+export function countText(count: number, bad: number, shown: number, truncated: boolean): string {
+  const counts = `${spotsText(count)}, ${bad.toLocaleString('en-US')} bad`;
+  return truncated ? `${counts}: showing the first ${shown.toLocaleString('en-US')}, zoom in to see all` : counts;
 }
 
 export const statusColor = (status: SpotStatus): string => (status === 'bad' ? BAD_COLOR : POOR_COLOR);
@@ -149,6 +184,23 @@ export function spotCardTexts(spot: Spot, timeZone?: string): SpotCardTexts {
     confidence: `Confidence ${percentText(spot.confidence)}`,
     firstSeen: `First seen ${seenText(spot.first_seen, timeZone)}`,
     lastSeen: `Last seen ${seenText(spot.last_seen, timeZone)}`,
+  };
+}
+
+/** "Repaired on December 20, 2026 by olga", the day in local time unless a zone is given (tests). */
+export function repairText(repair: Repair, timeZone?: string): string {
+  const at = parseDateTime(repair.repaired_at);
+  const by = repair.repaired_by.username === '' ? '' : ` by ${repair.repaired_by.username}`;
+  return `Repaired on ${at ? longDate(at, timeZone) : 'an unknown day'}${by}`;
+}
+
+/** Asked before a spot is marked repaired: it leaves the list (until a trip hits it again). */
+export function repairConfirmation(spot: Spot): ConfirmRequest {
+  return {
+    title: 'Mark repaired',
+    message: `Mark this ${statusText(spot.status).toLowerCase()} spot repaired? It leaves the list until a trip hits it again.`,
+    cancelText: 'Cancel',
+    confirmText: 'Mark repaired',
   };
 }
 

@@ -30,6 +30,17 @@ export interface RoadConditions {
   spots: Spot[];
   /** The server had more spots in the box than it sent. */
   truncated: boolean;
+  /** How many spots the filters leave in the box, and how many of them are bad, beyond the limit too. */
+  count: number;
+  bad: number;
+}
+
+/** A spot marked repaired, with who marked it and when. */
+export interface Repair {
+  id: number;
+  spot: number;
+  repaired_at: string;
+  repaired_by: { user_id: number; username: string };
 }
 
 /** An operator's view of an account. */
@@ -92,10 +103,30 @@ export function asSpot(feature: unknown): Spot | null {
 export function asRoadConditions(body: unknown): RoadConditions {
   const record = isRecord(body) ? body : {};
   const features = Array.isArray(record.features) ? record.features : [];
+  const spots = features.map(asSpot).filter((s): s is Spot => s !== null);
   return {
-    spots: features.map(asSpot).filter((s): s is Spot => s !== null),
+    spots,
     truncated: record.truncated === true,
+    // Without the counts the spots sent are all there is to count.
+    count: finite(record.count) ? record.count : spots.length,
+    bad: finite(record.bad) ? record.bad : spots.filter((spot) => spot.status === 'bad').length,
   };
+}
+
+export function asRepair(value: unknown): Repair | null {
+  if (!isRecord(value) || !finite(value.id) || !finite(value.spot) || typeof value.repaired_at !== 'string') return null;
+  const by = isRecord(value.repaired_by) ? value.repaired_by : {};
+  return {
+    id: value.id,
+    spot: value.spot,
+    repaired_at: value.repaired_at,
+    repaired_by: { user_id: finite(by.user_id) ? by.user_id : 0, username: typeof by.username === 'string' ? by.username : '' },
+  };
+}
+
+export function asRepairs(body: unknown): Repair[] {
+  const repairs = isRecord(body) && Array.isArray(body.repairs) ? body.repairs : [];
+  return repairs.map(asRepair).filter((r): r is Repair => r !== null);
 }
 
 export function asAccount(value: unknown): Account | null {

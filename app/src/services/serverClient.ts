@@ -32,6 +32,7 @@ export interface ServerClient {
   get(path: string, params?: QueryParams): Promise<ApiResponse>;
   post(path: string, body: unknown, options?: RequestOptions): Promise<ApiResponse>;
   put(path: string, body: unknown): Promise<ApiResponse>;
+  delete(path: string): Promise<ApiResponse>;
   /**
    * Posts only while `account` is the one signed in, with the token and server
    * read for this very request; otherwise sends nothing.
@@ -106,6 +107,8 @@ function usernameFrom(text: string | null): string | null {
   return typeof username === 'string' && username !== '' ? username : null;
 }
 
+type HttpMethod = 'GET' | 'POST' | 'PUT' | 'DELETE';
+
 /** The one HTTP client of the app; every request failure reaches the caller as an ApiError. */
 export function makeServerClient(options: ServerClientOptions): ServerClient {
   const { records, urls } = options;
@@ -142,7 +145,7 @@ export function makeServerClient(options: ServerClientOptions): ServerClient {
   };
 
   const exchange = async (
-    { method, path, params, body }: { method: 'GET' | 'POST' | 'PUT'; path: string; params?: QueryParams; body?: unknown },
+    { method, path, params, body }: { method: HttpMethod; path: string; params?: QueryParams; body?: unknown },
     { token, base }: RequestRecords,
   ): Promise<ApiResponse> => {
     const { status, data } = await (await http()).request({
@@ -156,7 +159,7 @@ export function makeServerClient(options: ServerClientOptions): ServerClient {
   };
 
   const send = async (
-    request: { method: 'GET' | 'POST' | 'PUT'; path: string; params?: QueryParams; body?: unknown },
+    request: { method: HttpMethod; path: string; params?: QueryParams; body?: unknown },
     read: () => Promise<RequestRecords>,
   ): Promise<ApiResponse> => {
     try {
@@ -171,6 +174,7 @@ export function makeServerClient(options: ServerClientOptions): ServerClient {
     get: (path, params) => send({ method: 'GET', path, params }, () => readRecords(false)),
     post: (path, body, requestOptions) => send({ method: 'POST', path, body }, () => readRecords(requestOptions?.signIn === true)),
     put: (path, body) => send({ method: 'PUT', path, body }, () => readRecords(false)),
+    delete: (path) => send({ method: 'DELETE', path }, () => readRecords(false)),
     postAs: async (account, path, body) => {
       let current: RequestRecords;
       try {

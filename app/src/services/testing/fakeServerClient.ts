@@ -11,7 +11,7 @@ export interface Answer {
 export const NO_ANSWER: Answer = { status: 0 };
 
 export interface SentRequest {
-  method: 'GET' | 'POST' | 'PUT';
+  method: 'GET' | 'POST' | 'PUT' | 'DELETE';
   path: string;
   params?: QueryParams;
   body?: unknown;
@@ -72,6 +72,11 @@ export class FakeServer implements ServerClient {
 
   put(path: string, body: unknown): Promise<ApiResponse> {
     this.requests.push({ method: 'PUT', path, body: JSON.parse(JSON.stringify(body ?? null)) });
+    return this.respond(path);
+  }
+
+  delete(path: string): Promise<ApiResponse> {
+    this.requests.push({ method: 'DELETE', path });
     return this.respond(path);
   }
 
