@@ -1,5 +1,5 @@
 import '../navigation/testing/memoryPorts';
-import { act, fireEvent, render, screen, userEvent, waitFor } from '@testing-library/react-native';
+import { act, fireEvent, render, screen, userEvent, waitFor, within } from '@testing-library/react-native';
 
 import { initialUserState, type UserState } from '../account/userSlice';
 import { AppRoot } from '../navigation/AppRoot';
@@ -102,7 +102,7 @@ describe('road conditions', () => {
       jest.advanceTimersByTime(REFETCH_DELAY_MS);
     });
     // One request for the burst: the last view's box.
-    expect(world.server.sent('road_conditions').map((r) => r.params)).toEqual([{ bbox: '14.4,46,14.6,46.1' }]);
+    expect(world.server.sent('road_conditions').map((r) => r.params)).toEqual([{ bbox: '14.4,46,14.6,46.1', sort: 'priority' }]);
     expect(screen.getByTestId('road-conditions-map').props.markers).toEqual([
       expect.objectContaining({ key: '17', color: '#FF3438', opacity: 1 }),
     ]);
@@ -111,7 +111,7 @@ describe('road conditions', () => {
     // A switch answers to its value change, not to a press.
     await act(async () => fireEvent(screen.getByLabelText('Confirmed only'), 'valueChange', true));
     await user.type(screen.getByTestId('min-passes'), '3');
-    expect(world.server.sent('road_conditions').at(-1)?.params).toEqual({ bbox: '14.4,46,14.6,46.1', status: 'poor', confirmed: true, min_passes: 3 });
+    expect(world.server.sent('road_conditions').at(-1)?.params).toEqual({ bbox: '14.4,46,14.6,46.1', sort: 'priority', status: 'poor', confirmed: true, min_passes: 3 });
 
     const asked = world.server.sent('road_conditions').length;
     await showRegion({ ...CITY, longitudeDelta: 0.8 });
@@ -158,25 +158,101 @@ describe('road conditions', () => {
     expect(world.server.sent('trips').map((r) => r.params)).toEqual([{ page: 1, user: 3 }]);
   });
 
-  it('tells a "Seen since" that is no day, keeps its text and the filter it had', async () => {
+  it.each([
+    ['Seen since (YYYY-MM-DD)', 'since'],
+    ['New since (YYYY-MM-DD)', 'first_seen'],
+  ])('tells a "%s" that is no day, keeps its text and the filter it had', async (label, param) => {
     const world = await openRoadConditions();
     await showRegion(CITY);
-    const since = screen.getByLabelText('Seen since (YYYY-MM-DD)');
-    await user.type(since, '2026-12-01');
-    await act(async () => fireEvent(since, 'submitEditing'));
+    const field = screen.getByLabelText(label);
+    await user.type(field, '2026-12-01');
+    await act(async () => fireEvent(field, 'submitEditing'));
     const asked = world.server.sent('road_conditions').length;
-    expect(world.server.sent('road_conditions').at(-1)?.params).toEqual({ bbox: '14.4,46,14.6,46.1', since: new Date(2026, 11, 1).toISOString() });
+    expect(world.server.sent('road_conditions').at(-1)?.params).toEqual({ bbox: '14.4,46,14.6,46.1', sort: 'priority', [param]: new Date(2026, 11, 1).toISOString() });
 
-    await act(async () => fireEvent.changeText(since, 'last week'));
-    await act(async () => fireEvent(since, 'submitEditing'));
+    await act(async () => fireEvent.changeText(field, 'last week'));
+    await act(async () => fireEvent(field, 'submitEditing'));
     expect(screen.getByText('"last week" is not a day: write it as YYYY-MM-DD, e.g. 2026-12-01.')).toBeTruthy();
-    expect(since.props.value).toBe('last week');
+    expect(field.props.value).toBe('last week');
     expect(world.server.sent('road_conditions')).toHaveLength(asked);
 
-    await act(async () => fireEvent.changeText(since, ''));
-    await act(async () => fireEvent(since, 'endEditing'));
+    await act(async () => fireEvent.changeText(field, ''));
+    await act(async () => fireEvent(field, 'endEditing'));
     expect(screen.queryByText(/is not a day/)).toBeNull();
-    expect(world.server.sent('road_conditions').at(-1)?.params).toEqual({ bbox: '14.4,46,14.6,46.1' });
+    expect(world.server.sent('road_conditions').at(-1)?.params).toEqual({ bbox: '14.4,46,14.6,46.1', sort: 'priority' });
+  });
+
+  it('orders the list as chosen, asks the server in that order, and counts the view in words', async () => {
+    const world = await openRoadConditions();
+    const body = (truncated: boolean) => ({
+      type: 'FeatureCollection',
+      truncated,
+      count: truncated ? 12480 : 312,
+      bad: truncated ? 3001 : 41,
+      features: [
+        feature(17, { confidence: 0.9, score: 0.5, first_seen: '2026-12-01T08:00:00.000Z' }),
+        feature(18, { confidence: 0.5, score: 1.8, first_seen: '2026-12-03T08:00:00.000Z' }),
+        feature(19, { confidence: 0.6, score: 0.5, first_seen: '2026-12-02T08:00:00.000Z' }),
+      ],
+    });
+    world.server.answer('road_conditions', { status: 200, body: body(false) }, { status: 200, body: body(false) }, { status: 200, body: body(true) });
+    await showRegion(CITY);
+    const order = () => screen.getAllByTestId(/^spot-card-\d+$/).map((card) => card.props.testID as string);
+    expect(order()).toEqual(['spot-card-18', 'spot-card-17', 'spot-card-19']);
+    expect(screen.getByText('312 spots, 41 bad')).toBeTruthy();
+
+    await user.press(screen.getByRole('button', { name: 'Sort by Newest' }));
+    expect(order()).toEqual(['spot-card-18', 'spot-card-19', 'spot-card-17']);
+    await user.press(screen.getByRole('button', { name: 'Sort by Confidence' }));
+    expect(order()).toEqual(['spot-card-17', 'spot-card-19', 'spot-card-18']);
+    expect(world.server.sent('road_conditions').map((r) => r.params?.sort)).toEqual(['priority', 'newest', 'confidence']);
+    expect(screen.getByText('12,480 spots, 3,001 bad: showing the first 3, zoom in to see all')).toBeTruthy();
+  });
+
+  it('marks a spot repaired once asked, lists the repaired spots with who and when, and undoes a repair', async () => {
+    const world = await openRoadConditions();
+    world.server.answer('road_conditions', { status: 200, body: { type: 'FeatureCollection', count: 2, bad: 2, features: [feature(17), feature(18)] } });
+    await showRegion(CITY);
+    const markOn = (id: number) => within(screen.getByTestId(`spot-card-${id}`)).getByRole('button', { name: 'Mark repaired' });
+
+    world.platform.alerts.queueConfirm(false);
+    await user.press(markOn(17));
+    expect(world.platform.alerts.confirms).toEqual([
+      { title: 'Mark repaired', message: 'Mark this bad road spot repaired? It leaves the list until a trip hits it again.', cancelText: 'Cancel', confirmText: 'Mark repaired' },
+    ]);
+    expect(world.server.posted('road_conditions/repairs')).toEqual([]);
+
+    const repair = { id: 5, spot: 17, latitude: 46.05, longitude: 14.5, repaired_at: '2026-12-20T12:00:00.000Z', repaired_by: { user_id: 1, username: 'olga' } };
+    world.platform.alerts.queueConfirm(true);
+    world.server.answer('road_conditions/repairs', { status: 201, body: repair });
+    await user.press(markOn(17));
+    await waitFor(() => expect(screen.queryByTestId('spot-card-17')).toBeNull());
+    expect(world.server.posted('road_conditions/repairs')).toEqual([{ spot: 17 }]);
+    expect(screen.getByText('1 spot, 1 bad')).toBeTruthy();
+
+    const already = 'The spot is marked repaired already, and no trip has hit it since.';
+    world.platform.alerts.queueConfirm(true);
+    world.server.answer('road_conditions/repairs', { status: 409, body: { message: already } });
+    await user.press(markOn(18));
+    await waitFor(() => expect(within(screen.getByTestId('spot-card-18')).getByText(already)).toBeTruthy());
+
+    // The repaired view: the server's repaired spots, each with its repair.
+    world.server.answer('road_conditions', { status: 200, body: { type: 'FeatureCollection', count: 1, bad: 1, features: [feature(17)] } });
+    world.server.answer('road_conditions/repairs', { status: 200, body: { repairs: [repair] } });
+    await act(async () => fireEvent(screen.getByLabelText('Repaired'), 'valueChange', true));
+    expect(world.server.sent('road_conditions').at(-1)?.params).toEqual({ bbox: '14.4,46,14.6,46.1', sort: 'priority', repaired: true });
+    expect(world.server.sent('road_conditions/repairs').at(-1)?.params).toEqual({ bbox: '14.4,46,14.6,46.1' });
+    const repaired = within(screen.getByTestId('spot-card-17'));
+    await waitFor(() => expect(repaired.getByText('Repaired on December 20, 2026 by olga')).toBeTruthy());
+    expect(repaired.queryByRole('button', { name: 'Mark repaired' })).toBeNull();
+
+    world.server.answer('road_conditions/repairs/5', { status: 404, body: { message: 'There is no such repair standing.' } }, { status: 200, body: { id: 5 } });
+    await user.press(repaired.getByRole('button', { name: 'Undo repair' }));
+    await waitFor(() => expect(repaired.getByText('There is no such repair standing.')).toBeTruthy());
+    await user.press(repaired.getByRole('button', { name: 'Undo repair' }));
+    await waitFor(() => expect(screen.queryByTestId('spot-card-17')).toBeNull());
+    expect(world.server.requests.filter((r) => r.method === 'DELETE').map((r) => r.path)).toEqual(['road_conditions/repairs/5', 'road_conditions/repairs/5']);
+    expect(screen.getByText('No repaired spots in view.')).toBeTruthy();
   });
 
   it('exports what the map shows as GeoJSON and as the server\'s CSV', async () => {
@@ -196,7 +272,7 @@ describe('road conditions', () => {
     });
     expect(csv).toMatchObject({ text: 'id,latitude\n17,46.05\n', mime: 'text/csv' });
     expect(csv.path).toMatch(/\/road-conditions_\d{4}-\d{2}-\d{2}\.csv$/);
-    expect(world.server.sent('road_conditions.csv')[0].params).toEqual({ bbox: '14.4,46,14.6,46.1' });
+    expect(world.server.sent('road_conditions.csv')[0].params).toEqual({ bbox: '14.4,46,14.6,46.1', sort: 'priority' });
   });
 });
 
