@@ -178,4 +178,40 @@ describe.each([
       await context.close();
     }
   });
+
+  it('marks the worst spot repaired, finds it among the repaired ones, and undoes the repair', async () => {
+    const { context, page, consoleErrors } = await openPage(browser, { viewport, geolocation: START, touch: !wide });
+    const dialogs = new Dialogs(page);
+    try {
+      await page.goto(server.baseUrl);
+      await expectStartupThenSignIn(page, async () => undefined);
+      await signIn(page, operator, { server: 'Development' });
+      await openOperation(page, 'Road conditions', wide);
+      await expectCardCount(page, 3, 'the spots in view');
+      await expectVisible(page.getByText('3 spots, 2 bad').locator('visible=true'), 'the count in view');
+
+      const worst = () => cards(page).filter({ hasText: 'Hits/passes 3/3' });
+      const posted = page.waitForResponse((r) => r.url().endsWith('/road_conditions/repairs') && r.request().method() === 'POST', { timeout: 10_000 });
+      await dialogs.answer(/Mark this bad road spot repaired\?/, true, () => worst().getByRole('button', { name: 'Mark repaired' }).click());
+      expect((await posted).status()).toBe(201);
+      await expectCardCount(page, 2, 'the spots left to fix');
+      await expectVisible(page.getByText('2 spots, 1 bad').locator('visible=true'), 'the count without the repaired spot');
+
+      await page.getByRole('switch', { name: 'Repaired' }).locator('visible=true').click();
+      await expectCardCount(page, 1, 'the repaired spots');
+      await expectVisible(worst().getByText(new RegExp(`^Repaired on \\w+ \\d+, \\d{4} by ${operator.username}$`)), 'who marked it repaired');
+      await screenshot(page, `operator-${name}-repaired`);
+      await worst().getByRole('button', { name: 'Undo repair' }).click();
+      await expectCardCount(page, 0, 'no repaired spots once undone');
+
+      await page.getByRole('switch', { name: 'Repaired' }).locator('visible=true').click();
+      await expectCardCount(page, 3, 'the undone spot back in the list');
+      await expectVisible(worst().getByText('Bad road · confirmed'), 'the worst spot, confirmed again');
+
+      expect(dialogs.unexpected, 'dialogs nobody expected').toEqual([]);
+      expect(unexpectedConsoleErrors(consoleErrors), 'console errors').toEqual([]);
+    } finally {
+      await context.close();
+    }
+  });
 });
