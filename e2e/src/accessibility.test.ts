@@ -241,7 +241,7 @@ describe("the console by keyboard", () => {
       expect(stops.at(-1), stops.join(' | ')).toBe('Skip to the filters and the list');
       expect(stops.filter((name) => /spots: zoom in/.test(name))).toEqual([]);
       await page.keyboard.press('Enter');
-      await expect.poll(focusedName).toBe('Status All');
+      await expect.poll(focusedName).toBe('Sort by Priority');
 
       // A card's facts, pressed from the keyboard, bring the map to that spot.
       await visible(page, 'spot-list').getByTestId(/^spot-card-show-/).first().focus();

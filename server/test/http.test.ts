@@ -309,6 +309,8 @@ describe('serving', () => {
     if (allowed) {
       expect(pre.statusCode).toBe(204);
       expect(String(pre.headers['access-control-allow-headers'])).toMatch(/Authorization/);
+      // Undoing a repair is a DELETE: a console served from another origin sends it too.
+      expect(String(pre.headers['access-control-allow-methods'])).toMatch(/\bDELETE\b/);
     }
     const res = await t.app.inject({ method: 'GET', url: '/auth/checkauth', headers: { origin } });
     expect(res.headers['access-control-allow-origin']).toBe(allowed);

@@ -8,7 +8,7 @@ export const corsPlugin = fp(
   async (app: FastifyInstance, options: { origins: Config['corsOrigins'] }) => {
     await app.register(fastifyCors, {
       origin: options.origins === '*' ? '*' : options.origins,
-      methods: ['GET', 'POST', 'PUT', 'OPTIONS'],
+      methods: ['GET', 'POST', 'PUT', 'DELETE', 'OPTIONS'],
       allowedHeaders: ['Authorization', 'Content-Type', 'Accept'],
       credentials: false,
       maxAge: 600,
