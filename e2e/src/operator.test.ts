@@ -105,9 +105,9 @@ describe.each([
       // Three spots: the bad bump all three drove over, the poor one two of them hit, one bump seen once.
       await expectCardCount(page, 3, 'the spots in view');
       const all = cards(page);
-      await expectVisible(all.filter({ hasText: 'Hits/passes 3/3' }).getByText('Bad road · confirmed'), 'the bump all drivers hit');
-      await expectVisible(all.filter({ hasText: 'Hits/passes 2/3' }).getByText('Poor road · confirmed'), 'the bump two drivers hit');
-      await expectVisible(all.filter({ hasText: 'Hits/passes 1/3' }).getByText('Bad road · unconfirmed'), 'the bump seen once');
+      await expectVisible(all.filter({ hasText: 'Hit on 3 of 3 passes' }).getByText('Bad road · confirmed'), 'the bump all drivers hit');
+      await expectVisible(all.filter({ hasText: 'Hit on 2 of 3 passes' }).getByText('Poor road · confirmed'), 'the bump two drivers hit');
+      await expectVisible(all.filter({ hasText: 'Hit on 1 of 3 passes' }).getByText('Bad road · unconfirmed'), 'the bump seen once');
       await shot('01-road-conditions');
 
       await page.getByRole('switch', { name: 'Confirmed only' }).locator('visible=true').click();
@@ -144,8 +144,8 @@ describe.each([
       expect(rows.map((row) => row.split(',')[3]).sort()).toEqual(['bad', 'poor']);
 
       // The card lists the trips that found the spot; one opens that driver's trip map.
-      const worst = cards(page).filter({ hasText: 'Hits/passes 3/3' });
-      await expectVisible(worst.getByText('Confidence', { exact: false }), 'the confidence line');
+      const worst = cards(page).filter({ hasText: 'Hit on 3 of 3 passes' });
+      await expectVisible(worst.getByText(/^Hit on 3 of 3 passes; at least \d+ % of passes detect it \(95 % bound\)$/), 'the figures in words');
       const routeAnswered = page.waitForResponse((r) => r.url().includes(`/route_history?session=${sessions[1]}`), { timeout: 10_000 });
       await worst.getByRole('button', { name: `Trip ${sessions[1]} by ${drivers[1]!.username}` }).click();
       expect((await routeAnswered).status()).toBe(200);
@@ -190,7 +190,7 @@ describe.each([
       await expectCardCount(page, 3, 'the spots in view');
       await expectVisible(page.getByText('3 spots, 2 bad').locator('visible=true'), 'the count in view');
 
-      const worst = () => cards(page).filter({ hasText: 'Hits/passes 3/3' });
+      const worst = () => cards(page).filter({ hasText: 'Hit on 3 of 3 passes' });
       const posted = page.waitForResponse((r) => r.url().endsWith('/road_conditions/repairs') && r.request().method() === 'POST', { timeout: 10_000 });
       await dialogs.answer(/Mark this bad road spot repaired\?/, true, () => worst().getByRole('button', { name: 'Mark repaired' }).click());
       expect((await posted).status()).toBe(201);

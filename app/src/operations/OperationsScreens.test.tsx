@@ -120,7 +120,7 @@ describe('road conditions', () => {
     expect(screen.getByTestId('road-conditions-map').props.markers).toEqual([]);
   });
 
-  it('a tapped spot shows its card; its trip opens that driver\'s trip map', async () => {
+  it('a tapped spot shows its card, opens in a map app; its trip opens that driver\'s trip map', async () => {
     const world = await openRoadConditions();
     world.server.answer('road_conditions', {
       status: 200,
@@ -132,10 +132,12 @@ describe('road conditions', () => {
     expect(cards).toEqual(['spot-card-18', 'spot-card-17']);
 
     await act(async () => fireEvent(screen.getByTestId('road-conditions-map'), 'markerPress', '17'));
-    for (const text of ['Bad road · confirmed', 'Score 1.3', 'Hits/passes 4/6', 'Confidence 30%']) {
+    for (const text of ['Bad road · confirmed', 'Score 1.3', 'Hit on 4 of 6 passes; at least 30 % of passes detect it (95 % bound)']) {
       expect(screen.getAllByText(text)).toHaveLength(2);
     }
     expect(screen.getAllByText(/^First seen Nov 2, 2026/).length).toBeGreaterThan(0);
+    await user.press(within(screen.getAllByTestId('spot-card-17')[0]).getByRole('button', { name: 'Open in a map app' }));
+    expect(world.platform.mapApps.opened).toEqual(['https://www.openstreetmap.org/?mlat=46.05&mlon=14.5#map=19/46.05/14.5']);
 
     // Its facts pressed, the map goes to the spot, close enough to draw it by itself.
     await user.press(screen.getAllByTestId('spot-card-show-18')[0]);

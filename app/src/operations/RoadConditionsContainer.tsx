@@ -42,6 +42,7 @@ export const REFETCH_DELAY_MS = 400;
 // The whole world: the operator zooms in, or the phone's position brings the view close.
 const START_REGION: Region = { latitude: 20, longitude: 0, latitudeDelta: 100, longitudeDelta: 160 };
 const NEAR_SPAN = 0.1;
+export const MAP_APP_FAILED = 'No map app could open the spot.';
 const SINCE_LABEL = 'Seen since (YYYY-MM-DD)';
 const FIRST_SEEN_LABEL = 'New since (YYYY-MM-DD)';
 
@@ -78,7 +79,7 @@ export function RoadConditionsContainer({ navigation }: Props): ReactElement {
   const bad = useAppSelector((state) => state.operations.bad);
   const repairs = useAppSelector((state) => state.operations.repairs);
   const repairsError = useAppSelector((state) => state.operations.repairsError);
-  const { alerts } = usePlatform();
+  const { alerts, location, mapApps } = usePlatform();
 
   const [filters, setFilters] = useState<SpotFilters>(NO_FILTERS);
   const [passesText, setPassesText] = useState('');
@@ -152,6 +153,7 @@ export function RoadConditionsContainer({ navigation }: Props): ReactElement {
       spot={spot}
       onOpenTrip={openTrip}
       onShow={showSpot}
+      onOpenMapApp={(s) => void mapApps.open(s).catch(() => alerts.alert(MAP_APP_FAILED))}
       selected={isSelected}
       onMarkRepaired={filters.repaired ? undefined : (s) => void onMarkRepaired(s)}
       repair={filters.repaired ? repairOf.get(spot.id) : undefined}
@@ -159,7 +161,6 @@ export function RoadConditionsContainer({ navigation }: Props): ReactElement {
       failure={cardFailure?.spot === spot.id ? cardFailure.failure : null}
     />
   );
-  const { location } = usePlatform();
   useEffect(() => {
     let alive = true;
     // Brings the view to the operator's surroundings. Without a fix the world

@@ -18,12 +18,14 @@ export interface SpotCardProps {
   /** The spot's standing repair, in the list of repaired spots: the card says it and offers to undo it. */
   repair?: Repair;
   onUndoRepair?(repair: Repair): void;
+  /** Opens the spot's position in another map app. */
+  onOpenMapApp(spot: Spot): void;
   /** The last repair action on this spot failed: why, in words. */
   failure?: ApiError | null;
 }
 
 /** A spot's facts and the trips that found it; each trip opens its map. */
-export function SpotCard({ spot, onOpenTrip, onShow, selected = false, onMarkRepaired, repair, onUndoRepair, failure = null }: SpotCardProps): ReactElement {
+export function SpotCard({ spot, onOpenTrip, onShow, onOpenMapApp, selected = false, onMarkRepaired, repair, onUndoRepair, failure = null }: SpotCardProps): ReactElement {
   const texts = spotCardTexts(spot);
   return (
     <Card mode={selected ? 'outlined' : 'elevated'} style={styles.card} testID={`spot-card-${spot.id}`}>
@@ -35,8 +37,7 @@ export function SpotCard({ spot, onOpenTrip, onShow, selected = false, onMarkRep
             <Text variant="titleMedium">{texts.title}</Text>
           </View>
           <Text>{texts.score}</Text>
-          <Text>{texts.counts}</Text>
-          <Text>{texts.confidence}</Text>
+          <Text>{texts.passes}</Text>
           <Text>{texts.firstSeen}</Text>
           <Text>{texts.lastSeen}</Text>
           {repair ? <Text>{repairText(repair)}</Text> : null}
@@ -52,6 +53,9 @@ export function SpotCard({ spot, onOpenTrip, onShow, selected = false, onMarkRep
             {tripText(trip)}
           </Button>
         ))}
+        <Button mode="text" compact icon="open-in-new" style={styles.trip} onPress={() => onOpenMapApp(spot)}>
+          Open in a map app
+        </Button>
         {onMarkRepaired ? (
           <Button mode="outlined" compact style={styles.action} onPress={() => onMarkRepaired(spot)}>
             Mark repaired

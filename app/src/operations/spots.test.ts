@@ -112,16 +112,16 @@ it('a cluster shows the worst spot it holds, in colour and in shape', () => {
   expect(view.clusters).toEqual([expect.objectContaining({ count: 12, color: '#FF3438', shape: 'diamond' })]);
 });
 
-it('writes the card in local time with the confidence as a percentage', () => {
+it('writes the card in local time, the confidence as the bound it is', () => {
   expect(spotCardTexts(spot({ confidence: 0.304 }), 'Europe/Ljubljana')).toEqual({
     title: 'Bad road · confirmed',
     score: 'Score 1.3',
-    counts: 'Hits/passes 4/6',
-    confidence: 'Confidence 30%',
+    passes: 'Hit on 4 of 6 passes; at least 30 % of passes detect it (95 % bound)',
     firstSeen: 'First seen Nov 2, 2026 8:31 AM',
     lastSeen: 'Last seen Dec 20, 2026 5:02 PM',
   });
   expect(spotCardTexts(spot({ confirmed: false, first_seen: null })).firstSeen).toBe('First seen unknown');
+  expect(spotCardTexts(spot({ hits: 1, passes: 1, confidence: 0.2065 })).passes).toBe('Hit on 1 of 1 pass; at least 21 % of passes detect it (95 % bound)');
 });
 
 it('names the exports by the local day', () => {

@@ -166,11 +166,17 @@ const seenText = (text: string | null, timeZone?: string): string => {
   return at ? mediumDateTime(at, timeZone) : 'unknown';
 };
 
+/** "Hit on 5 of 5 passes; at least 57 % of passes detect it (95 % bound)": the confidence is a Wilson lower bound at 95 %. */
+export function passesText(spot: Pick<Spot, 'hits' | 'passes' | 'confidence'>): string {
+  const passes = `${spot.passes} ${spot.passes === 1 ? 'pass' : 'passes'}`;
+  return `Hit on ${spot.hits} of ${passes}; at least ${Math.round(spot.confidence * 100)} % of passes detect it (95 % bound)`;
+}
+
 export interface SpotCardTexts {
   title: string;
   score: string;
-  counts: string;
-  confidence: string;
+  /** The hits and the confidence bound together: the bound alone reads as doubt. */
+  passes: string;
   firstSeen: string;
   lastSeen: string;
 }
@@ -180,8 +186,7 @@ export function spotCardTexts(spot: Spot, timeZone?: string): SpotCardTexts {
   return {
     title: `${statusText(spot.status)} · ${spot.confirmed ? 'confirmed' : 'unconfirmed'}`,
     score: `Score ${spot.score}`,
-    counts: `Hits/passes ${spot.hits}/${spot.passes}`,
-    confidence: `Confidence ${percentText(spot.confidence)}`,
+    passes: passesText(spot),
     firstSeen: `First seen ${seenText(spot.first_seen, timeZone)}`,
     lastSeen: `Last seen ${seenText(spot.last_seen, timeZone)}`,
   };

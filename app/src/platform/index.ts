@@ -13,6 +13,7 @@ import { kvStore } from './kvStore';
 import { launchScreen } from './launchScreen';
 import { leaveWarning } from './leaveWarning';
 import { location } from './location';
+import { mapApps } from './mapApps';
 import { permissions } from './permissions';
 import type { Platform } from './platform';
 import { protectedStore } from './protectedStore';
@@ -31,6 +32,7 @@ export const platform: Platform = {
   files,
   alerts,
   launchScreen,
+  mapApps,
 };
 
 export { AnimationPlayer } from './animation';
@@ -54,6 +56,7 @@ export type { KeepAwake } from './keepAwake/types';
 export type { KeyValueStore } from './kvStore/types';
 export type { LaunchScreen } from './launchScreen/types';
 export type { LeaveWarning } from './leaveWarning/types';
+export type { MapApps, Position } from './mapApps/types';
 export type {
   Coordinates,
   CurrentPositionOptions,

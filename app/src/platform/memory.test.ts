@@ -10,7 +10,7 @@ describe('the memory platform', () => {
   it('is a Platform', () => {
     const platform: Platform = makeMemoryPlatform();
     expect(Object.keys(platform).sort()).toEqual(
-      ['accelerometer', 'alerts', 'deviceInfo', 'files', 'keepAwake', 'kvStore', 'launchScreen', 'leaveWarning', 'location', 'permissions', 'protectedStore', 'reachability'],
+      ['accelerometer', 'alerts', 'deviceInfo', 'files', 'keepAwake', 'kvStore', 'launchScreen', 'leaveWarning', 'location', 'mapApps', 'permissions', 'protectedStore', 'reachability'],
     );
   });
 

@@ -11,6 +11,7 @@ import { MemoryKeyValueStore } from './kvStore/memory';
 import { MemoryLaunchScreen } from './launchScreen/memory';
 import { MemoryLeaveWarning } from './leaveWarning/memory';
 import { MemoryLocation } from './location/memory';
+import { MemoryMapApps } from './mapApps/memory';
 import { MemoryPermissions } from './permissions/memory';
 import type { Platform } from './platform';
 import { MemoryProtectedStore } from './protectedStore/memory';
@@ -30,6 +31,7 @@ export interface MemoryPlatform extends Platform {
   files: MemoryFiles;
   alerts: MemoryAlerts;
   launchScreen: MemoryLaunchScreen;
+  mapApps: MemoryMapApps;
 }
 
 export function makeMemoryPlatform(): MemoryPlatform {
@@ -46,6 +48,7 @@ export function makeMemoryPlatform(): MemoryPlatform {
     files: new MemoryFiles(),
     alerts: new MemoryAlerts(),
     launchScreen: new MemoryLaunchScreen(),
+    mapApps: new MemoryMapApps(),
   };
 }
 
@@ -56,6 +59,7 @@ export { MemoryFiles, type FilesCall, type FilesOperation } from './files/memory
 export { MemoryKeepAwake } from './keepAwake/memory';
 export { MemoryLeaveWarning } from './leaveWarning/memory';
 export { MemoryLaunchScreen } from './launchScreen/memory';
+export { MemoryMapApps } from './mapApps/memory';
 export { MemoryKeyValueStore, type KeyValueCall, type KeyValueOperation } from './kvStore/memory';
 export { makeFix, MemoryLocation, type MemoryWatch, type PendingPositionRequest } from './location/memory';
 export { MemoryPermissions, type PermissionRequestRecord } from './permissions/memory';

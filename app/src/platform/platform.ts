@@ -7,6 +7,7 @@ import type { KeyValueStore } from './kvStore/types';
 import type { LaunchScreen } from './launchScreen/types';
 import type { LeaveWarning } from './leaveWarning/types';
 import type { Location } from './location/types';
+import type { MapApps } from './mapApps/types';
 import type { Permissions } from './permissions/types';
 import type { ProtectedStore } from './protectedStore/types';
 import type { Reachability } from './reachability/types';
@@ -28,4 +29,5 @@ export interface Platform {
   files: Files;
   alerts: Alerts;
   launchScreen: LaunchScreen;
+  mapApps: MapApps;
 }
