@@ -92,18 +92,28 @@ describe.each([
   ['desktop', { width: 1280, height: 800 }, true],
   ['phone', { width: 412, height: 915 }, false],
 ] as const)('the operator on a %s', (name, viewport, wide) => {
-  it('sees the spots of several drivers, filters, opens a card and a trip, exports, and adds a driver', async () => {
+  /** Signs the operator in on a page of its own, opens Road conditions with its three spots, runs `walk`, and checks that nothing unexpected came up. */
+  async function onRoadConditions(walk: (page: Page, dialogs: Dialogs) => Promise<void>): Promise<void> {
     const { context, page, consoleErrors } = await openPage(browser, { viewport, geolocation: START, touch: !wide });
     const dialogs = new Dialogs(page);
-    const shot = (step: string) => screenshot(page, `operator-${name}-${step}`);
     try {
       await page.goto(server.baseUrl);
       await expectStartupThenSignIn(page, async () => undefined);
       await signIn(page, operator, { server: 'Development' });
       await openOperation(page, 'Road conditions', wide);
-
       // Three spots: the bad bump all three drove over, the poor one two of them hit, one bump seen once.
       await expectCardCount(page, 3, 'the spots in view');
+      await walk(page, dialogs);
+      expect(dialogs.unexpected, 'dialogs nobody expected').toEqual([]);
+      expect(unexpectedConsoleErrors(consoleErrors), 'console errors').toEqual([]);
+    } finally {
+      await context.close();
+    }
+  }
+
+  it('sees the spots of several drivers, filters, opens a card and a trip, exports, and adds a driver', async () => {
+    await onRoadConditions(async (page, dialogs) => {
+      const shot = (step: string) => screenshot(page, `operator-${name}-${step}`);
       const all = cards(page);
       await expectVisible(all.filter({ hasText: 'Hit on 3 of 3 passes' }).getByText('Bad road · confirmed'), 'the bump all drivers hit');
       await expectVisible(all.filter({ hasText: 'Hit on 2 of 3 passes' }).getByText('Poor road · confirmed'), 'the bump two drivers hit');
@@ -171,23 +181,11 @@ describe.each([
       // A driver's drawer has no operations.
       expect(await page.getByRole('button', { name: 'Road conditions', exact: true }).count()).toBe(0);
       await shot('05-new-driver-home');
-
-      expect(dialogs.unexpected, 'dialogs nobody expected').toEqual([]);
-      expect(unexpectedConsoleErrors(consoleErrors), 'console errors').toEqual([]);
-    } finally {
-      await context.close();
-    }
+    });
   });
 
   it('marks the worst spot repaired, finds it among the repaired ones, and undoes the repair', async () => {
-    const { context, page, consoleErrors } = await openPage(browser, { viewport, geolocation: START, touch: !wide });
-    const dialogs = new Dialogs(page);
-    try {
-      await page.goto(server.baseUrl);
-      await expectStartupThenSignIn(page, async () => undefined);
-      await signIn(page, operator, { server: 'Development' });
-      await openOperation(page, 'Road conditions', wide);
-      await expectCardCount(page, 3, 'the spots in view');
+    await onRoadConditions(async (page, dialogs) => {
       await expectVisible(page.getByText('3 spots, 2 bad').locator('visible=true'), 'the count in view');
 
       const worst = () => cards(page).filter({ hasText: 'Hit on 3 of 3 passes' });
@@ -207,11 +205,6 @@ describe.each([
       await page.getByRole('switch', { name: 'Repaired' }).locator('visible=true').click();
       await expectCardCount(page, 3, 'the undone spot back in the list');
       await expectVisible(worst().getByText('Bad road · confirmed'), 'the worst spot, confirmed again');
-
-      expect(dialogs.unexpected, 'dialogs nobody expected').toEqual([]);
-      expect(unexpectedConsoleErrors(consoleErrors), 'console errors').toEqual([]);
-    } finally {
-      await context.close();
-    }
+    });
   });
 });
