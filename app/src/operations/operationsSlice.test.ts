@@ -85,6 +85,17 @@ describe('repairs', () => {
     expect(store.getState().operations.spots.map((s) => s.id)).toEqual([6]);
   });
 
+  it('keeps the repairs of the box asked last when an older box\'s answer arrives late', async () => {
+    const { server, store } = world();
+    const late = server.hold('road_conditions/repairs');
+    const older = store.dispatch(getRepairs('14.3,45.9,14.7,46.1'));
+    server.answer('road_conditions/repairs', { status: 200, body: { repairs: [repair(8, 9)] } });
+    await store.dispatch(getRepairs('14.4,46,14.8,46.2'));
+    late({ status: 200, body: { repairs: [repair(3, 5)] } });
+    await older;
+    expect(store.getState().operations.repairs.map((r) => r.id)).toEqual([8]);
+  });
+
   it('an undone repair takes its spot out of the repaired list', async () => {
     const { server, store } = world();
     server.answer('road_conditions', { status: 200, body: { ...collection(5, 6), count: 2, bad: 2 } });

@@ -32,6 +32,8 @@ export interface OperationsState {
   bad: number;
   /** The repairs standing in the view, newest first: what the repaired spots' cards say. */
   repairs: Repair[];
+  /** The box the repairs were last asked for: an answer for another box is late. */
+  repairsBox: string | null;
   repairsError: ApiError | null;
   /** Road-conditions requests started; an answer older than the applied one is dropped. */
   spotRequests: number;
@@ -55,6 +57,7 @@ export const initialOperationsState: OperationsState = {
   count: 0,
   bad: 0,
   repairs: [],
+  repairsBox: null,
   repairsError: null,
   spotRequests: 0,
   spotsApplied: 0,
@@ -302,6 +305,7 @@ const operationsSlice = createSlice({
       state.count = 0;
       state.bad = 0;
       state.repairs = [];
+      state.repairsBox = null;
       // Answers still on their way belong to the old view.
       state.spotsApplied = state.spotRequests;
     },
@@ -325,11 +329,16 @@ const operationsSlice = createSlice({
         state.spotsError = payload ?? null;
       })
       .addCase(markRepaired.fulfilled, (state, { meta }) => dropSpot(state, meta.arg))
-      .addCase(getRepairs.fulfilled, (state, { payload }) => {
+      .addCase(getRepairs.pending, (state, { meta }) => {
+        state.repairsBox = meta.arg;
+      })
+      .addCase(getRepairs.fulfilled, (state, { payload, meta }) => {
+        if (meta.arg !== state.repairsBox) return;
         state.repairs = payload;
         state.repairsError = null;
       })
-      .addCase(getRepairs.rejected, (state, { payload }) => {
+      .addCase(getRepairs.rejected, (state, { payload, meta }) => {
+        if (meta.arg !== state.repairsBox) return;
         state.repairsError = payload ?? null;
       })
       .addCase(undoRepair.fulfilled, (state, { meta }) => {

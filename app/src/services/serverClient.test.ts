@@ -64,6 +64,13 @@ describe('headers and bodies', () => {
     expect(server.requests[0].headers['x-trace']).toBe('abc');
   });
 
+  it('sends a DELETE with the token and no body', async () => {
+    records.entries.set('token', JSON.stringify({ token: 'tok-1', user: null }));
+    server.answer({ status: 200, body: { id: 5 } });
+    await expect(client.delete('road_conditions/repairs/5')).resolves.toEqual({ status: 200, data: { id: 5 } });
+    expect(server.requests.map((r) => [r.method, r.url, r.headers.authorization, r.body])).toEqual([['DELETE', '/api/road_conditions/repairs/5', 'Bearer tok-1', '']]);
+  });
+
   it('hands 2xx answers over with status and parsed body', async () => {
     server.answer({ status: 201, body: { ok: true } });
     await expect(client.post(Endpoints.login, {})).resolves.toEqual({ status: 201, data: { ok: true } });
