@@ -156,6 +156,14 @@ describe.each([
       // The card lists the trips that found the spot; one opens that driver's trip map.
       const worst = cards(page).filter({ hasText: 'Hit on 3 of 3 passes' });
       await expectVisible(worst.getByText(/^Hit on 3 of 3 passes; at least \d+ % of passes detect it \(95 % bound\)$/), 'the figures in words');
+      // The map link opens OpenStreetMap at the spot in a tab of its own; the tab gets a stand-in page, never the site.
+      await page.context().route('https://www.openstreetmap.org/**', (route) => route.fulfill({ status: 200, contentType: 'text/html', body: '<title>map</title>' }));
+      const [mapTab] = await Promise.all([page.waitForEvent('popup', { timeout: 10_000 }), worst.getByRole('button', { name: 'Open in a map app' }).click()]);
+      const at = ROAD[BAD_AT]!;
+      const [, lat, lon] = /^https:\/\/www\.openstreetmap\.org\/\?mlat=(-?[\d.]+)&mlon=(-?[\d.]+)#map=19\/\1\/\2$/.exec(mapTab.url()) ?? [];
+      expect(Math.abs(Number(lat) - at.latitude), mapTab.url()).toBeLessThan(1e-4);
+      expect(Math.abs(Number(lon) - at.longitude), mapTab.url()).toBeLessThan(1e-4);
+      await mapTab.close();
       const routeAnswered = page.waitForResponse((r) => r.url().includes(`/route_history?session=${sessions[1]}`), { timeout: 10_000 });
       await worst.getByRole('button', { name: `Trip ${sessions[1]} by ${drivers[1]!.username}` }).click();
       expect((await routeAnswered).status()).toBe(200);
