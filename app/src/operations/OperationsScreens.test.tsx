@@ -208,7 +208,7 @@ describe('road conditions', () => {
     await user.press(screen.getByRole('button', { name: 'Sort by Confidence' }));
     expect(order()).toEqual(['spot-card-17', 'spot-card-19', 'spot-card-18']);
     expect(world.server.sent('road_conditions').map((r) => r.params?.sort)).toEqual(['priority', 'newest', 'confidence']);
-    expect(screen.getByText('12,480 spots, 3,001 bad: showing the first 3, zoom in to see all')).toBeTruthy();
+    expect(screen.getByText('More than 3 spots: showing the first 3, zoom in to see all')).toBeTruthy();
   });
 
   it('marks a spot repaired once asked, lists the repaired spots with who and when, and undoes a repair', async () => {

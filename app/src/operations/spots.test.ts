@@ -95,7 +95,7 @@ it.each([
   [312, 41, 312, false, '312 spots, 41 bad'],
   [1, 0, 1, false, '1 spot, 0 bad'],
   [0, 0, 0, false, '0 spots, 0 bad'],
-  [12_480, 3_001, 10_000, true, '12,480 spots, 3,001 bad: showing the first 10,000, zoom in to see all'],
+  [10_000, 3_001, 10_000, true, 'More than 10,000 spots: showing the first 10,000, zoom in to see all'],
 ])('counts %d spots, %d bad, %d shown (cut: %s) as %j', (count, bad, shown, truncated, text) => {
   expect(countText(count, bad, shown, truncated)).toBe(text);
 });

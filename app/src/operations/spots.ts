@@ -117,10 +117,13 @@ export function sortSpots(spots: readonly Spot[], sort: SpotSort): Spot[] {
 
 const spotsText = (n: number): string => `${n.toLocaleString('en-US')} ${n === 1 ? 'spot' : 'spots'}`;
 
-/** "312 spots, 41 bad"; when the answer was cut, also how many of them the list shows. */
+/**
+ * "312 spots, 41 bad"; a cut answer carries no counts (the server would have to count a city's
+ * spots again), so it says how many the list shows of more.
+ */
 export function countText(count: number, bad: number, shown: number, truncated: boolean): string {
-  const counts = `${spotsText(count)}, ${bad.toLocaleString('en-US')} bad`;
-  return truncated ? `${counts}: showing the first ${shown.toLocaleString('en-US')}, zoom in to see all` : counts;
+  if (truncated) return `More than ${spotsText(shown)}: showing the first ${shown.toLocaleString('en-US')}, zoom in to see all`;
+  return `${spotsText(count)}, ${bad.toLocaleString('en-US')} bad`;
 }
 
 export const statusColor = (status: SpotStatus): string => (status === 'bad' ? BAD_COLOR : POOR_COLOR);

@@ -107,7 +107,7 @@ export function asRoadConditions(body: unknown): RoadConditions {
   return {
     spots,
     truncated: record.truncated === true,
-    // Without the counts the spots sent are all there is to count.
+    // A whole answer's spots are all there is to count, should the counts be missing.
     count: finite(record.count) ? record.count : spots.length,
     bad: finite(record.bad) ? record.bad : spots.filter((spot) => spot.status === 'bad').length,
   };
