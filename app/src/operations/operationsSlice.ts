@@ -4,6 +4,7 @@ import { setUser } from '../account/userSlice';
 import { asHistoryPage } from '../history/types';
 import { failureOf, type ApiError } from '../services/apiError';
 import { readAnswer } from '../services/serverClient';
+import type { Logger } from '../store/logger';
 import type { RequestThunkConfig } from '../store/thunkConfig';
 import { OperatorEndpoints } from './endpoints';
 import { failureText } from './failure';
@@ -23,6 +24,13 @@ import {
   type Spot,
   type TripsPage,
 } from './types';
+
+/** A console request's failure, logged with what was asked and handed on as the ApiError. */
+function loggedFailure(logger: Logger, what: string, error: unknown): ApiError {
+  const failure = failureOf(error);
+  logger.warn(`${what} failed`, failure);
+  return failure;
+}
 
 export interface OperationsState {
   spots: Spot[];
@@ -87,9 +95,7 @@ export const getRoadConditions = createAsyncThunk<RoadConditions, RoadConditions
       const response = await extra.server.get(OperatorEndpoints.roadConditions, { ...query });
       return fulfillWithValue(asRoadConditions(response.data), { request });
     } catch (error) {
-      const failure = failureOf(error);
-      extra.logger.warn('Road conditions request failed', failure);
-      return rejectWithValue(failure);
+      return rejectWithValue(loggedFailure(extra.logger, 'Road conditions request', error));
     }
   },
 );
@@ -103,9 +109,7 @@ export const getRoadConditionsCsv = createAsyncThunk<string, RoadConditionsQuery
       // Anything but text would be written out as an empty file.
       return readAnswer(response, (body) => (typeof body === 'string' ? body : null));
     } catch (error) {
-      const failure = failureOf(error);
-      extra.logger.warn('Road conditions CSV request failed', failure);
-      return rejectWithValue(failure);
+      return rejectWithValue(loggedFailure(extra.logger, 'Road conditions CSV request', error));
     }
   },
 );
@@ -118,9 +122,7 @@ export const markRepaired = createAsyncThunk<Repair | null, number, OperationsTh
       const response = await extra.server.post(OperatorEndpoints.repairs, { spot });
       return asRepair(response.data);
     } catch (error) {
-      const failure = failureOf(error);
-      extra.logger.warn('Marking a spot repaired failed', failure);
-      return rejectWithValue(failure);
+      return rejectWithValue(loggedFailure(extra.logger, 'Marking a spot repaired', error));
     }
   },
 );
@@ -133,9 +135,7 @@ export const getRepairs = createAsyncThunk<Repair[], string, OperationsThunkConf
       const response = await extra.server.get(OperatorEndpoints.repairs, { bbox });
       return asRepairs(response.data);
     } catch (error) {
-      const failure = failureOf(error);
-      extra.logger.warn('Repairs request failed', failure);
-      return rejectWithValue(failure);
+      return rejectWithValue(loggedFailure(extra.logger, 'Repairs request', error));
     }
   },
 );
@@ -147,9 +147,7 @@ export const undoRepair = createAsyncThunk<void, Repair, OperationsThunkConfig>(
     try {
       await extra.server.delete(OperatorEndpoints.repair(repair.id));
     } catch (error) {
-      const failure = failureOf(error);
-      extra.logger.warn('Undoing a repair failed', failure);
-      return rejectWithValue(failure);
+      return rejectWithValue(loggedFailure(extra.logger, 'Undoing a repair', error));
     }
   },
 );
@@ -179,9 +177,7 @@ export const getTrips = createAsyncThunk<TripsPage, TripsQuery, OperationsThunkC
       const response = await extra.server.get(OperatorEndpoints.trips, { page, user, date, time_zone: timeZone });
       return fulfillWithValue(asHistoryPage(response.data), { query });
     } catch (error) {
-      const failure = failureOf(error);
-      extra.logger.warn('Trips page request failed', failure);
-      return rejectWithValue(failure);
+      return rejectWithValue(loggedFailure(extra.logger, 'Trips page request', error));
     }
   },
 );
@@ -193,9 +189,7 @@ export const getAccounts = createAsyncThunk<Account[], void, OperationsThunkConf
       const response = await extra.server.get(OperatorEndpoints.users);
       return asAccounts(response.data);
     } catch (error) {
-      const failure = failureOf(error);
-      extra.logger.warn('Accounts request failed', failure);
-      return rejectWithValue(failure);
+      return rejectWithValue(loggedFailure(extra.logger, 'Accounts request', error));
     }
   },
 );
@@ -255,9 +249,7 @@ export const setSensitivity = createAsyncThunk<Account | null, { id: number; sen
       const response = await extra.server.put(OperatorEndpoints.sensitivity(id), { sensitivity });
       return asAccount(response.data);
     } catch (error) {
-      const failure = failureOf(error);
-      extra.logger.warn('Sensitivity change failed', failure);
-      return rejectWithValue(failure);
+      return rejectWithValue(loggedFailure(extra.logger, 'Sensitivity change', error));
     }
   },
 );
@@ -269,9 +261,7 @@ export const setRole = createAsyncThunk<Account | null, { id: number; role: Role
       const response = await extra.server.put(OperatorEndpoints.role(id), { role });
       return asAccount(response.data);
     } catch (error) {
-      const failure = failureOf(error);
-      extra.logger.warn('Role change failed', failure);
-      return rejectWithValue(failure);
+      return rejectWithValue(loggedFailure(extra.logger, 'Role change', error));
     }
   },
 );
