@@ -12,6 +12,7 @@ import { swaggerPlugin } from './plugins/swagger.js';
 import { authRoutes } from './routes/auth.js';
 import { operatorRoutes } from './routes/operators.js';
 import { roadConditionRoutes } from './routes/roadConditions.js';
+import { roadRoughnessRoutes } from './routes/roadRoughness.js';
 import { tripRoutes } from './routes/trips.js';
 import { AJV_OPTIONS } from './requestValidation.js';
 import { BodyAbortedError, ServerBusyError } from './uploadBody.js';
@@ -151,6 +152,7 @@ export async function buildApp(config: Config, options: AppOptions = {}): Promis
   await app.register(authRoutes, { prefix: API_PREFIX });
   await app.register(tripRoutes, { prefix: API_PREFIX });
   await app.register(roadConditionRoutes, { prefix: API_PREFIX });
+  await app.register(roadRoughnessRoutes, { prefix: API_PREFIX });
   await app.register(operatorRoutes, { prefix: API_PREFIX });
 
   const hasWebApp = await serveWebApp(app, config.webRoot);

@@ -80,8 +80,8 @@ async function run(database: Database, repos: Repositories, command: Command, de
       return;
     }
     case 'rebuild-spots': {
-      const { trips, spots } = await rebuildRoadConditions(database.db);
-      console.log(`placed the road problems of ${trips} trips again; ${spots} road spots`);
+      const { trips, spots, segments } = await rebuildRoadConditions(database.db);
+      console.log(`placed the road problems of ${trips} trips again; ${spots} road spots; ${segments} road segments with a roughness`);
       return;
     }
     case 'list': {

@@ -9,7 +9,7 @@ export const USAGE = `Operator commands (the database comes from DATABASE_URL):
   sensitivity <username> <number|clear>   fix the user's detection sensitivity, or let the user choose again
   role <username> operator|driver         let the account see every driver's data and manage accounts, or not
   list                                    list the accounts
-  rebuild-spots                           place every stored road problem again and recompute the road spots
+  rebuild-spots                           place every stored road problem again and recompute the road spots and roughness
   demo                                    create the "${DEMO_USERNAME}" account on an empty database (GRELVO_DEMO_PASSWORD or a random password)
   --help                                  this text
 `;

@@ -232,11 +232,11 @@ describe('serving', () => {
     ['a browser putting', 'PUT', 'text/html', 'json'],
   ] as const)('an unknown path asked by %s (%s, Accept %s) gets the %s', async (_who, method, accept, answer) => {
     const t = await testApp('sqlite', { webRoot });
-    const res = await t.app.inject({ method, url: '/road_roughness?bbox=1,2,3,4', headers: accept === undefined ? {} : { accept } });
+    const res = await t.app.inject({ method, url: '/road_works?bbox=1,2,3,4', headers: accept === undefined ? {} : { accept } });
     if (answer === 'page') {
       expect([res.statusCode, res.headers['content-type']]).toEqual([200, expect.stringMatching(/^text\/html/)]);
     } else {
-      expect([res.statusCode, res.json()]).toEqual([404, { message: `No route ${method} /road_roughness` }]);
+      expect([res.statusCode, res.json()]).toEqual([404, { message: `No route ${method} /road_works` }]);
     }
     await t.close();
   });
@@ -459,6 +459,8 @@ describe('the OpenAPI document', () => {
       'POST /road_conditions/repairs',
       'GET /road_conditions/repairs',
       'DELETE /road_conditions/repairs/{id}',
+      'GET /road_roughness',
+      'GET /road_roughness.csv',
       'GET /trips',
       'GET /users',
       'POST /users',

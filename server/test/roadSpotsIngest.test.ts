@@ -197,7 +197,7 @@ describe.each(KINDS)('road spots from ingest on %s', (kind) => {
     // Wiped placement and spots come back as they were.
     await t.database.db.updateTable('road_problems').set({ placed_latitude: null, placed_longitude: null, placement: null }).execute();
     await t.database.db.deleteFrom('spots').execute();
-    expect(await rebuildRoadConditions(t.database.db)).toEqual({ trips: 4, spots: 3 });
+    expect(await rebuildRoadConditions(t.database.db)).toEqual({ trips: 4, spots: 3, segments: 0 });
     expect(await spots()).toEqual(before);
     expect(await problems()).toEqual(placed);
   });

@@ -111,6 +111,7 @@ function unnestInsert(table: keyof DB, columns: readonly string[], types: readon
 /**
  * Inserts `rows` (values in the order of `columns`, of the SQL `types`). PostgreSQL gets one
  * array a column: planning a VALUES list of thousands of rows cost it more than the insert.
+ * `onConflict`: an `on conflict …` clause of ours, never the client's.
  */
 export async function insertRows(
   db: Kysely<DB>,
@@ -119,14 +120,16 @@ export async function insertRows(
   columns: readonly string[],
   types: readonly string[],
   rows: readonly (readonly unknown[])[],
+  onConflict = '',
 ): Promise<void> {
   if (rows.length === 0) return;
+  const tail = onConflict === '' ? '' : ` ${onConflict}`;
   if (dialect === 'sqlite') {
-    await multiRow(db, dialect, `insert into "${table}" (${names(columns)}) values `, '', columns.length, rows);
+    await multiRow(db, dialect, `insert into "${table}" (${names(columns)}) values `, tail, columns.length, rows);
     return;
   }
   const arrays = columnArrays(types, rows);
-  await db.executeQuery(CompiledQuery.raw(unnestInsert(table, columns, types, arrays), arrays));
+  await db.executeQuery(CompiledQuery.raw(unnestInsert(table, columns, types, arrays) + tail, arrays));
 }
 
 /**

@@ -560,6 +560,68 @@ function migrations(dialect: Dialect): Record<string, Migration> {
         await db.schema.dropTable('spot_repairs').execute();
       },
     },
+    // The roughness of every road segment driven, from the variation summaries on the fixes.
+    // Rows are filled by rebuild-spots for the trips stored before; trips stored before the
+    // phones sent summaries have none to give.
+    '0016_road_roughness': {
+      async up(db: Kysely<unknown>) {
+        await db.schema
+          .createTable('roughness_segments')
+          .addColumn('segment', 'text', (c) => c.primaryKey())
+          .addColumn('cell', 'text', (c) => c.notNull())
+          .addColumn('sector', 'integer', (c) => c.notNull())
+          .addColumn('tile', 'integer', (c) => c.notNull())
+          .addColumn('latitude', 'double precision', (c) => c.notNull())
+          .addColumn('longitude', 'double precision', (c) => c.notNull())
+          .addColumn('passes', 'integer', (c) => c.notNull())
+          .addColumn('phones', 'integer', (c) => c.notNull())
+          .addColumn('sum_raw', 'double precision', (c) => c.notNull())
+          .addColumn('sum_log', 'double precision', (c) => c.notNull())
+          .addColumn('sum_log2', 'double precision', (c) => c.notNull())
+          .addColumn('entry_latitude_sum', 'double precision', (c) => c.notNull())
+          .addColumn('entry_longitude_sum', 'double precision', (c) => c.notNull())
+          .addColumn('exit_latitude_sum', 'double precision', (c) => c.notNull())
+          .addColumn('exit_longitude_sum', 'double precision', (c) => c.notNull())
+          .addColumn('last_pass', 'text')
+          .execute();
+        // Boxes are read tile by tile, as the spots' are (boxTiles).
+        await db.schema.createIndex('roughness_segments_box').on('roughness_segments').columns(['tile', 'latitude', 'longitude']).execute();
+        await db.schema
+          .createTable('roughness_phone_segments')
+          .addColumn('user_id', 'integer', (c) => c.notNull().references('users.id').onDelete('cascade'))
+          .addColumn('segment', 'text', (c) => c.notNull())
+          .addColumn('passes', 'integer', (c) => c.notNull())
+          .addColumn('sum_raw', 'double precision', (c) => c.notNull())
+          .addColumn('sum_log', 'double precision', (c) => c.notNull())
+          .addPrimaryKeyConstraint('roughness_phone_segments_pkey', ['user_id', 'segment'])
+          .execute();
+        await db.schema
+          .createTable('roughness_phones')
+          .addColumn('user_id', 'integer', (c) => c.primaryKey().references('users.id').onDelete('cascade'))
+          .addColumn('ratios', 'integer', (c) => c.notNull())
+          .addColumn('sum_log_ratio', 'double precision', (c) => c.notNull())
+          .addColumn('counted_log_gain', 'double precision', (c) => c.notNull())
+          .execute();
+        await db.schema
+          .createTable('roughness_trips')
+          .addColumn('trip_id', 'integer', (c) => c.primaryKey().references('trips.id').onDelete('cascade'))
+          .addColumn('user_id', 'integer', (c) => c.notNull())
+          .addColumn('ratios', 'integer', (c) => c.notNull())
+          .addColumn('sum_log_ratio', 'double precision', (c) => c.notNull())
+          .addColumn('passes', 'text', (c) => c.notNull())
+          .execute();
+        // Every upload adds to a road's rows, never to their keys: with room left in each page,
+        // PostgreSQL writes the new version beside the old one and leaves the indexes alone.
+        if (dialect === 'postgres') {
+          for (const table of ['roughness_segments', 'roughness_phone_segments']) await sql`alter table ${sql.table(table)} set (fillfactor = 70)`.execute(db);
+        }
+      },
+      async down(db: Kysely<unknown>) {
+        for (const table of ['roughness_trips', 'roughness_phones', 'roughness_phone_segments', 'roughness_segments']) {
+          await db.schema.dropTable(table).execute();
+        }
+      },
+    },
   };
 }
 

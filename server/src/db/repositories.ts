@@ -1,6 +1,6 @@
 import type { Database } from './database.js';
 import { LoginFailuresRepository, SessionsRepository } from './sessions.js';
-import { SpotsRepository } from '../roadConditions/index.js';
+import { RoughnessRepository, SpotsRepository } from '../roadConditions/index.js';
 import { TripsRepository } from './trips.js';
 import { UsersRepository } from './users.js';
 
@@ -10,6 +10,7 @@ export interface Repositories {
   loginFailures: LoginFailuresRepository;
   trips: TripsRepository;
   spots: SpotsRepository;
+  roughness: RoughnessRepository;
 }
 
 export function createRepositories(database: Database): Repositories {
@@ -19,5 +20,6 @@ export function createRepositories(database: Database): Repositories {
     loginFailures: new LoginFailuresRepository(database.db, database.dialect),
     trips: new TripsRepository(database.db, database.dialect, database.reads),
     spots: new SpotsRepository(database.readDb),
+    roughness: new RoughnessRepository(database.db),
   };
 }

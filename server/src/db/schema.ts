@@ -156,6 +156,56 @@ export interface SpotRepairsTable {
   undone_by: number | null;
 }
 
+/** A road segment's roughness, as sums its passes add to (roughness/estimate.ts makes the estimate). */
+export interface RoughnessSegmentsTable {
+  segment: string;
+  cell: string;
+  sector: number;
+  /** The index tile of the cell's centre (tileOf), and the centre: where the segment is looked up. */
+  tile: number;
+  latitude: number;
+  longitude: number;
+  passes: number;
+  /** The phones (users) among the passes. */
+  phones: number;
+  /** The passes' logarithmic values as read, and as corrected for their phones (and the squares of those). */
+  sum_raw: number;
+  sum_log: number;
+  sum_log2: number;
+  entry_latitude_sum: number;
+  entry_longitude_sum: number;
+  exit_latitude_sum: number;
+  exit_longitude_sum: number;
+  last_pass: string | null;
+}
+
+/** A phone's passes over one segment: what the others read there, without it, calibrates it. */
+export interface RoughnessPhoneSegmentsTable {
+  user_id: number;
+  segment: string;
+  passes: number;
+  sum_raw: number;
+  sum_log: number;
+}
+
+/** A phone's gain: its ratios to the other phones, and the gain its passes are counted with now. */
+export interface RoughnessPhonesTable {
+  user_id: number;
+  ratios: number;
+  sum_log_ratio: number;
+  counted_log_gain: number;
+}
+
+/** A trip's passes and its share of its phone's ratios, withdrawn when the trip grows. */
+export interface RoughnessTripsTable {
+  trip_id: number;
+  user_id: number;
+  ratios: number;
+  sum_log_ratio: number;
+  /** JSON text: [segment, logarithmic value as read, samples, passed at, entry latitude, entry longitude, exit latitude, exit longitude] each. */
+  passes: string;
+}
+
 export interface DB {
   users: UsersTable;
   sessions: SessionsTable;
@@ -170,4 +220,8 @@ export interface DB {
   spot_track_runs: SpotTrackRunsTable;
   spots: SpotsTable;
   spot_repairs: SpotRepairsTable;
+  roughness_segments: RoughnessSegmentsTable;
+  roughness_phone_segments: RoughnessPhoneSegmentsTable;
+  roughness_phones: RoughnessPhonesTable;
+  roughness_trips: RoughnessTripsTable;
 }

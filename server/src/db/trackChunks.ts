@@ -1,7 +1,7 @@
 // A trip's fixes are stored as chunks: each upload that adds fixes to a trip writes them as one
 // row of packed columns (fixChunk), where a row a fix wrote 3,600 rows and 7,200 index entries an hour.
 import { type Kysely, sql } from 'kysely';
-import { type FixColumns, fixColumns, fixesOf, type PackedChunk, type StoredFix, unpackFingerprints } from '../domain/fixChunk.js';
+import { type FixColumns, fixColumns, fixesOf, type FixRow, inStoredOrder, type PackedChunk, type StoredFix, unpackChunk, unpackFingerprints } from '../domain/fixChunk.js';
 import type { Dialect } from './database.js';
 import { insertRows } from './bulkInsert.js';
 import type { DB } from './schema.js';
@@ -62,4 +62,10 @@ export async function storedFingerprints(db: Kysely<DB>, tripIds: readonly numbe
 /** A trip's track in stored order, as columns: a long one is handed on a batch at a time from these. */
 export async function storedTrackColumns(db: Kysely<DB>, tripId: number): Promise<FixColumns> {
   return fixColumns((await chunksOf(db, [tripId], 'points')).get(tripId) ?? []);
+}
+
+/** A trip's fixes with their extra texts, in stored order. */
+export async function storedFixRows(db: Kysely<DB>, tripId: number): Promise<FixRow[]> {
+  const chunks = await db.selectFrom('track_chunks').select(['points', 'fingerprints', 'extras']).where('trip_id', '=', tripId).orderBy('id').execute();
+  return inStoredOrder(chunks.flatMap(unpackChunk));
 }

@@ -23,7 +23,7 @@ interface RowColumns {
   extra: TextColumn;
 }
 
-interface FreshColumns extends Pick<FreshTrip, 'poor' | 'bad' | 'problems'> {
+interface FreshColumns extends Pick<FreshTrip, 'poor' | 'bad' | 'problems' | 'roughness'> {
   chunk: SentChunk | null;
   track: { latitude: NumberColumn; longitude: NumberColumn; timestamp: NumberColumn };
   trackCells: TextColumn;

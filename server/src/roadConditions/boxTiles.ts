@@ -1,3 +1,5 @@
+import { sql, type SqlBool } from 'kysely';
+
 // Spots are indexed by a tile of a tenth of a degree before their latitude. Led by latitude
 // alone, the index kept a road running north among every spot at the same latitudes, east and
 // west of it, so an upload's few hundred spots landed on as many of its pages, and a box was
@@ -25,3 +27,7 @@ export function tilesOfBox(box: { minLon: number; minLat: number; maxLon: number
   }
   return tiles;
 }
+
+/** The condition of a row's point (its `tile`, `latitude` and `longitude` columns) lying in the box, for a query's where. */
+export const inBoxCondition = (box: { minLon: number; minLat: number; maxLon: number; maxLat: number }) =>
+  sql<SqlBool>`"tile" in (${sql.join(tilesOfBox(box))}) and "latitude" >= ${box.minLat} and "latitude" <= ${box.maxLat} and "longitude" >= ${box.minLon} and "longitude" <= ${box.maxLon}`;

@@ -2,6 +2,7 @@ import { inStoredOrder, type PackedChunk, packChunk } from '../domain/fixChunk.j
 import type { PointRow, ProblemRow } from '../domain/elementRows.js';
 import { placeTrip, type PlacedProblem, type TrackFix } from './placement.js';
 import { cellOf, trackCells } from './spots.js';
+import { roughFixes, type SegmentPass, tripPasses } from './roughness/passes.js';
 
 /** A problem's placement, without the problem. */
 export type ProblemPlacement = Omit<PlacedProblem, 'problem'>;
@@ -22,6 +23,8 @@ export interface FreshTrip {
   problems: { timestamp: number; latitude: number; longitude: number; placed: ProblemPlacement; cell: string }[];
   /** trackCells of the track's usable fixes, those with a position. */
   trackCells: (string | null)[];
+  /** The trip's passes over the road segments, from the variation summaries on its fixes. */
+  roughness: SegmentPass[];
 }
 
 function firstOfEach<T extends PointRow>(rows: readonly T[]): T[] {
@@ -76,5 +79,6 @@ export function freshTrip(points: readonly PointRow[], problems: readonly Proble
       cell: cellOf(placement),
     })),
     trackCells: trackCells(usableFixes(track)),
+    roughness: tripPasses(roughFixes(fixes)),
   };
 }

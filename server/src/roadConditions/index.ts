@@ -14,6 +14,9 @@ export { type SpotBatch, spotBatch, spotsHaveTrip, updateRoadConditions, type Up
 // The answers, and the rebuild from every stored trip.
 export { publicSpotId, rebuildRoadConditions, type RoadConditionSpot, type RoadConditionsQuery, SpotsRepository } from './store.js';
 
+// The roughness of the road segments driven.
+export { type RoadRoughnessQuery, RoughnessRepository, type RoughSegment } from './roughness/store.js';
+
 // The stored forms, for the migrations that once reshaped the engine's rows.
 export { TILE_COLUMNS, TILE_ROWS, TILES_PER_DEGREE } from './boxTiles.js';
 export { packDetections, unpackDetections } from './detectionCells.js';

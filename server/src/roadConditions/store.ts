@@ -1,5 +1,5 @@
 import { PostgresAdapter, type RawBuilder, sql, type Kysely, type Selectable } from 'kysely';
-import { tileOf, tilesOfBox } from './boxTiles.js';
+import { inBoxCondition, tileOf } from './boxTiles.js';
 import { type FreshTrip, holdsProblems, usableFixes } from './freshTrip.js';
 import { type PlacedProblem, placeTrip, type TrackFix } from './placement.js';
 import {
@@ -30,6 +30,7 @@ import { storedTracks } from '../db/trackChunks.js';
 import { packPoints, runSegments, trackRuns } from './trackRuns.js';
 import { type Dialect, isDatabaseBusy } from '../db/database.js';
 import type { DB, SpotsTable } from '../db/schema.js';
+import { clearRoughness, segmentCount, updateTripRoughness } from './roughness/store.js';
 
 export type SpotRow = Selectable<SpotsTable>;
 
@@ -54,7 +55,7 @@ function chunks<T>(rows: readonly T[], size = CHUNK): T[][] {
 
 const EPOCH_MS_MIN = Date.UTC(2000, 0, 1);
 const EPOCH_MS_MAX = Date.UTC(2100, 0, 1);
-const plausibleEpoch = (ms: number) => Number.isFinite(ms) && ms >= EPOCH_MS_MIN && ms <= EPOCH_MS_MAX;
+export const plausibleEpoch = (ms: number) => Number.isFinite(ms) && ms >= EPOCH_MS_MIN && ms <= EPOCH_MS_MAX;
 
 export const dialectOf = (db: Kysely<DB>): Dialect => (db.getExecutor().adapter instanceof PostgresAdapter ? 'postgres' : 'sqlite');
 
@@ -490,13 +491,16 @@ async function writing<T>(db: Kysely<DB>, work: (trx: Kysely<DB>) => Promise<T>)
  * meanwhile go through before the next (on PostgreSQL the lock would go to them first anyway,
  * but they would then wait a whole batch each). Spots do not depend on the order
  * trips are applied in, and applying a trip again first takes back what it gave, so uploads
- * that land between batches leave the same spots as a rebuild after them.
+ * that land between batches leave the same spots as a rebuild after them. The roughness goes
+ * along, trip by trip in the order of their ids, the order the ingest took them in: a phone's
+ * gain is what the trips before gave it.
  */
-export async function rebuildRoadConditions(db: Kysely<DB>, options: RebuildOptions = {}): Promise<{ trips: number; spots: number }> {
+export async function rebuildRoadConditions(db: Kysely<DB>, options: RebuildOptions = {}): Promise<{ trips: number; spots: number; segments: number }> {
   const { batchMs = REBUILD_BATCH_MS, pause = sleep } = options;
   const trips = await writing(db, async (trx) => {
     await holdSpotAreas(trx);
     for (const table of ['spots', 'spot_track_runs', 'spot_detection_cells', 'spot_trips'] as const) await trx.deleteFrom(table).execute();
+    await clearRoughness(trx);
     return trx.selectFrom('trips').select('id').orderBy('id').execute();
   });
   for (let next = 0; next < trips.length; ) {
@@ -505,8 +509,11 @@ export async function rebuildRoadConditions(db: Kysely<DB>, options: RebuildOpti
       next = await writing(db, async (trx) => {
         await holdSpotAreas(trx);
         let at = next;
-        do await updateTripRoadConditions(trx, trips[at++]!.id);
-        while (at < trips.length && performance.now() - started < batchMs);
+        do {
+          const { id } = trips[at++]!;
+          await updateTripRoadConditions(trx, id);
+          await updateTripRoughness(trx, id);
+        } while (at < trips.length && performance.now() - started < batchMs);
         return at;
       });
     } catch (error) {
@@ -517,7 +524,7 @@ export async function rebuildRoadConditions(db: Kysely<DB>, options: RebuildOpti
     if (next < trips.length) await pause(performance.now() - started);
   }
   const count = await db.selectFrom('spots').select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow();
-  return { trips: trips.length, spots: Number(count.n) };
+  return { trips: trips.length, spots: Number(count.n), segments: await segmentCount(db) };
 }
 
 /**
@@ -586,13 +593,7 @@ export class SpotsRepository {
 
   private filtered(query: RoadConditionsQuery, repairs: StandingRepair[] | 'many') {
     const { bbox } = query;
-    let select = this.db
-      .selectFrom('spots')
-      .where('tile', 'in', tilesOfBox(bbox))
-      .where('latitude', '>=', bbox.minLat)
-      .where('latitude', '<=', bbox.maxLat)
-      .where('longitude', '>=', bbox.minLon)
-      .where('longitude', '<=', bbox.maxLon);
+    let select = this.db.selectFrom('spots').where(inBoxCondition(bbox));
     if (query.status !== undefined) select = select.where('status', '=', query.status);
     if (query.confirmed !== undefined) select = select.where('confirmed', '=', query.confirmed ? 1 : 0);
     if (query.since !== undefined) select = select.where('last_seen', '>=', query.since);

@@ -5,6 +5,7 @@ import type { DB } from '../db/schema.js';
 import type { FreshTrip } from './freshTrip.js';
 import { type CellularTrip, spotArea, type SpotStore } from './spots.js';
 import { SpotsOverlay } from './spotsOverlay.js';
+import { updateRoadRoughness } from './roughness/store.js';
 import {
   addFreshTripRoadConditions,
   applyTripRoadConditions,
@@ -44,7 +45,7 @@ export function spotsHaveTrip(trx: Kysely<DB>, tripId: number): Promise<boolean>
 }
 
 /**
- * Brings the spots up to date with the trips whose rows this transaction changed, in their order.
+ * Brings the spots and the roughness up to date with the trips whose rows this transaction changed, in their order.
  * Spots are shared by every trip: two processes updating one road's side by side would each miss
  * the other's detections. An upload holds the areas of its trips, all at once, after the locks of
  * its trips' rows and before the user's trip counter, which is taken last.
@@ -70,4 +71,6 @@ export async function updateRoadConditions(trx: Kysely<DB>, changed: readonly nu
       await joinTripRoadConditions(trx, trip, areas, spots);
     }
   }
+  // Its rows are sums that updates add to, so two uploads of one road need not take turns over them.
+  await updateRoadRoughness(trx, changed, fresh);
 }

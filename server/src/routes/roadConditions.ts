@@ -10,7 +10,8 @@ export const MAX_BOX_DEGREES = 0.5;
 
 const CSV_HEADER = 'id,latitude,longitude,status,confirmed,hits,passes,confidence,score,first_seen,last_seen';
 
-type Parsed<T> = { ok: true; query: T } | { ok: false; message: string };
+type Refused = { ok: false; message: string };
+type Parsed<T> = { ok: true; query: T } | Refused;
 
 function parseBox(text: string): Parsed<RoadConditionsQuery['bbox']> {
   const [minLon, minLat, maxLon, maxLat] = text.split(',').map(Number) as [number, number, number, number];
@@ -24,25 +25,43 @@ function parseBox(text: string): Parsed<RoadConditionsQuery['bbox']> {
   return { ok: true, query: { minLon, minLat, maxLon, maxLat } };
 }
 
-function parseQuery(q: RoadConditionsQueryString, limit: number): Parsed<RoadConditionsQuery> {
+/** The filters the road answers share: the box, `since` and `min_passes`. */
+export interface MapFilters {
+  bbox: RoadConditionsQuery['bbox'];
+  since?: string;
+  minPasses?: number;
+}
+
+export function parseMapFilters(q: { bbox: string; since?: string | undefined; min_passes?: string | undefined }): { ok: true; filters: MapFilters } | Refused {
   const box = parseBox(q.bbox);
   if (!box.ok) return box;
   const since = q.since === undefined ? undefined : instantText(q.since);
   if (q.since !== undefined && since === undefined) return { ok: false, message: `since: ${unreadableInstant(q.since)}` };
+  return {
+    ok: true,
+    filters: {
+      bbox: box.query,
+      ...(since !== undefined ? { since } : {}),
+      ...(q.min_passes !== undefined ? { minPasses: Number(q.min_passes) } : {}),
+    },
+  };
+}
+
+function parseQuery(q: RoadConditionsQueryString, limit: number): Parsed<RoadConditionsQuery> {
+  const shared = parseMapFilters(q);
+  if (!shared.ok) return shared;
   const firstSeen = q.first_seen === undefined ? undefined : instantText(q.first_seen);
   if (q.first_seen !== undefined && firstSeen === undefined) return { ok: false, message: `first_seen: ${unreadableInstant(q.first_seen)}` };
   return {
     ok: true,
     query: {
-      bbox: box.query,
+      ...shared.filters,
       limit,
       ...(q.status !== undefined ? { status: q.status } : {}),
       ...(q.confirmed !== undefined ? { confirmed: q.confirmed === 'true' } : {}),
-      ...(since !== undefined ? { since } : {}),
       ...(firstSeen !== undefined ? { firstSeen } : {}),
       ...(q.sort !== undefined ? { sort: q.sort } : {}),
       ...(q.repaired !== undefined ? { repaired: q.repaired === 'true' } : {}),
-      ...(q.min_passes !== undefined ? { minPasses: Number(q.min_passes) } : {}),
     },
   };
 }

@@ -235,6 +235,45 @@ export const SpotFeatureCollection = Type.Object({
   ),
 });
 
+export const RoadRoughnessQueryString = Type.Object({
+  bbox: RoadConditionsQueryString.properties.bbox,
+  since: Type.Optional(Type.String({ format: 'date-time', description: 'segments last driven at or after this time' })),
+  min_passes: RoadConditionsQueryString.properties.min_passes,
+});
+
+export const RoughnessClass = Type.Union([Type.Literal('good'), Type.Literal('fair'), Type.Literal('poor'), Type.Literal('bad')], {
+  description: 'IRI bands: good below 2, fair 2-4, poor 4-6, bad above 6 m/km',
+});
+
+export const SegmentProperties = Type.Object({
+  id: Type.String(),
+  iri: Type.Number({ description: 'International Roughness Index, m/km' }),
+  passes: Type.Integer(),
+  phones: Type.Integer(),
+  spread: Type.Union([Type.Number(), Type.Null()], { description: "about the passes' standard deviation, m/km; null for a single pass" }),
+  last_pass: Type.Union([Type.String(), Type.Null()]),
+  low_confidence: Type.Boolean({ description: 'a single pass' }),
+  class: RoughnessClass,
+});
+
+export const SegmentFeatureCollection = Type.Object({
+  type: Type.Literal('FeatureCollection'),
+  truncated: Type.Boolean(),
+  /** The segments the filters leave in the box, beyond the limit too. */
+  count: Type.Integer(),
+  features: Type.Array(
+    Type.Object({
+      type: Type.Literal('Feature'),
+      id: Type.String(),
+      geometry: Type.Object({
+        type: Type.Literal('LineString'),
+        coordinates: Type.Array(Type.Array(Type.Number(), { minItems: 2, maxItems: 2 }), { minItems: 2 }),
+      }),
+      properties: SegmentProperties,
+    }),
+  ),
+});
+
 // Operators.
 
 export const RoleValue = Type.Union([Type.Literal('driver'), Type.Literal('operator')]);
@@ -298,6 +337,9 @@ export type RepairBody = Static<typeof RepairBody>;
 export type SpotRepair = Static<typeof SpotRepair>;
 export type RepairsQueryString = Static<typeof RepairsQueryString>;
 export type SpotFeatureCollection = Static<typeof SpotFeatureCollection>;
+export type RoadRoughnessQueryString = Static<typeof RoadRoughnessQueryString>;
+export type SegmentFeatureCollection = Static<typeof SegmentFeatureCollection>;
+export type SegmentProperties = Static<typeof SegmentProperties>;
 export type Account = Static<typeof Account>;
 export type OperatorTripsQuery = Static<typeof OperatorTripsQuery>;
 export type AllTripsPage = Static<typeof AllTripsPage>;
