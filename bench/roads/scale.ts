@@ -1,4 +1,4 @@
-// Road conditions at scale: GET /road_conditions over 1,000,000 stored detections, and the
+// Road conditions at scale: GET /road_conditions and /road_conditions/cells over 1,000,000 stored detections, and the
 // ingest of new 1-hour trips with the spot updates, on SQLite and (when PostgreSQL is
 // installed) on a throw-away cluster. Run from the repository root:
 //   node_modules/.bin/tsx bench/roads/scale.ts [--detections 1000000] [--seconds 10] [--baseline DIR]
@@ -36,10 +36,17 @@ const T0 = Date.UTC(2026, 0, 5, 7);
 const CITY = { lon: 14.25, lat: 45.8, size: 0.5 };
 const DETECTIONS_PER_TRIP = 100;
 const TRIPS_PER_SPOT = 10;
+const CITY_BOX = `14.25,45.8,14.75,46.3`;
 const BOXES = [
   { name: 'city-district box 0.1°', bbox: `14.45,46.0,14.55,46.1` },
-  { name: 'whole-city box 0.5°', bbox: `14.25,45.8,14.75,46.3` },
+  { name: 'whole-city box 0.5°', bbox: CITY_BOX },
 ];
+// The whole city as its opening zoom asks for it: the spots counted by cell.
+const CELLS = [
+  { name: 'whole-city box 0.5°, resolution 7', resolution: 7 },
+  { name: 'whole-city box 0.5°, resolution 6', resolution: 6 },
+];
+type Answer = { features: unknown[]; truncated?: boolean };
 
 /**
  * Spots spread over the city, each found by TRIPS_PER_SPOT trips a metre or two apart,
@@ -173,8 +180,6 @@ function run(opts: autocannon.Options): Promise<autocannon.Result> {
   });
 }
 
-const bytes = (value: unknown) => Buffer.byteLength(JSON.stringify(value));
-
 async function tokenOf(base: string, username: string): Promise<string> {
   const res = await fetch(`${base}/auth/login`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ username, password: 'bench-password' }) });
   return ((await res.json()) as { token: string }).token;
@@ -214,21 +219,25 @@ async function bench(label: string, url: string, freshUrl: () => Promise<string>
   const base = `http://127.0.0.1:${port}`;
   try {
     const auth = { authorization: `Bearer ${await tokenOf(base, 'operator')}` };
-    for (const box of BOXES) {
-      const target = `${base}/road_conditions?bbox=${box.bbox}`;
-      const answer = (await (await fetch(target, { headers: auth })).json()) as { features: unknown[]; truncated: boolean };
-      await run({ url: target, headers: auth, connections: 1, duration: 2 });
-      const r = await run({ url: target, headers: auth, connections: 1 });
+    const targets = [
+      ...BOXES.map((box) => ({ url: `${base}/road_conditions?bbox=${box.bbox}`, name: `GET road_conditions, ${box.name}`, size: (a: Answer) => `${a.features.length} features${a.truncated ? ' (truncated)' : ''}` })),
+      ...CELLS.map((cells) => ({ url: `${base}/road_conditions/cells?bbox=${CITY_BOX}&resolution=${cells.resolution}`, name: `GET road_conditions/cells, ${cells.name}`, size: (a: Answer) => `${a.features.length} cells` })),
+    ];
+    for (const target of targets) {
+      const body = await (await fetch(target.url, { headers: auth })).text();
+      await run({ url: target.url, headers: auth, connections: 1, duration: 2 });
+      const r = await run({ url: target.url, headers: auth, connections: 1 });
       // The same request one at a time through fetch, whose body reading costs the client less than autocannon's.
       const times: number[] = [];
       for (let i = 0; i < 200; i++) {
         const t = performance.now();
-        await (await fetch(target, { headers: auth })).arrayBuffer();
+        await (await fetch(target.url, { headers: auth })).arrayBuffer();
         times.push(performance.now() - t);
       }
       times.sort((a, b) => a - b);
       const q = (p: number) => times[Math.min(times.length - 1, Math.floor(p * times.length))]!.toFixed(1);
-      rows.push(`| ${label} | GET road_conditions, ${box.name}: ${answer.features.length} features${answer.truncated ? ' (truncated)' : ''}, ${(bytes(answer) / 1e6).toFixed(1)} MB | ${Math.round(r.requests.average)} | ${r.latency.p50} | ${r.latency.p99} | ${q(0.5)} | ${q(0.99)} | ${r.non2xx + r.errors} |`);
+      const size = Buffer.byteLength(body);
+      rows.push(`| ${label} | ${target.name}: ${target.size(JSON.parse(body) as Answer)}, ${size >= 1e6 ? `${(size / 1e6).toFixed(1)} MB` : `${(size / 1e3).toFixed(1)} kB`} | ${Math.round(r.requests.average)} | ${r.latency.p50} | ${r.latency.p99} | ${q(0.5)} | ${q(0.99)} | ${r.non2xx + r.errors} |`);
     }
     rows.push(`| ${label} | ingest 1-hour trip, spot updates, over the stored detections (10 conn) ${await ingest(base, 'seeded')}`);
   } finally {

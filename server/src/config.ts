@@ -37,7 +37,7 @@ export const repoRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)
 /** The endpoints sit at the root, next to the web app's own paths. */
 export const API_PREFIX = '';
 
-const apiUrl = /^\/(auth\/[^?]*|save_grelvos|get_history|route_history|road_conditions(\.csv|\/repairs(\/[^?]*)?)?|trips|users(\/[^?]*)?)(\?|$)/;
+const apiUrl = /^\/(auth\/[^?]*|save_grelvos|get_history|route_history|road_conditions(\.csv|\/cells|\/repairs(\/[^?]*)?)?|trips|users(\/[^?]*)?)(\?|$)/;
 
 /** Whether a request URL names one of the API's endpoints (not a page of the web app). */
 export function isApiUrl(url: string): boolean {

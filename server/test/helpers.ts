@@ -9,6 +9,7 @@ import { InCodeProvider, migrateToLatest } from '../src/db/migrations.js';
 import type { Repositories } from '../src/db/repositories.js';
 import { hashPassword } from '../src/domain/password.js';
 import { type FixRow, inStoredOrder, unpackChunk } from '../src/domain/fixChunk.js';
+import { countedCells } from '../src/roadConditions/spotCells.js';
 
 export type Kind = 'sqlite' | 'postgres';
 
@@ -152,4 +153,16 @@ export function seeded(seed: number): () => number {
     x = (x + Math.imul(x ^ (x >>> 7), 61 | x)) ^ x;
     return ((x ^ (x >>> 14)) >>> 0) / 4294967296;
   };
+}
+
+/** The spots' cells as stored, and as the stored spots counted afresh give them: the two must be equal. */
+export async function spotCellsAndSpots(database: Database) {
+  const { db } = database;
+  const spots = await db.selectFrom('spots').select(['cell', 'latitude', 'longitude', 'status', 'score', 'confirmed']).execute();
+  const stored = await db
+    .selectFrom('spot_cells')
+    .select(['cell', 'count', 'bad', 'confirmed', 'sum_latitude', 'sum_longitude', 'worst_status', 'worst_score'])
+    .orderBy('cell')
+    .execute();
+  return { stored, counted: [...countedCells(spots).values()].sort((a, b) => (a.cell < b.cell ? -1 : 1)) };
 }

@@ -456,6 +456,7 @@ describe('the OpenAPI document', () => {
       'GET /route_history',
       'GET /road_conditions',
       'GET /road_conditions.csv',
+      'GET /road_conditions/cells',
       'POST /road_conditions/repairs',
       'GET /road_conditions/repairs',
       'DELETE /road_conditions/repairs/{id}',

@@ -2,7 +2,7 @@ import { Writable } from 'node:stream';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { Config } from '../src/config.js';
 import { DatabaseSpotStore, publicSpotId } from '../src/roadConditions/store.js';
-import type { RoadSpot } from '../src/roadConditions/spots.js';
+import { cellOf, type RoadSpot } from '../src/roadConditions/spots.js';
 import { KeyList } from '../src/roadConditions/storedLists.js';
 import { addUser, bearer, KINDS, login, testApp, type TestApp } from './helpers.js';
 
@@ -69,6 +69,7 @@ describe.each(KINDS)('operators on %s', (kind) => {
     const routes = (): Call[] => [
       { method: 'GET', url: `/road_conditions?bbox=${BOX}` },
       { method: 'GET', url: `/road_conditions.csv?bbox=${BOX}` },
+      { method: 'GET', url: `/road_conditions/cells?bbox=${BOX}&resolution=6` },
       { method: 'GET', url: `/road_conditions/repairs?bbox=${BOX}` },
       { method: 'GET', url: '/trips' },
       { method: 'GET', url: '/users' },
@@ -118,9 +119,11 @@ describe.each(KINDS)('operators on %s', (kind) => {
     let n = 0;
     const spot = (values: Partial<RoadSpot>): RoadSpot => {
       n++;
+      const position = { latitude: values.latitude ?? 46.05, longitude: values.longitude ?? 14.5 };
       return {
         id: `${n.toString(16).padStart(4, '0')}aaaaaaaaaaaa`,
-        cell: 'x',
+        // Stored spots lie in the index cell of their position, and are counted by its area.
+        cell: cellOf(position),
         latitude: 46.05,
         longitude: 14.5,
         status: 'bad',

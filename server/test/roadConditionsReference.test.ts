@@ -8,7 +8,7 @@ import { referenceSpots } from '../src/roadConditions/reference.js';
 import { applyTrip, MemorySpotStore, replaceTrip, type TripForSpots, withdrawTrip } from '../src/roadConditions/spots.js';
 import { SpotsOverlay } from '../src/roadConditions/spotsOverlay.js';
 import { listedSpots, storedSpotsTrips } from '../src/roadConditions/store.js';
-import { addUser, bearer, KINDS, login, testApp, type TestApp } from './helpers.js';
+import { addUser, bearer, KINDS, login, spotCellsAndSpots, testApp, type TestApp } from './helpers.js';
 
 const ORIGIN: LatLon = { latitude: 46.05, longitude: 14.5 };
 const T0 = Date.UTC(2026, 10, 2, 7);
@@ -219,6 +219,9 @@ describe.each(KINDS)('the stored spots against the reference on %s', (kind) => {
             lastSeen: new Date(s.lastSeen).getTime(),
           }));
           expect(await listedSpots(t.database.db)).toEqual(reference);
+          // And the cells count them as a count over them would.
+          const { stored, counted } = await spotCellsAndSpots(t.database);
+          expect(stored).toEqual(counted);
         },
       ),
       runs(10),

@@ -1,9 +1,11 @@
 import { type CreateTableBuilder, type Kysely, type RawBuilder, sql } from 'kysely';
 import { type Migration, type MigrationProvider, Migrator } from 'kysely/migration';
 import type { Database, Dialect } from './database.js';
+import type { DB } from './schema.js';
 import {
   packDetections,
   packPoints,
+  rebuildSpotCells,
   TILE_COLUMNS,
   TILE_ROWS,
   TILES_PER_DEGREE,
@@ -620,6 +622,31 @@ function migrations(dialect: Dialect): Record<string, Migration> {
         for (const table of ['roughness_trips', 'roughness_phones', 'roughness_phone_segments', 'roughness_segments']) {
           await db.schema.dropTable(table).execute();
         }
+      },
+    },
+    // The spots counted per area cell, for the answer at the city's zoom; counted here from the
+    // spots stored, and kept since by every save of them.
+    '0017_spot_cells': {
+      async up(db: Kysely<unknown>) {
+        await db.schema
+          .createTable('spot_cells')
+          .addColumn('cell', 'text', (c) => c.primaryKey())
+          .addColumn('center_latitude', 'double precision', (c) => c.notNull())
+          .addColumn('center_longitude', 'double precision', (c) => c.notNull())
+          .addColumn('count', 'integer', (c) => c.notNull())
+          .addColumn('bad', 'integer', (c) => c.notNull())
+          .addColumn('confirmed', 'integer', (c) => c.notNull())
+          .addColumn('sum_latitude', 'double precision', (c) => c.notNull())
+          .addColumn('sum_longitude', 'double precision', (c) => c.notNull())
+          .addColumn('worst_status', 'text', (c) => c.notNull())
+          .addColumn('worst_score', 'double precision', (c) => c.notNull())
+          .execute();
+        await db.schema.createIndex('spot_cells_center').on('spot_cells').columns(['center_latitude', 'center_longitude']).execute();
+        // The tables it reads and writes are as the schema has them from this migration on.
+        await rebuildSpotCells(db as unknown as Kysely<DB>);
+      },
+      async down(db: Kysely<unknown>) {
+        await db.schema.dropTable('spot_cells').execute();
       },
     },
   };

@@ -140,6 +140,23 @@ export interface SpotsTable {
   summary: Buffer | null;
 }
 
+/** The spots of one area cell (H3 resolution 7) counted: roadConditions/spotCells.ts. */
+export interface SpotCellsTable {
+  cell: string;
+  /** The cell's centre, by which a box finds it. */
+  center_latitude: number;
+  center_longitude: number;
+  count: number;
+  bad: number;
+  confirmed: number;
+  /** The spots' latitudes and longitudes summed in whole units of 1e-7°. */
+  sum_latitude: number;
+  sum_longitude: number;
+  /** The worst spot's status and score: a bad one before a poor one, then the higher score. */
+  worst_status: 'bad' | 'poor';
+  worst_score: number;
+}
+
 export interface SpotRepairsTable {
   id: Generated<number>;
   spot_id: string;
@@ -224,4 +241,5 @@ export interface DB {
   roughness_phone_segments: RoughnessPhoneSegmentsTable;
   roughness_phones: RoughnessPhonesTable;
   roughness_trips: RoughnessTripsTable;
+  spot_cells: SpotCellsTable;
 }

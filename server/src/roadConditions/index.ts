@@ -13,6 +13,7 @@ export { type SpotBatch, spotBatch, spotsHaveTrip, updateRoadConditions, type Up
 
 // The answers, and the rebuild from every stored trip.
 export { publicSpotId, rebuildRoadConditions, type RoadConditionSpot, type RoadConditionsQuery, SpotsRepository } from './store.js';
+export { type CellCount, COARSEST_CELLS, FINEST_CELLS } from './spotCells.js';
 
 // The roughness of the road segments driven.
 export { type RoadRoughnessQuery, RoughnessRepository, type RoughSegment } from './roughness/store.js';
@@ -21,3 +22,4 @@ export { type RoadRoughnessQuery, RoughnessRepository, type RoughSegment } from 
 export { TILE_COLUMNS, TILE_ROWS, TILES_PER_DEGREE } from './boxTiles.js';
 export { packDetections, unpackDetections } from './detectionCells.js';
 export { packPoints, trackRuns, unpackPoints } from './trackRuns.js';
+export { rebuildSpotCells } from './spotCells.js';

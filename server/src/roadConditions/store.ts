@@ -27,6 +27,7 @@ import { groupBy } from '../domain/groupBy.js';
 import { packDetections, unpackDetections } from './detectionCells.js';
 import { packSummary, unpackSummary } from './spotSummaries.js';
 import { storedTracks } from '../db/trackChunks.js';
+import { type CellCount, cellsInBox, type CountedSpot, updateSpotCells } from './spotCells.js';
 import { packPoints, runSegments, trackRuns } from './trackRuns.js';
 import { type Dialect, isDatabaseBusy } from '../db/database.js';
 import type { DB, SpotsTable } from '../db/schema.js';
@@ -60,6 +61,7 @@ export const plausibleEpoch = (ms: number) => Number.isFinite(ms) && ms >= EPOCH
 export const dialectOf = (db: Kysely<DB>): Dialect => (db.getExecutor().adapter instanceof PostgresAdapter ? 'postgres' : 'sqlite');
 
 const DETECTION_COLUMNS = ['trip_id', 'cell', 'detections'] as const;
+const COUNTED_COLUMNS = ['cell', 'latitude', 'longitude', 'status', 'score', 'confirmed'] as const;
 const RUN_COLUMNS = ['trip_id', 'cell', 'points'] as const;
 const RUN_TYPES = ['integer', 'text', 'bytea'];
 const SPOT_TYPES = [
@@ -173,12 +175,18 @@ export class DatabaseSpotStore implements SpotStore {
 
   async saveSpots(removed: readonly SpotRowKey[], saved: readonly StoredSpot[]): Promise<void> {
     this.within(saved.map((s) => s.cell));
-    // Rows are keyed by cell first, so that a road's spots share the key's pages.
+    // Rows are keyed by cell first, so that a road's spots share the key's pages. What they held
+    // comes back with the delete, to be taken off their cells' counts.
+    const gone: CountedSpot[] = [];
     for (const part of chunks(removed, CHUNK / 2)) {
       const keys = sql.join(part.map(({ cell, id }) => sql`(${cell}, ${id})`));
-      await this.db.deleteFrom('spots').where(sql<boolean>`(cell, id) in (values ${keys})`).execute();
+      gone.push(...(await this.db.deleteFrom('spots').where(sql<boolean>`(cell, id) in (values ${keys})`).returning(COUNTED_COLUMNS).execute()));
     }
-    if (saved.length === 0) return;
+    if (saved.length > 0) await this.insertSpots(saved);
+    await updateSpotCells(this.db, gone, saved);
+  }
+
+  private async insertSpots(saved: readonly StoredSpot[]): Promise<void> {
     // A road's spots mostly share their trips: each list of them is taken apart once.
     const lists = new Map(saved.map((s) => [s.trips.text(), s.trips]));
     const ids = new Set<number>();
@@ -499,7 +507,8 @@ export async function rebuildRoadConditions(db: Kysely<DB>, options: RebuildOpti
   const { batchMs = REBUILD_BATCH_MS, pause = sleep } = options;
   const trips = await writing(db, async (trx) => {
     await holdSpotAreas(trx);
-    for (const table of ['spots', 'spot_track_runs', 'spot_detection_cells', 'spot_trips'] as const) await trx.deleteFrom(table).execute();
+    // The cells go with the spots, which then come back with their counts.
+    for (const table of ['spots', 'spot_cells', 'spot_track_runs', 'spot_detection_cells', 'spot_trips'] as const) await trx.deleteFrom(table).execute();
     await clearRoughness(trx);
     return trx.selectFrom('trips').select('id').orderBy('id').execute();
   });
@@ -710,6 +719,14 @@ export class SpotsRepository {
       repairedBy: r.repaired_by,
       repairedByName: r.username,
     }));
+  }
+
+  /**
+   * The spots of the box counted by cell at `resolution` (spotCells.ts): the answer at the city's
+   * zoom. Spots marked repaired are counted too.
+   */
+  cellsInBox(bbox: RoadConditionsQuery['bbox'], resolution: number): Promise<CellCount[]> {
+    return cellsInBox(this.db, bbox, resolution);
   }
 
   /** The spots in the box, by their columns, with their counts. */

@@ -1,14 +1,16 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { Type } from 'typebox';
-import { publicSpotId, type RoadConditionSpot, type RoadConditionsQuery } from '../roadConditions/index.js';
+import { COARSEST_CELLS, FINEST_CELLS, publicSpotId, type RoadConditionSpot, type RoadConditionsQuery } from '../roadConditions/index.js';
 import { instantText, unreadableInstant } from '../domain/instant.js';
 import { OPERATORS_ONLY } from '../plugins/auth.js';
-import { MessageBody, RepairBody, RepairList, RepairsQueryString, RoadConditionsQueryString, rowId, SpotFeatureCollection, SpotRepair, RepairIdParams } from './schemas.js';
+import { CellsQueryString, MessageBody, RepairBody, SpotCellCollection, RepairList, RepairsQueryString, RoadConditionsQueryString, rowId, SpotFeatureCollection, SpotRepair, RepairIdParams } from './schemas.js';
 
 /** A city's size: larger boxes would make one answer of a whole region. */
 export const MAX_BOX_DEGREES = 0.5;
 
 const CSV_HEADER = 'id,latitude,longitude,status,confirmed,hits,passes,confidence,score,first_seen,last_seen';
+
+const roundTo = (value: number, places: number) => Math.round(value * 10 ** places) / 10 ** places;
 
 type Refused = { ok: false; message: string };
 type Parsed<T> = { ok: true; query: T } | Refused;
@@ -97,6 +99,35 @@ export const roadConditionRoutes: FastifyPluginAsyncTypebox = async (app) => {
       return reply
         .type('application/json; charset=utf-8')
         .send(`{"type":"FeatureCollection","truncated":${truncated},${count === undefined ? '' : `"count":${count},"bad":${bad},`}"features":[${features.join(',')}]}`);
+    },
+  );
+
+  app.get(
+    '/road_conditions/cells',
+    { config: OPERATORS_ONLY, schema: { querystring: CellsQueryString, response: { 200: SpotCellCollection, ...refusals } } },
+    async (request, reply) => {
+      const box = parseBox(request.query.bbox);
+      if (!box.ok) return reply.code(400).send({ message: box.message });
+      const resolution = request.query.resolution === undefined ? FINEST_CELLS : Number(request.query.resolution);
+      if (resolution < COARSEST_CELLS || resolution > FINEST_CELLS) {
+        return reply.code(400).send({ message: `resolution: from ${COARSEST_CELLS} (coarsest) to ${FINEST_CELLS}.` });
+      }
+      const cells = await repos.spots.cellsInBox(box.query, resolution);
+      const answer: SpotCellCollection = {
+        type: 'FeatureCollection',
+        resolution,
+        count: cells.reduce((n, c) => n + c.count, 0),
+        bad: cells.reduce((n, c) => n + c.bad, 0),
+        repaired_counted: true,
+        features: cells.map((c) => ({
+          type: 'Feature',
+          id: c.cell,
+          // A tenth of a metre is finer than any spot's position is known.
+          geometry: { type: 'Point', coordinates: [roundTo(c.longitude, 6), roundTo(c.latitude, 6)] },
+          properties: { count: c.count, bad: c.bad, confirmed: c.confirmed, worst_score: c.worstScore, worst_status: c.worstStatus },
+        })),
+      };
+      return answer;
     },
   );
 

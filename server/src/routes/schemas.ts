@@ -274,6 +274,37 @@ export const SegmentFeatureCollection = Type.Object({
   ),
 });
 
+export const CellsQueryString = Type.Object({
+  bbox: RoadConditionsQueryString.properties.bbox,
+  resolution: Type.Optional(Type.String({ pattern: '^[0-9]{1,2}$', description: 'H3 resolution of the cells, 5 (coarsest) to 7; 7 unless given' })),
+});
+
+// The cell is the feature's id alone: the whole city's answer is some 450 of them.
+export const SpotCellProperties = Type.Object({
+  count: Type.Integer(),
+  bad: Type.Integer(),
+  confirmed: Type.Integer(),
+  worst_score: Type.Number(),
+  worst_status: Type.Union([Type.Literal('bad'), Type.Literal('poor')], { description: 'of the worst spot: a bad one before a poor one, then the higher score' }),
+});
+
+export const SpotCellCollection = Type.Object({
+  type: Type.Literal('FeatureCollection'),
+  resolution: Type.Integer(),
+  /** The spots of the box and the bad among them, summed over its cells. */
+  count: Type.Integer(),
+  bad: Type.Integer(),
+  repaired_counted: Type.Literal(true, { description: 'spots marked repaired are in the counts, unlike the default spot answer' }),
+  features: Type.Array(
+    Type.Object({
+      type: Type.Literal('Feature'),
+      id: Type.String({ description: 'the H3 cell, hexadecimal' }),
+      geometry: Type.Object({ type: Type.Literal('Point'), coordinates: Type.Array(Type.Number(), { minItems: 2, maxItems: 2 }) }),
+      properties: SpotCellProperties,
+    }),
+  ),
+});
+
 // Operators.
 
 export const RoleValue = Type.Union([Type.Literal('driver'), Type.Literal('operator')]);
@@ -340,6 +371,8 @@ export type SpotFeatureCollection = Static<typeof SpotFeatureCollection>;
 export type RoadRoughnessQueryString = Static<typeof RoadRoughnessQueryString>;
 export type SegmentFeatureCollection = Static<typeof SegmentFeatureCollection>;
 export type SegmentProperties = Static<typeof SegmentProperties>;
+export type CellsQueryString = Static<typeof CellsQueryString>;
+export type SpotCellCollection = Static<typeof SpotCellCollection>;
 export type Account = Static<typeof Account>;
 export type OperatorTripsQuery = Static<typeof OperatorTripsQuery>;
 export type AllTripsPage = Static<typeof AllTripsPage>;
