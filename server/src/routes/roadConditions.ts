@@ -34,16 +34,23 @@ export interface MapFilters {
   minPasses?: number;
 }
 
+/** An optional date-time of the query, read as instants are everywhere: absent, read, or refused with why. */
+function optionalInstant(name: string, text: string | undefined): { ok: true; value: string | undefined } | Refused {
+  if (text === undefined) return { ok: true, value: undefined };
+  const value = instantText(text);
+  return value === undefined ? { ok: false, message: `${name}: ${unreadableInstant(text)}` } : { ok: true, value };
+}
+
 export function parseMapFilters(q: { bbox: string; since?: string | undefined; min_passes?: string | undefined }): { ok: true; filters: MapFilters } | Refused {
   const box = parseBox(q.bbox);
   if (!box.ok) return box;
-  const since = q.since === undefined ? undefined : instantText(q.since);
-  if (q.since !== undefined && since === undefined) return { ok: false, message: `since: ${unreadableInstant(q.since)}` };
+  const since = optionalInstant('since', q.since);
+  if (!since.ok) return since;
   return {
     ok: true,
     filters: {
       bbox: box.query,
-      ...(since !== undefined ? { since } : {}),
+      ...(since.value !== undefined ? { since: since.value } : {}),
       ...(q.min_passes !== undefined ? { minPasses: Number(q.min_passes) } : {}),
     },
   };
@@ -52,8 +59,8 @@ export function parseMapFilters(q: { bbox: string; since?: string | undefined; m
 function parseQuery(q: RoadConditionsQueryString, limit: number): Parsed<RoadConditionsQuery> {
   const shared = parseMapFilters(q);
   if (!shared.ok) return shared;
-  const firstSeen = q.first_seen === undefined ? undefined : instantText(q.first_seen);
-  if (q.first_seen !== undefined && firstSeen === undefined) return { ok: false, message: `first_seen: ${unreadableInstant(q.first_seen)}` };
+  const firstSeen = optionalInstant('first_seen', q.first_seen);
+  if (!firstSeen.ok) return firstSeen;
   return {
     ok: true,
     query: {
@@ -61,7 +68,7 @@ function parseQuery(q: RoadConditionsQueryString, limit: number): Parsed<RoadCon
       limit,
       ...(q.status !== undefined ? { status: q.status } : {}),
       ...(q.confirmed !== undefined ? { confirmed: q.confirmed === 'true' } : {}),
-      ...(firstSeen !== undefined ? { firstSeen } : {}),
+      ...(firstSeen.value !== undefined ? { firstSeen: firstSeen.value } : {}),
       ...(q.sort !== undefined ? { sort: q.sort } : {}),
       ...(q.repaired !== undefined ? { repaired: q.repaired === 'true' } : {}),
     },
