@@ -1,7 +1,7 @@
 import { Writable } from 'node:stream';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { Config } from '../src/config.js';
-import { DatabaseSpotStore, publicSpotId } from '../src/roadConditions/store.js';
+import { DatabaseSpotStore, publicSpotId, SpotsRepository } from '../src/roadConditions/store.js';
 import { cellOf, type RoadSpot } from '../src/roadConditions/spots.js';
 import { KeyList } from '../src/roadConditions/storedLists.js';
 import { addUser, bearer, KINDS, login, testApp, type TestApp } from './helpers.js';
@@ -262,13 +262,26 @@ describe.each(KINDS)('operators on %s', (kind) => {
 
       // A trip hits it after the repair: it is back, and new since the repair.
       const markedAt = Date.now() - 1000;
+      // A box with more repairs around it than its query names probes them, to the same answer.
+      const bothWaysAlike = async () => {
+        const probing = new SpotsRepository(t.database.db, 0);
+        const named = new SpotsRepository(t.database.db);
+        const bbox = { minLon: 14.48, minLat: 46.03, maxLon: 14.53, maxLat: 46.07 };
+        for (const query of [{}, { repaired: true }, { firstSeen: iso(markedAt) }, { firstSeen: iso(T0) }]) {
+          const [a, b] = [await probing.featuresInBox({ bbox, limit: 100, ...query }), await named.featuresInBox({ bbox, limit: 100, ...query })];
+          expect(a.features.sort()).toEqual(b.features.sort());
+        }
+      };
       const trips = await t.database.db.selectFrom('trips').select('id').orderBy('id').execute();
       const again = SPOTS(trips.map((r) => String(r.id)))[1]!;
       await new DatabaseSpotStore(t.database.db).saveSpots([again], [{ ...again, lastSeen: Date.now() + 60_000 }]);
       expect((await features('')).ids).toEqual(idsOf([0, 1, 2, 3]));
       expect((await features(`&first_seen=${iso(markedAt)}`)).ids).toEqual(idsOf([1]));
+      await bothWaysAlike();
       await new DatabaseSpotStore(t.database.db).saveSpots([again], [again]);
       expect((await features('')).ids).toEqual(idsOf([0, 2, 3]));
+
+      await bothWaysAlike();
 
       const undo = () => call(tokens.olga, { method: 'DELETE', url: `/road_conditions/repairs/${body.id}` });
       expect([(await undo()).statusCode, (await undo()).statusCode]).toEqual([200, 404]);

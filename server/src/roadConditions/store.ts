@@ -580,11 +580,15 @@ export type RoadConditionSpot = Omit<SpotRow, 'members' | 'trips' | 'feature' | 
 };
 
 export class SpotsRepository {
-  constructor(private readonly db: Kysely<DB>) {}
+  constructor(
+    private readonly db: Kysely<DB>,
+    /** Repairs around a box past which its query probes them instead of naming them; lower only in tests. */
+    private readonly manyRepairs = MANY_REPAIRS,
+  ) {}
 
   /**
    * The repairs standing around the box: few, so the box's query names them one by one rather
-   * than probing the repairs for every spot it reads. Past MANY_REPAIRS it probes them instead.
+   * than probing the repairs for every spot it reads. Past `manyRepairs` it probes them instead.
    */
   private async repairsAround(bbox: RoadConditionsQuery['bbox']): Promise<StandingRepair[] | 'many'> {
     const rows = await this.db
@@ -595,9 +599,9 @@ export class SpotsRepository {
       .where('min_latitude', '<=', bbox.maxLat)
       .where('max_longitude', '>=', bbox.minLon)
       .where('min_longitude', '<=', bbox.maxLon)
-      .limit(MANY_REPAIRS + 1)
+      .limit(this.manyRepairs + 1)
       .execute();
-    return rows.length > MANY_REPAIRS ? 'many' : rows;
+    return rows.length > this.manyRepairs ? 'many' : rows;
   }
 
   private filtered(query: RoadConditionsQuery, repairs: StandingRepair[] | 'many') {
