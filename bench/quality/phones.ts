@@ -4,11 +4,10 @@
 // time has passed and the phone moved 10 m. The single position asked for after a detection
 // is either a fresh fix (0.2–1.5 s after the sample) or the platform's last fix, the same for
 // every detection until the watch's next one.
-import { formatOneDecimal } from '../../app/src/sensing/detectionMath';
-import type { LatLon } from '../../server/src/domain/distance.js';
+import { formatOneDecimal, repeatsTaggedSpot, type TaggedSpot } from '../../app/src/sensing/detectionMath';
 import { bearing, fromPlane, type XY } from '../../server/src/roadConditions/plane.js';
 import type { TaggedProblem, TrackFix } from '../../server/src/roadConditions/placement.js';
-import { gaussian, pointAt, rideAt, sameSpot, type Random, type Ride, type Road } from './simulate';
+import { gaussian, pointAt, rideAt, type Random, type Ride, type Road } from './simulate';
 
 export interface Cadence {
   name: string;
@@ -95,16 +94,18 @@ export function record(road: Road, r: Ride, classified: readonly Classified[], c
 
   const problems: TaggedProblem[] = [];
   const truths: XY[] = [];
-  let lastSpot: LatLon | null = null;
+  let lastSpot: TaggedSpot | null = null;
   let lastFix = -1;
   for (const { ms, status, variation } of classified) {
     while (lastFix + 1 < fixes.length && fixes[lastFix + 1]!.timestamp <= clock.startedAt + ms) lastFix++;
-    const { latitude, longitude, heading, speed } = cadence.tags === 'last' && lastFix >= 0 ? fixes[lastFix]! : fixAt(ms + 200 + 1300 * random());
+    const fix = cadence.tags === 'last' && lastFix >= 0 ? fixes[lastFix]! : fixAt(ms + 200 + 1300 * random());
+    const { latitude, longitude, heading, speed } = fix;
     const tag = { latitude, longitude, heading, speed };
-    if (sameSpot(lastSpot, tag)) continue;
-    lastSpot = tag;
+    // The app's same-spot rule, on the app's own clock: its samples are dated in epoch time.
+    if (lastSpot !== null && repeatsTaggedSpot(lastSpot, tag, fix.timestamp)) continue;
+    lastSpot = { latitude, longitude, sampleTimestamp: clock.startedAt + ms };
     const timestamp = clock.bootedAt === null ? clock.startedAt + ms + clock.skewMs : clock.startedAt + ms - clock.bootedAt;
-    problems.push({ ...tag, timestamp, status, variation: formatOneDecimal(variation) });
+    problems.push({ ...tag, timestamp, fixTimestamp: fix.timestamp, status, variation: formatOneDecimal(variation) });
     truths.push(pointAt(road, rideAt(r, ms)));
   }
   return { fixes: fixes.map(({ at: _at, ...fix }) => fix), problems, truths };

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { haversineMetres, type LatLon } from '../src/domain/distance.js';
 import { fromPlane } from '../src/roadConditions/plane.js';
-import { estimateClockOffset, placeTrip, type TaggedProblem, type TrackFix } from '../src/roadConditions/placement.js';
+import { estimateClockOffset, fixTimeOf, placeTrip, type TaggedProblem, type TrackFix } from '../src/roadConditions/placement.js';
 import {
   applyTrip,
   clusterDetections,
@@ -89,13 +89,41 @@ describe('placement on the track', () => {
 
   it.each([
     ['one fix is no track', track(0), problem(T0, 500)],
-    ['the sample falls in a 10 s gap', track(30, (s) => s > 10 && s < 20), problem(T0 + 15_000, 500)],
+    ['the sample falls in a 20 s gap (a tunnel)', track(30, (s) => s > 5 && s < 25), problem(T0 + 15_000, 500)],
     ['the sample time is before the track', track(30), problem(T0 - 3_000, 500)],
     ['the sample time is after the track', track(30), problem(T0 + 31_000, 500)],
     ['the sample time counts from boot and nothing shows the offset', track(30), problem(T0 + 5_000, 500, T0 - 86_400_000)],
   ])('falls back to the tag when %s', (_why, fixes, tagged) => {
     const [placed] = placeTrip(fixes, [tagged]).problems;
     expect(placed).toMatchObject({ placement: 'tag', latitude: tagged.latitude, longitude: tagged.longitude, time: null });
+  });
+
+  describe('on a sparse track, from the times the tags were taken', () => {
+    // Android's watch: a fix every 8 s, 160 m apart; the sample clock counts from boot.
+    const sparse = track(96).filter((f) => (f.timestamp - T0) % 8_000 === 0);
+    const samples = DELAYS.map((_, i) => T0 + 5_000 + i * 7_300 + 450);
+    const fresh = samples.map((t, i) => ({ ...problem(t, DELAYS[i]!, BOOT), fixTimestamp: t + DELAYS[i]! }));
+    // The platform's last fix, handed out again: the watch's latest before the sample.
+    const lastFix = samples.map((t) => {
+      const fix = sparse.filter((f) => f.timestamp <= t).at(-1)!;
+      return { ...problem(t, 0, BOOT), latitude: fix.latitude, longitude: fix.longitude, fixTimestamp: fix.timestamp };
+    });
+    it.each([
+      ['fresh tags', fresh],
+      ['the last fix as every tag', lastFix],
+    ])('%s find the clock and place every sample', (_why, problems) => {
+      const { offsetMs, problems: placed } = placeTrip(sparse, problems);
+      expect(Math.abs(offsetMs - BOOT)).toBeLessThanOrEqual(250);
+      for (const p of placed) {
+        expect(p.placement).toBe('track');
+        expect(haversineMetres(p, at(p.problem.timestamp + BOOT))).toBeLessThan(5);
+      }
+    });
+
+    it('reads when a stored tag was taken from its extra fields', () => {
+      expect(fixTimeOf('{"fixTimestamp":1780300815000,"accuracy":3}')).toBe(1780300815000);
+      expect([fixTimeOf(null), fixTimeOf('{"accuracy":3}'), fixTimeOf('{"fixTimestamp":"soon"}')]).toEqual([null, null, null]);
+    });
   });
 
   it('places the same trip the same way whatever the order of its fixes', () => {

@@ -26,6 +26,10 @@ interface DriveOptions {
   clock?: number;
   /** Seconds without fixes. */
   gap?: [number, number];
+  /** Seconds between fixes (Android's watch: 5-10). */
+  every?: number;
+  /** Whether each tag says when its fix was taken. */
+  fixTimes?: boolean;
 }
 
 /** How long after each sample its tag's fix came, ms. */
@@ -37,7 +41,7 @@ function drive(session: string, o: DriveOptions) {
   const seconds = o.seconds ?? 40;
   const north = o.north ?? 0;
   const coordinates = Array.from({ length: seconds + 1 }, (_, s) => s)
-    .filter((s) => !o.gap || s <= o.gap[0] || s >= o.gap[1])
+    .filter((s) => (!o.gap || s <= o.gap[0] || s >= o.gap[1]) && s % (o.every ?? 1) === 0)
     .map((s) => ({ ...xy(s * SPEED, north), accuracy: 4, sessionCode: session, timestamp: o.start + s * 1000 }));
   const roadProblems = (o.hits ?? []).map((x, i) => ({
     ...xy(x + (SPEED * tagDelay(i)) / 1000, north),
@@ -48,6 +52,7 @@ function drive(session: string, o: DriveOptions) {
     y: 0.2,
     z: 14,
     timestamp: o.start + (x / SPEED) * 1000 - (o.clock ?? 0),
+    ...(o.fixTimes ? { fixTimestamp: o.start + (x / SPEED) * 1000 + tagDelay(i) } : {}),
   }));
   return {
     method: 'G-Zero',
@@ -114,18 +119,31 @@ describe.each(KINDS)('road spots from ingest on %s', (kind) => {
 
   it('places each problem on its track at its sample time and keeps the phone tag beside it', async () => {
     const boot = Date.UTC(2026, 10, 1);
-    await upload('alice', drive('p1', { start: T0, hits: [100, 190, 280, 370, 460], clock: boot, seconds: 40, gap: [20, 30] }));
+    await upload('alice', drive('p1', { start: T0, hits: [100, 190, 280, 370, 520], clock: boot, seconds: 45, gap: [19, 33] }));
     const rows = await problems();
     expect(rows.map((r) => r.placement)).toEqual(['track', 'track', 'track', 'tag', 'track']);
     rows.forEach((row, i) => {
-      const truth = xy([100, 190, 280, 370, 460][i]!);
-      const tag = xy([100, 190, 280, 370, 460][i]! + (SPEED * tagDelay(i)) / 1000);
+      const truth = xy([100, 190, 280, 370, 520][i]!);
+      const tag = xy([100, 190, 280, 370, 520][i]! + (SPEED * tagDelay(i)) / 1000);
       // The phone's own record stays as it came.
       expect(haversineMetres(row, tag)).toBeLessThan(0.01);
       const placed = { latitude: row.placed_latitude!, longitude: row.placed_longitude! };
-      // On the track: the clock offset found from the tags, within a few metres; in the gap: the tag.
+      // On the track: the clock offset found from the tags, within a few metres; in a 14 s gap: the tag.
       expect(haversineMetres(placed, row.placement === 'track' ? truth : tag)).toBeLessThan(row.placement === 'track' ? 4 : 0.01);
     });
+  });
+
+  it('places the problems of a sparse track by when their tags were taken, and a rebuild places them alike', async () => {
+    const hits = [100, 190, 280, 370, 460, 550];
+    await upload('alice', drive('p1', { start: T0, hits, clock: Date.UTC(2026, 10, 1), seconds: 48, every: 8, fixTimes: true }));
+    const placed = async () => (await problems()).map((r) => ({ placement: r.placement, latitude: r.placed_latitude!, longitude: r.placed_longitude! }));
+    const rows = await placed();
+    rows.forEach((row, i) => {
+      expect(row.placement).toBe('track');
+      expect(haversineMetres(row, xy(hits[i]!))).toBeLessThan(4);
+    });
+    await rebuildRoadConditions(t.database.db);
+    expect(await placed()).toEqual(rows);
   });
 
   it('joins the detections of trips of different users into spots and counts the tracks that passed', async () => {

@@ -1,6 +1,6 @@
 import { inStoredOrder, type PackedChunk, packChunk } from '../domain/fixChunk.js';
 import type { PointRow, ProblemRow } from '../domain/elementRows.js';
-import { placeTrip, type PlacedProblem, type TrackFix } from './placement.js';
+import { datedTag, placeTrip, type PlacedProblem, type TrackFix } from './placement.js';
 import { cellOf, trackCells } from './spots.js';
 import { roughFixes, type SegmentPass, tripPasses } from './roughness/passes.js';
 
@@ -65,7 +65,7 @@ export function freshTrip(points: readonly PointRow[], problems: readonly Proble
   const fixes = firstOfEach(points);
   const track = fixes.map((p) => ({ latitude: p.latitude, longitude: p.longitude, timestamp: p.timestamp }));
   const kept = firstOfEach(problems);
-  const { problems: placed } = placeTrip(track, kept);
+  const { problems: placed } = placeTrip(track, kept.map(datedTag));
   return {
     track,
     chunk: fixes.length > 0 ? packChunk(fixes) : null,

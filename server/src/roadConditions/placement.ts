@@ -21,6 +21,8 @@ export interface TaggedProblem {
   longitude: number;
   /** The accelerometer sample's time, on the samples' clock. */
   timestamp: number;
+  /** When the tag's fix was taken, on the fixes' clock; absent when the phone did not say. */
+  fixTimestamp?: number | null;
   status: string;
   variation: string | number;
 }
@@ -100,22 +102,12 @@ function leadsOf(track: readonly PlaneFix[], tags: readonly (XY & { t: number })
 }
 
 /**
- * The offset (fixes' clock minus samples' clock) when the tags show it clearly,
- * else 0. The leads of one trip cluster in a window of LEAD_WINDOW_MS; the
- * window holding the most tags is taken, and its lower envelope is the offset
- * plus the shortest wait for a fix.
+ * The lower envelope of the leads when they show it clearly, else null. The leads of one trip
+ * cluster in a window of LEAD_WINDOW_MS; the window holding the most tags is taken, and its
+ * low quantile is the envelope. `matchedTags`: how many tags have a lead at all.
  */
-export function estimateClockOffset(fixes: readonly TrackFix[], problems: readonly TaggedProblem[]): number {
-  const track = usableTrack(fixes);
-  if (track.length < 2) return 0;
-  const origin = track[0]!;
-  const plane = track.map((f) => ({ ...toPlane(origin, f), t: f.timestamp }));
-  const tags = problems
-    .filter((p) => Number.isFinite(p.latitude) && Number.isFinite(p.longitude) && Number.isFinite(p.timestamp))
-    .map((p) => ({ ...toPlane(origin, p), t: p.timestamp }));
-  const leads = leadsOf(plane, tags).sort((a, b) => a.lead - b.lead || a.tag - b.tag);
-  const matchedTags = new Set(leads.map((l) => l.tag)).size;
-
+function leadEnvelope(unsorted: readonly { lead: number; tag: number }[], matchedTags: number): number | null {
+  const leads = [...unsorted].sort((a, b) => a.lead - b.lead || a.tag - b.tag);
   let bestStart = 0;
   let bestEnd = 0;
   let bestCount = 0;
@@ -136,26 +128,113 @@ export function estimateClockOffset(fixes: readonly TrackFix[], problems: readon
     if (left === 0) inWindow.delete(tag);
     else inWindow.set(tag, left);
   }
-  if (bestCount < MIN_EVIDENCE || bestCount * 2 < matchedTags) return 0;
+  if (bestCount < MIN_EVIDENCE || bestCount * 2 < matchedTags) return null;
 
   // One lead per tag: its earliest in the window.
   const perTag = new Map<number, number>();
   for (const { lead, tag } of leads.slice(bestStart, bestEnd)) if (!perTag.has(tag)) perTag.set(tag, lead);
   const window = [...perTag.values()].sort((a, b) => a - b);
-  const envelope = window[Math.floor(ENVELOPE_QUANTILE * (window.length - 1))]!;
-  if (envelope >= AGREEING_ENVELOPE_MS.min && envelope <= AGREEING_ENVELOPE_MS.max) return 0;
+  return window[Math.floor(ENVELOPE_QUANTILE * (window.length - 1))]!;
+}
+
+/** The offset an envelope of fresh tags' leads shows: none while it lies where agreeing clocks put it. */
+function offsetOfEnvelope(envelope: number | null): number {
+  if (envelope === null || (envelope >= AGREEING_ENVELOPE_MS.min && envelope <= AGREEING_ENVELOPE_MS.max)) return 0;
   return Math.round(envelope - TYPICAL_ENVELOPE_MS);
 }
+
+/**
+ * The offset (fixes' clock minus samples' clock) when the tags show it clearly, else 0, from
+ * where the track passes each tag: for phones that do not say when their tags were taken.
+ */
+export function estimateClockOffset(fixes: readonly TrackFix[], problems: readonly TaggedProblem[]): number {
+  const track = usableTrack(fixes);
+  if (track.length < 2) return 0;
+  const origin = track[0]!;
+  const plane = track.map((f) => ({ ...toPlane(origin, f), t: f.timestamp }));
+  const tags = problems
+    .filter((p) => Number.isFinite(p.latitude) && Number.isFinite(p.longitude) && Number.isFinite(p.timestamp))
+    .map((p) => ({ ...toPlane(origin, p), t: p.timestamp }));
+  const leads = leadsOf(plane, tags);
+  return offsetOfEnvelope(leadEnvelope(leads, new Set(leads.map((l) => l.tag)).size));
+}
+
+/**
+ * A tag whose fix the track holds too, or that tags samples seconds apart, is the platform's
+ * last fix handed out again: taken before its sample, not after.
+ */
+function staleTags(track: readonly TrackFix[], problems: readonly { timestamp: number; fixTimestamp: number }[]): boolean[] {
+  const fixTimes = new Set(track.map((f) => f.timestamp));
+  const samples = new Map<number, { min: number; max: number }>();
+  for (const p of problems) {
+    const span = samples.get(p.fixTimestamp);
+    samples.set(p.fixTimestamp, span ? { min: Math.min(span.min, p.timestamp), max: Math.max(span.max, p.timestamp) } : { min: p.timestamp, max: p.timestamp });
+  }
+  return problems.map((p) => {
+    const span = samples.get(p.fixTimestamp)!;
+    return fixTimes.has(p.fixTimestamp) || span.max - span.min > LEAD_WINDOW_MS;
+  });
+}
+
+/**
+ * The offset from the tags' own fix times, when enough of them say it, else null. A fresh tag
+ * follows its sample by the wait for a fix: its leads' lower envelope, as on the track. The
+ * platform's last fix came before its sample, and the track's next fix after it: each such tag
+ * bounds the offset on both sides, and together they pin it down.
+ */
+function offsetFromFixTimes(track: readonly TrackFix[], problems: readonly TaggedProblem[]): number | null {
+  const dated = problems.flatMap((p) =>
+    Number.isFinite(p.timestamp) && typeof p.fixTimestamp === 'number' && Number.isFinite(p.fixTimestamp) ? [{ timestamp: p.timestamp, fixTimestamp: p.fixTimestamp }] : [],
+  );
+  const stale = staleTags(track, dated);
+  const fresh = dated.flatMap((p, tag) => (stale[tag] ? [] : [{ lead: p.fixTimestamp - p.timestamp, tag }]));
+  if (fresh.length >= MIN_EVIDENCE) return offsetOfEnvelope(leadEnvelope(fresh, fresh.length));
+  let low = -Infinity;
+  let high = Infinity;
+  let bounds = 0;
+  for (const [i, p] of dated.entries()) {
+    if (!stale[i]) continue;
+    const next = track[firstAtOrAfter(track, p.fixTimestamp + 1)];
+    if (!next || next.timestamp - p.fixTimestamp > MAX_GAP_MS) continue;
+    low = Math.max(low, p.fixTimestamp - p.timestamp);
+    high = Math.min(high, next.timestamp - p.timestamp);
+    bounds++;
+  }
+  if (bounds < MIN_EVIDENCE || low > high) return null;
+  return low <= 0 && high >= 0 ? 0 : Math.round((low + high) / 2);
+}
+
+/** The tag's fix time a stored problem's extra fields hold, if any. */
+export function fixTimeOf(extra: string | null): number | null {
+  if (extra === null || !extra.includes('"fixTimestamp"')) return null;
+  const { fixTimestamp } = JSON.parse(extra) as { fixTimestamp?: unknown };
+  return typeof fixTimestamp === 'number' && Number.isFinite(fixTimestamp) ? fixTimestamp : null;
+}
+
+/** A stored problem as placement takes it, with its tag's fix time. */
+export const datedTag = <R extends TaggedProblem & { extra: string | null }>(row: R): R => ({ ...row, fixTimestamp: fixTimeOf(row.extra) });
 
 function asTag<P extends TaggedProblem>(problem: P): PlacedProblem<P> {
   return { problem, latitude: problem.latitude, longitude: problem.longitude, placement: 'tag', time: null, heading: null };
 }
 
+/**
+ * The fixes of the track and those the tags were taken at, in time order: a tag's fix is one
+ * of the trip's own, often the nearest to its sample, which on a sparse track is worth most.
+ */
+function withTagFixes(track: readonly TrackFix[], problems: readonly TaggedProblem[]): TrackFix[] {
+  const tagFixes = problems.flatMap((p) =>
+    typeof p.fixTimestamp === 'number' ? [{ latitude: p.latitude, longitude: p.longitude, timestamp: p.fixTimestamp }] : [],
+  );
+  return tagFixes.length === 0 ? [...track] : usableTrack([...track, ...tagFixes]);
+}
+
 /** Places every problem of one trip; the same trip always places the same way. */
 export function placeTrip<P extends TaggedProblem>(fixes: readonly TrackFix[], problems: readonly P[]): TripPlacement<P> {
-  const track = usableTrack(fixes);
+  const own = usableTrack(fixes);
+  const track = withTagFixes(own, problems);
   if (track.length < 2) return { offsetMs: 0, problems: problems.map(asTag) };
-  const offsetMs = estimateClockOffset(track, problems);
+  const offsetMs = offsetFromFixTimes(own, problems) ?? estimateClockOffset(own, problems);
   const origin: LatLon = track[0]!;
   return {
     offsetMs,

@@ -20,7 +20,12 @@ export interface RoadConditionsRule {
   spotRadiusM: number;
   /** Bearings within this of each other (either way along the road) are one road: a lane change or a bend, not a crossing. */
   sameRoadDegrees: number;
-  /** A track segment longer than this is a gap, not a drive past: no pass is counted along it. */
+  /**
+   * A track segment longer than this is a gap, not a drive past: no pass is counted along it.
+   * Android's watch sends a fix every 5–10 s, 70–180 m apart in town; and a lookup cell with its
+   * ring holds everything within 100 m, so a segment's spots within the radius of it are found
+   * from its middle's cell up to 2 × (100 − radius − 1) m.
+   */
   maxSegmentM: number;
   /** The confirm rule, chosen with bench/quality (bench/RESULTS.md): the best recall under 0.5 false spots per km. */
   confirm: ConfirmRule;
@@ -33,7 +38,7 @@ export interface RoadConditionsRule {
    */
   repairWithinM: number;
   placement: {
-    /** Fixes further apart than this leave the sample between them unplaced (its tag is used). */
+    /** Fixes further apart than this are a gap (a tunnel, a lost fix), and leave a sample between them on its tag: Android's watch sends one every 5–10 s. */
     maxGapMs: number;
     /** A tag further than this from the track says nothing about the clocks. */
     tagOnTrackM: number;
@@ -53,12 +58,12 @@ export interface RoadConditionsRule {
 export const RULE: Readonly<RoadConditionsRule> = {
   spotRadiusM: 6,
   sameRoadDegrees: 30,
-  maxSegmentM: 60,
+  maxSegmentM: 180,
   confirm: { minHits: 2, minConfidence: 0.05 },
   wilsonZ: 1.96,
   repairWithinM: 6,
   placement: {
-    maxGapMs: 5_000,
+    maxGapMs: 12_000,
     tagOnTrackM: 20,
     leadWindowMs: 2_500,
     minEvidence: 3,

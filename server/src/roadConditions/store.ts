@@ -1,7 +1,7 @@
 import { PostgresAdapter, type RawBuilder, sql, type Kysely, type Selectable } from 'kysely';
 import { inBoxCondition, tileOf } from './boxTiles.js';
 import { type FreshTrip, holdsProblems, usableFixes } from './freshTrip.js';
-import { type PlacedProblem, placeTrip, type TrackFix } from './placement.js';
+import { datedTag, type PlacedProblem, placeTrip, type TrackFix } from './placement.js';
 import {
   areaOf,
   cellularTrip,
@@ -338,7 +338,7 @@ export async function prepareTripRoadConditions(db: Kysely<DB>, tripId: number, 
     fresh?.track ?? storedTracks(db, [tripId]).then((tracks) => tracks.get(tripId) ?? []),
     db
       .selectFrom('road_problems')
-      .select(['id', 'latitude', 'longitude', 'timestamp', 'status', 'variation', 'placed_latitude', 'placed_longitude', 'placement'])
+      .select(['id', 'latitude', 'longitude', 'timestamp', 'extra', 'status', 'variation', 'placed_latitude', 'placed_longitude', 'placement'])
       .where('trip_id', '=', tripId)
       .orderBy('timestamp')
       .orderBy('id')
@@ -346,7 +346,7 @@ export async function prepareTripRoadConditions(db: Kysely<DB>, tripId: number, 
   ]);
   // The problems' ids are only known once they are stored; their placements and cells were worked out before.
   const ahead = fresh && holdsProblems(fresh, problems) ? fresh : undefined;
-  const placed = ahead ? problems.map((problem, i) => ({ problem, ...ahead.problems[i]!.placed })) : placeTrip(fixes, problems).problems;
+  const placed = ahead ? problems.map((problem, i) => ({ problem, ...ahead.problems[i]!.placed })) : placeTrip(fixes, problems.map(datedTag)).problems;
   const moved = placed.filter(
     ({ problem: row, ...p }) => !(row.placed_latitude === p.latitude && row.placed_longitude === p.longitude && row.placement === p.placement),
   );
@@ -397,12 +397,12 @@ export async function storedSpotsTrips(db: Kysely<DB>): Promise<TripForSpots[]> 
   const trips = await db.selectFrom('trips').select(['id', 'started_at']).orderBy('id').execute();
   const tracks = await storedTracks(db, trips.map((t) => t.id));
   const problems = groupBy(
-    await db.selectFrom('road_problems').select(['id', 'trip_id', 'latitude', 'longitude', 'timestamp', 'status', 'variation']).orderBy('timestamp').orderBy('id').execute(),
+    await db.selectFrom('road_problems').select(['id', 'trip_id', 'latitude', 'longitude', 'timestamp', 'extra', 'status', 'variation']).orderBy('timestamp').orderBy('id').execute(),
     (p) => p.trip_id,
   );
   return trips.map((t) => {
     const fixes = tracks.get(t.id) ?? [];
-    return spotsTripOf(String(t.id), Date.parse(t.started_at), fixes, placeTrip(fixes, problems.get(t.id) ?? []).problems);
+    return spotsTripOf(String(t.id), Date.parse(t.started_at), fixes, placeTrip(fixes, (problems.get(t.id) ?? []).map(datedTag)).problems);
   });
 }
 
