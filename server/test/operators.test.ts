@@ -134,6 +134,7 @@ describe.each(KINDS)('operators on %s', (kind) => {
         firstSeen: T0,
         lastSeen: T0 + 86_400_000,
         confirmed: true,
+        ways: 0,
         members: KeyList.empty,
         trips: KeyList.empty,
         ...values,

@@ -21,6 +21,7 @@ import {
   type TrackSegment,
   type TripForSpots,
 } from '../src/roadConditions/spots.js';
+import { referenceSpots } from '../src/roadConditions/reference.js';
 import { SpotsOverlay } from '../src/roadConditions/spotsOverlay.js';
 import { seeded } from './helpers.js';
 
@@ -176,14 +177,34 @@ describe('road spots', () => {
     const summary = spots
       .map((s) => ({ x: Math.round(fromPlaneX(s)), hits: s.hits, passes: s.passes, status: s.status, score: s.score, trips: s.trips }))
       .sort((p, q) => p.x - q.x || p.hits - q.hits);
+    // The crossing road's trip d passes neither the east-west spots nor is its own passed by them.
     expect(summary).toEqual([
-      { x: 100, hits: 1, passes: 5, status: 'poor', score: 0.9, trips: ['d'] },
-      { x: 102, hits: 3, passes: 5, status: 'bad', score: 1.1, trips: ['a', 'b', 'e'] },
+      { x: 100, hits: 1, passes: 1, status: 'poor', score: 0.9, trips: ['d'] },
+      { x: 102, hits: 3, passes: 4, status: 'bad', score: 1.1, trips: ['a', 'b', 'e'] },
       { x: 161, hits: 2, passes: 4, status: 'poor', score: 0.9, trips: ['b', 'e'] },
     ]);
     const joined = spots.find((s) => s.hits === 3)!;
     expect(joined).toMatchObject({ firstSeen: T0 + 100_000 + 97, lastSeen: T0 + 104_000 + 98 });
-    expect(joined.confidence).toBeCloseTo(wilsonLowerBound(3, 5), 12);
+    expect(joined.confidence).toBeCloseTo(wilsonLowerBound(3, 4), 12);
+  });
+
+  // A two-way road, lanes 3.5 m apart: trips 0-3 drive east in the south lane, 4-5 west in the north one.
+  it.each([
+    ['a pothole in one lane is passed by its own lane only', [[0, 0, 90], [1, 0.5, 90]], 4],
+    ['a bump across both lanes, found both ways, is passed both ways', [[0, 0, 90], [4, 3.5, 270]], 6],
+    ['a spot whose detections have no heading is passed every way', [[0, 0, null], [1, 0.5, null]], 6],
+  ] as const)('%s', async (_why, finds, passes) => {
+    const lanes = [eastward(0), eastward(0), eastward(0.5), eastward(-0.5), [...eastward(3.5)].reverse(), [...eastward(3)].reverse()];
+    const trips = lanes.map((track, i): TripForSpots => ({
+      trip: `t${i}`,
+      track,
+      detections: finds
+        .filter(([trip]) => trip === i)
+        .map(([, north, heading]) => ({ key: `t${i}`, ...xy(100, north), heading, status: 'bad', variation: 1.2, seenAt: T0 + i })),
+    }));
+    const spots = await spotsAfter(trips);
+    expect(spots.map((s) => s.passes)).toEqual([passes]);
+    expect(spots).toEqual(referenceSpots(trips));
   });
 
   it('splits a crowd of jittered detections as the greedy rule says, pair by pair', () => {

@@ -363,7 +363,8 @@ describe.each(KINDS)('the reaches migration on %s', (kind) => {
       await migrateToLatest(database);
       const stored = await new DatabaseSpotStore(database.db).spotsIn([spot('a').cell]);
       expect(stored.map((s) => [s.id, s.reach && { ...s.reach, near: s.reach.near.entries() }]).sort()).toEqual([
-        ['a', { latitude: reach.latitude, longitude: reach.longitude, near: new Map([['1', 0.25]]) }],
+        // Measured before reaches kept their ways: every way.
+        ['a', { latitude: reach.latitude, longitude: reach.longitude, ways: 0, near: new Map([['1', 0.25]]) }],
         ['b', null],
       ]);
 

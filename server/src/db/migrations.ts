@@ -649,6 +649,19 @@ function migrations(dialect: Dialect): Record<string, Migration> {
         await db.schema.dropTable('spot_cells').execute();
       },
     },
+    // A track passes a spot only going a way its detections were made: a spot keeps its ways, and
+    // a reach the ways its distances were measured for. Spots stored before are passed every way,
+    // as they were counted, until rebuild-spots counts them by the rule.
+    '0018_spot_ways': {
+      async up(db: Kysely<unknown>) {
+        await db.schema.alterTable('spots').addColumn('ways', 'integer').execute();
+        await db.schema.alterTable('spots').addColumn('reach_ways', 'integer').execute();
+      },
+      async down(db: Kysely<unknown>) {
+        await db.schema.alterTable('spots').dropColumn('reach_ways').execute();
+        await db.schema.alterTable('spots').dropColumn('ways').execute();
+      },
+    },
   };
 }
 

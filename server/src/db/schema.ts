@@ -136,6 +136,10 @@ export interface SpotsTable {
   reach_longitude: number | null;
   /** JSON text: [trip id, metres] pairs. */
   reach_near: string | null;
+  /** The ways the reach's distances were measured for (roadConditions/ways.ts); none on rows stored before: every way. */
+  reach_ways: number | null;
+  /** The ways its detections were made in (roadConditions/ways.ts); none on rows stored before: passed every way. */
+  ways: number | null;
   /** What it keeps of its members (db/spotSummaries.ts); none on rows stored before it was kept. */
   summary: Buffer | null;
 }

@@ -8,6 +8,7 @@
 import { hash } from 'node:crypto';
 import { haversineMetres } from '../domain/distance.js';
 import { RULE } from './rule.js';
+import { passesWay, segmentWay, waysOf } from './ways.js';
 import { cellOf, distanceToSegment, type ListedSpot, type SpotDetection, type TripForSpots, wilsonLowerBound } from './spots.js';
 
 /** Two detections are of one spot's group when they lie within the radius on one road. */
@@ -49,13 +50,16 @@ export function referenceClusters(detections: readonly SpotDetection[]): SpotDet
   return clusters;
 }
 
-/** Whether the trip's track came within the radius of p along a segment short enough to be a drive past. */
-function drovePast(trip: TripForSpots, p: { latitude: number; longitude: number }): boolean {
+/**
+ * Whether the trip's track came within the radius of p along a segment short enough to be a
+ * drive past, going one of the spot's ways.
+ */
+function drovePast(trip: TripForSpots, p: { latitude: number; longitude: number }, ways: number): boolean {
   for (let i = 1; i < trip.track.length; i++) {
     const a = trip.track[i - 1]!;
     const b = trip.track[i]!;
     const length = haversineMetres(a, b);
-    if (length <= 0 || length > RULE.maxSegmentM) continue;
+    if (length <= 0 || length > RULE.maxSegmentM || !passesWay(ways, segmentWay(a, b))) continue;
     if (distanceToSegment(p, { trip: trip.trip, a, b }, length) <= RULE.spotRadiusM) return true;
   }
   return false;
@@ -69,7 +73,8 @@ export function referenceSpots(trips: readonly TripForSpots[]): ListedSpot[] {
     const hitTrips = [...new Set(members.map((m) => m.trip))].sort(byText);
     const position = { latitude: median(members.map((m) => m.latitude)), longitude: median(members.map((m) => m.longitude)) };
     const passed = new Set(hitTrips);
-    for (const trip of trips) if (!passed.has(trip.trip) && drovePast(trip, position)) passed.add(trip.trip);
+    const ways = waysOf(members.map((m) => m.heading));
+    for (const trip of trips) if (!passed.has(trip.trip) && drovePast(trip, position, ways)) passed.add(trip.trip);
     const hits = hitTrips.length;
     const passes = passed.size;
     const confidence = wilsonLowerBound(hits, passes, RULE.wilsonZ);
@@ -86,6 +91,7 @@ export function referenceSpots(trips: readonly TripForSpots[]): ListedSpot[] {
       firstSeen: Math.min(...members.map((m) => m.seenAt)),
       lastSeen: Math.max(...members.map((m) => m.seenAt)),
       confirmed: hits >= Math.max(2, RULE.confirm.minHits) && confidence >= RULE.confirm.minConfidence,
+      ways,
       members: keys,
       trips: hitTrips,
     };

@@ -21,6 +21,13 @@ export interface RoadConditionsRule {
   /** Bearings within this of each other (either way along the road) are one road: a lane change or a bend, not a crossing. */
   sameRoadDegrees: number;
   /**
+   * A track passes a spot only going a way its detections were made: the segment's bearing falls
+   * in a sector of this width that holds a detection's heading, or in one beside it. So a road
+   * crossing at 60° or more, and the other lane's traffic, never count; a spot hit from both
+   * ways counts both, and one whose detections have no heading counts every way.
+   */
+  passWayDegrees: number;
+  /**
    * A track segment longer than this is a gap, not a drive past: no pass is counted along it.
    * Android's watch sends a fix every 5–10 s, 70–180 m apart in town; and a lookup cell with its
    * ring holds everything within 100 m, so a segment's spots within the radius of it are found
@@ -58,6 +65,7 @@ export interface RoadConditionsRule {
 export const RULE: Readonly<RoadConditionsRule> = {
   spotRadiusM: 6,
   sameRoadDegrees: 30,
+  passWayDegrees: 30,
   maxSegmentM: 180,
   confirm: { minHits: 2, minConfidence: 0.05 },
   wilsonZ: 1.96,

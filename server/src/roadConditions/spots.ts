@@ -14,6 +14,7 @@ import { type SpotSummary, sameSummary, summaryJoined, summaryMedians, summaryOf
 import { KeyList, TripDistances } from './storedLists.js';
 import { type ConfirmRule, RULE } from './rule.js';
 import { TrackNear } from './trackNear.js';
+import { passesWay, segmentWay, waysOf } from './ways.js';
 
 /** H3 resolution of the lookup cells (edges of about 76 m): a cell and its ring hold everything within 100 m. */
 export const CELL_RESOLUTION = 10;
@@ -74,6 +75,11 @@ export interface RoadSpot {
   firstSeen: number;
   lastSeen: number;
   confirmed: boolean;
+  /**
+   * The ways its detections were made in (ways.ts), which tracks pass it in; null on a spot
+   * stored before spots kept them (passed every way, as it was counted, until a rebuild).
+   */
+  ways: number | null;
   /** Keys of its detections. */
   members: KeyList;
   /** The trips that detected it. */
@@ -92,6 +98,8 @@ export type ListedSpot = Omit<RoadSpot, 'members' | 'trips'> & { members: readon
 export interface PassReach {
   latitude: number;
   longitude: number;
+  /** The ways the distances were measured for (ways.ts): a spot of other ways cannot use them. */
+  ways: number;
   near: TripDistances;
 }
 
@@ -205,13 +213,15 @@ function linked(a: Placed, b: Placed): boolean {
 
 /**
  * The distance from p to the segment (to its points at most a metre apart) when that is at most
- * `limit`, else Infinity. A track passed p when a segment of it is within SPOT_RADIUS_M.
+ * `limit` and the segment goes one of the `ways`, else Infinity. A track passed p when a segment
+ * of it is within SPOT_RADIUS_M.
  */
-function segmentDistance(p: LatLon, s: TrackSegment, limit: number): number {
+function segmentDistance(p: LatLon, s: TrackSegment, limit: number, ways: number): number {
   // No distance on the sphere is shorter than the difference in latitude: a point well north or
   // south of both ends is out of reach without a trigonometric call.
   const reach = (limit + 1) / M_PER_DEGREE;
   if (p.latitude > Math.max(s.a.latitude, s.b.latitude) + reach || p.latitude < Math.min(s.a.latitude, s.b.latitude) - reach) return Infinity;
+  if (!passesWay(ways, segmentWay(s.a, s.b))) return Infinity;
   const length = haversineMetres(s.a, s.b);
   const middle = { latitude: (s.a.latitude + s.b.latitude) / 2, longitude: (s.a.longitude + s.b.longitude) / 2 };
   // Every point of the segment lies within half its length of the middle (a metre to spare for the
@@ -419,12 +429,12 @@ async function segmentsAround(store: SpotStore, cells: readonly string[], change
 }
 
 /** Each trip's distance from p where it is at most `limit` (see segmentDistance), over the segments around p. */
-function distancesAt(segments: ReadonlyMap<string, readonly TrackSegment[]>, p: Cellular<LatLon>, limit: number, rings: Rings): Map<string, number> {
+function distancesAt(segments: ReadonlyMap<string, readonly TrackSegment[]>, p: Cellular<LatLon>, limit: number, rings: Rings, ways: number): Map<string, number> {
   const out = new Map<string, number>();
   for (const cell of rings.of(p.cell)) {
     for (const segment of segments.get(cell) ?? []) {
       const best = out.get(segment.trip) ?? Infinity;
-      const d = segmentDistance(p, segment, Math.min(limit, best));
+      const d = segmentDistance(p, segment, Math.min(limit, best), ways);
       if (d < best) out.set(segment.trip, d);
     }
   }
@@ -432,14 +442,14 @@ function distancesAt(segments: ReadonlyMap<string, readonly TrackSegment[]>, p: 
 }
 
 /** Whether any of one trip's segments passes p. */
-function tripPasses(own: TrackNear<TrackSegment>, p: LatLon): boolean {
-  return own.near(p).some((segment) => segmentDistance(p, segment, SPOT_RADIUS_M) <= SPOT_RADIUS_M);
+function tripPasses(own: TrackNear<TrackSegment>, p: LatLon, ways: number): boolean {
+  return own.near(p).some((segment) => segmentDistance(p, segment, SPOT_RADIUS_M, ways) <= SPOT_RADIUS_M);
 }
 
 /** One trip's distance from p where it is at most `limit` (see segmentDistance), else Infinity. */
-function tripDistance(own: TrackNear<TrackSegment>, p: LatLon, limit: number): number {
+function tripDistance(own: TrackNear<TrackSegment>, p: LatLon, limit: number, ways: number): number {
   let best = Infinity;
-  for (const segment of own.near(p)) best = Math.min(best, segmentDistance(p, segment, Math.min(limit, best)));
+  for (const segment of own.near(p)) best = Math.min(best, segmentDistance(p, segment, Math.min(limit, best), ways));
   return best;
 }
 
@@ -447,25 +457,26 @@ const REACH_M = SPOT_RADIUS_M + REACH_MARGIN_M;
 const millimetres = (m: number) => Math.round(m * 1000) / 1000;
 
 /** The reach at p from every trip's distance within REACH_M of it. */
-function reachOf(p: LatLon, distances: ReadonlyMap<string, number>): PassReach {
+function reachOf(p: LatLon, distances: ReadonlyMap<string, number>, ways: number): PassReach {
   const near = new Map<string, number>();
   for (const [trip, d] of distances) near.set(trip, millimetres(d));
-  return { latitude: p.latitude, longitude: p.longitude, near: TripDistances.of(near) };
+  return { latitude: p.latitude, longitude: p.longitude, ways, near: TripDistances.of(near) };
 }
 
 /** The reach with the changed trip's track taken in or out; the very reach when that changes nothing. */
 function reachWith(reach: PassReach, change: Change, own: TrackNear<TrackSegment>): PassReach {
-  const d = change.joined ? tripDistance(own, reach, REACH_M) : Infinity;
+  const d = change.joined ? tripDistance(own, reach, REACH_M, reach.ways) : Infinity;
   const near = reach.near.with(change.trip, d === Infinity ? undefined : millimetres(d));
   return near === reach.near ? reach : { ...reach, near };
 }
 
-/** The reach nearest p within the distance a spot may move from it, if any. */
-function nearestReach(reaches: readonly PassReach[], p: LatLon): PassReach | null {
+/** The reach of `ways` nearest p within the distance a spot may move from it, if any. */
+function nearestReach(reaches: readonly PassReach[], p: LatLon, ways: number): PassReach | null {
   const within = REACH_MARGIN_M - 2 * REACH_SLACK_M;
   let best: PassReach | null = null;
   let bestM = within;
   for (const reach of reaches) {
+    if (reach.ways !== ways) continue;
     if (Math.abs(reach.latitude - p.latitude) * M_PER_DEGREE > within) continue;
     const m = haversineMetres(reach, p);
     if (m <= bestM) [best, bestM] = [reach, m];
@@ -492,7 +503,7 @@ function passesByReach(reach: PassReach, p: LatLon, hitTrips: KeyList): { passed
 }
 
 const sameReach = (a: PassReach | null | undefined, b: PassReach | null | undefined): boolean =>
-  a === b || (!!a && !!b && a.latitude === b.latitude && a.longitude === b.longitude && a.near.equals(b.near));
+  a === b || (!!a && !!b && a.latitude === b.latitude && a.longitude === b.longitude && a.ways === b.ways && a.near.equals(b.near));
 
 /** A spot's content before its passes are counted: made from its members, or from a stored spot and the detections joining it. */
 interface Formed {
@@ -503,6 +514,7 @@ interface Formed {
   firstSeen: number;
   lastSeen: number;
   summary: SpotSummary;
+  ways: number;
 }
 
 function positionOf(summary: SpotSummary): Cellular<LatLon> {
@@ -520,7 +532,8 @@ function formedOf({ members, hub }: Cluster): Formed {
     if (m.seenAt > lastSeen) lastSeen = m.seenAt;
   }
   const summary = summaryOf(members, hub);
-  return { keys: KeyList.of(sortedKeys(members)), trips: KeyList.of([...trips].sort()), position: positionOf(summary), firstSeen, lastSeen, summary };
+  const ways = waysOf(members.map((m) => m.heading));
+  return { keys: KeyList.of(sortedKeys(members)), trips: KeyList.of([...trips].sort()), position: positionOf(summary), firstSeen, lastSeen, summary, ways };
 }
 
 /** The stored spot with `joining` among its members, whose summary (summaryJoined) is `summary`. */
@@ -533,7 +546,9 @@ function formedJoining(old: StoredSpot, joining: readonly SpotDetection[], summa
     if (d.seenAt > lastSeen) lastSeen = d.seenAt;
   }
   const keys = old.members.with(joining.map((d) => d.key).sort());
-  return { keys, trips: old.trips.with([...trips].sort()), position: positionOf(summary), firstSeen, lastSeen, summary };
+  // planJoins joins only spots that know their ways.
+  const ways = old.ways! | waysOf(joining.map((d) => d.heading));
+  return { keys, trips: old.trips.with([...trips].sort()), position: positionOf(summary), firstSeen, lastSeen, summary, ways };
 }
 
 /** A spot's id from its first key; worked out once for each, as a road's spots keep theirs upload after upload. */
@@ -559,7 +574,7 @@ function sortedKeys(members: readonly SpotDetection[]): string[] {
 
 /** The spot as formed, with the given passes. */
 function spotOf(formed: Formed, passes: number): StoredSpot {
-  const { keys, trips, position, firstSeen, lastSeen, summary } = formed;
+  const { keys, trips, position, firstSeen, lastSeen, summary, ways } = formed;
   const hits = trips.size;
   return {
     id: spotIdOf(keys.first!),
@@ -574,6 +589,7 @@ function spotOf(formed: Formed, passes: number): StoredSpot {
     firstSeen,
     lastSeen,
     confirmed: isConfirmed(hits, passes),
+    ways,
     members: keys,
     trips,
     summary,
@@ -685,7 +701,8 @@ function planJoins(fresh: readonly Cellular<SpotDetection>[], around: readonly S
   });
   const isRest = new Uint8Array(n);
   fresh.forEach((d, i) => {
-    const hub = near[i]!.length === 1 ? near[i]![0]!.summary?.hub : null;
+    // A spot that does not know its ways has its members read again.
+    const hub = near[i]!.length === 1 && near[i]![0]!.ways !== null ? near[i]![0]!.summary?.hub : null;
     if (near[i]!.length > 1 || (near[i]!.length === 1 && !(hub && linked(hub, d)))) isRest[i] = 1;
   });
   // The trip's own detections linked to each other, found through the small cells.
@@ -747,16 +764,19 @@ interface Change {
  * when the passes must be counted from every stored track.
  */
 function passesFrom(
-  old: RoadSpot | undefined,
+  old: StoredSpot | undefined,
   position: Cellular<LatLon>,
   hitTrips: KeyList,
   change: Change,
   own: TrackNear<TrackSegment>,
+  ways: number,
 ): number | null {
   if (!old || old.latitude !== position.latitude || old.longitude !== position.longitude) return null;
+  // Passes counted for other ways say nothing of these.
+  if (old.ways !== ways) return null;
   // The same trips but for the changed one, on either side.
   if (!old.trips.without(change.trip).equals(hitTrips.without(change.trip))) return null;
-  const counted = (change.joined ? hitTrips : old.trips).has(change.trip) || tripPasses(own, position);
+  const counted = (change.joined ? hitTrips : old.trips).has(change.trip) || tripPasses(own, position, ways);
   if (!counted) return old.passes;
   return change.joined ? old.passes + 1 : old.passes - 1;
 }
@@ -800,10 +820,11 @@ async function settle(
   const oldAt = new Map(removed.map((s) => [`${s.latitude},${s.longitude}`, s]));
   const positions = formed.map((f) => f.position);
   const hitTrips = formed.map((f) => f.trips);
+  const ways = formed.map((f) => f.ways);
   const counted = formed.map((_, i) =>
-    passesFrom(oldAt.get(`${positions[i]!.latitude},${positions[i]!.longitude}`), positions[i]!, hitTrips[i]!, change, own),
+    passesFrom(oldAt.get(`${positions[i]!.latitude},${positions[i]!.longitude}`), positions[i]!, hitTrips[i]!, change, own, ways[i]!),
   );
-  const chosen = positions.map((p) => nearestReach(reaches, p));
+  const chosen = positions.map((p, i) => nearestReach(reaches, p, ways[i]!));
   const byReach = formed.map((_, i) => (counted[i] === null && chosen[i] ? passesByReach(chosen[i]!, positions[i]!, hitTrips[i]!) : null));
   const anew = positions.filter((_, i) => counted[i] === null && !chosen[i]);
   const everyTrack = anew.length === 0 ? new Map<string, TrackSegment[]>() : await segmentsAround(store, rings.all(anew.map((p) => p.cell)), change);
@@ -819,14 +840,14 @@ async function settle(
     if (known !== null) return { ...spotOf(spot, known), reach: chosen[i] };
     const fromReach = byReach[i];
     if (fromReach) {
-      const close = fromReach.unsure.length === 0 ? new Map<string, number>() : distancesAt(unsureTracks, position, SPOT_RADIUS_M, rings);
+      const close = fromReach.unsure.length === 0 ? new Map<string, number>() : distancesAt(unsureTracks, position, SPOT_RADIUS_M, rings, ways[i]!);
       for (const trip of fromReach.unsure) if (close.has(trip)) fromReach.passed.add(trip);
       return { ...spotOf(spot, fromReach.passed.size), reach: chosen[i] };
     }
-    const distances = distancesAt(everyTrack, position, REACH_M, rings);
+    const distances = distancesAt(everyTrack, position, REACH_M, rings, ways[i]!);
     const passed = new Set(hitTrips[i]!.all());
     for (const [trip, d] of distances) if (d <= SPOT_RADIUS_M) passed.add(trip);
-    return { ...spotOf(spot, passed.size), reach: reachOf(position, distances) };
+    return { ...spotOf(spot, passed.size), reach: reachOf(position, distances, ways[i]!) };
   });
 
   // The spots this track went by, outside the group: the trip neither hits nor hit them, so it
@@ -836,7 +857,7 @@ async function settle(
   for (const spot of others) {
     if (done.has(spot.id)) continue;
     done.add(spot.id);
-    const passes = tripPasses(own, spot) ? spot.passes + (change.joined ? 1 : -1) : spot.passes;
+    const passes = tripPasses(own, spot, waysOfSpot(spot)) ? spot.passes + (change.joined ? 1 : -1) : spot.passes;
     if (passes === spot.passes && spot.reach === original.get(spot.id)!.reach) continue;
     saved.push({ ...spot, passes, confidence: wilsonLowerBound(spot.hits, passes), confirmed: isConfirmed(spot.hits, passes) });
   }
@@ -849,6 +870,9 @@ async function settle(
   for (const { id, cell } of [...removed.filter((s) => !kept.has(s.id)), ...changed.flatMap((s) => original.get(s.id) ?? [])]) gone.set(id, { id, cell });
   await store.saveSpots([...gone.values()], changed);
 }
+
+/** The ways a stored spot is passed in: a spot stored before spots kept them, every way, as it was counted. */
+const waysOfSpot = (spot: RoadSpot): number => spot.ways ?? 0;
 
 function sameSpot(a: StoredSpot | undefined, b: StoredSpot): boolean {
   if (!a) return false;

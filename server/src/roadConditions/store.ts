@@ -66,11 +66,11 @@ const RUN_COLUMNS = ['trip_id', 'cell', 'points'] as const;
 const RUN_TYPES = ['integer', 'text', 'bytea'];
 const SPOT_TYPES = [
   'text', 'text', 'double precision', 'double precision', 'text', 'double precision', 'integer', 'integer', 'double precision',
-  'text', 'text', 'integer', 'text', 'text', 'text', 'double precision', 'double precision', 'text', 'integer', 'bytea',
+  'text', 'text', 'integer', 'text', 'text', 'text', 'double precision', 'double precision', 'text', 'integer', 'bytea', 'integer', 'integer',
 ];
 const SPOT_COLUMNS = [
   'id', 'cell', 'latitude', 'longitude', 'status', 'score', 'hits', 'passes', 'confidence',
-  'first_seen', 'last_seen', 'confirmed', 'members', 'trips', 'feature', 'reach_latitude', 'reach_longitude', 'reach_near', 'tile', 'summary',
+  'first_seen', 'last_seen', 'confirmed', 'members', 'trips', 'feature', 'reach_latitude', 'reach_longitude', 'reach_near', 'tile', 'summary', 'reach_ways', 'ways',
 ] as const;
 
 /** What an update reads of a stored spot: every column but the feature, which a save rebuilds whole. */
@@ -166,7 +166,7 @@ export class DatabaseSpotStore implements SpotStore {
     for (const part of chunks([...new Set(cells)])) {
       const rows = await this.db.selectFrom('spots').select(UPDATE_COLUMNS).where('cell', 'in', part).execute();
       for (const r of rows) {
-        const reach = r.reach_latitude === null || r.reach_longitude === null || r.reach_near === null ? null : reachOfRow(r.reach_latitude, r.reach_longitude, r.reach_near);
+        const reach = r.reach_latitude === null || r.reach_longitude === null || r.reach_near === null ? null : reachOfRow(r.reach_latitude, r.reach_longitude, r.reach_near, r.reach_ways);
         out.push({ ...spotOfRow(r), reach, summary: r.summary === null ? null : unpackSummary(r.summary) });
       }
     }
@@ -220,6 +220,8 @@ export class DatabaseSpotStore implements SpotStore {
         s.reach ? s.reach.near.text() : null,
         tileOf(s.latitude, s.longitude),
         s.summary ? packSummary(s.summary) : null,
+        s.reach?.ways ?? null,
+        s.ways,
       ]),
     );
   }
@@ -306,7 +308,13 @@ function newestFirst(refs: ReadonlyMap<string, SpotTripRef & { started_at: strin
   };
 }
 
-const reachOfRow = (latitude: number, longitude: number, near: string): PassReach => ({ latitude, longitude, near: TripDistances.fromText(near) });
+/** A reach stored before reaches kept their ways was measured every way. */
+const reachOfRow = (latitude: number, longitude: number, near: string, ways: number | null): PassReach => ({
+  latitude,
+  longitude,
+  ways: ways ?? 0,
+  near: TripDistances.fromText(near),
+});
 
 function spotOfRow(r: Omit<SpotRow, 'feature' | 'tile' | 'summary'>): RoadSpot {
   return {
@@ -322,6 +330,7 @@ function spotOfRow(r: Omit<SpotRow, 'feature' | 'tile' | 'summary'>): RoadSpot {
     firstSeen: Date.parse(r.first_seen),
     lastSeen: Date.parse(r.last_seen),
     confirmed: r.confirmed === 1,
+    ways: r.ways,
     members: KeyList.fromText(r.members),
     trips: KeyList.fromText(r.trips),
   };
@@ -575,7 +584,7 @@ export interface RoadConditionsQuery {
   limit: number;
 }
 
-export type RoadConditionSpot = Omit<SpotRow, 'members' | 'trips' | 'feature' | 'cell' | 'confirmed' | 'reach_latitude' | 'reach_longitude' | 'reach_near' | 'tile' | 'summary'> & {
+export type RoadConditionSpot = Omit<SpotRow, 'members' | 'trips' | 'feature' | 'cell' | 'confirmed' | 'reach_latitude' | 'reach_longitude' | 'reach_near' | 'reach_ways' | 'ways' | 'tile' | 'summary'> & {
   confirmed: boolean;
 };
 
