@@ -127,6 +127,13 @@ describe('placement on the track', () => {
     });
   });
 
+  it('takes the heading over 20 m of track at walking pace, not from two fixes a few metres apart', () => {
+    // East at 4 m a second, each fix 1.5 m off the road to one side or the other.
+    const zigzag = Array.from({ length: 31 }, (_, s) => ({ ...fromPlane(ORIGIN, { x: s * 4, y: s % 2 === 0 ? 1.5 : -1.5 }), timestamp: T0 + s * 1000 }));
+    const [placed] = placeTrip(zigzag, [{ ...problem(T0 + 15_500, 0), fixTimestamp: null }]).problems;
+    expect(Math.abs(placed!.heading! - 90)).toBeLessThan(10);
+  });
+
   it('places the same trip the same way whatever the order of its fixes', () => {
     const fixes = track(90);
     const shuffled = [...fixes].reverse();

@@ -3,7 +3,7 @@
 // read at the sample's time, says where the sample was taken. The samples' clock
 // and the fixes' clock are both the phone's but need not agree (on Android the
 // sensor counts from boot), so the offset between them is estimated per trip.
-import type { LatLon } from '../domain/distance.js';
+import { haversineMetres, type LatLon } from '../domain/distance.js';
 import { bearing, nearestOnSegment, toPlane, type XY } from './plane.js';
 import { SegmentGrid } from './segmentGrid.js';
 import { RULE } from './rule.js';
@@ -54,6 +54,7 @@ const MIN_EVIDENCE = RULE.placement.minEvidence;
 const ENVELOPE_QUANTILE = RULE.placement.envelopeQuantile;
 const AGREEING_ENVELOPE_MS = RULE.placement.agreeingEnvelopeMs;
 export const TYPICAL_ENVELOPE_MS = RULE.placement.typicalEnvelopeMs;
+const HEADING_BASE_M = RULE.placement.headingBaseM;
 
 interface PlaneFix extends XY {
   t: number;
@@ -247,8 +248,7 @@ export function placeTrip<P extends TaggedProblem>(fixes: readonly TrackFix[], p
       const a = after === 0 ? b : track[after - 1]!;
       if (b.timestamp - a.timestamp > MAX_GAP_MS) return asTag(problem);
       const u = b.timestamp === a.timestamp ? 0 : (time - a.timestamp) / (b.timestamp - a.timestamp);
-      const next = after === 0 ? track[1]! : b;
-      const previous = after === 0 ? b : a;
+      const [previous, next] = headingBase(track, after === 0 ? 0 : after - 1, after === 0 ? 1 : after);
       return {
         problem,
         latitude: a.latitude + u * (b.latitude - a.latitude),
@@ -259,6 +259,23 @@ export function placeTrip<P extends TaggedProblem>(fixes: readonly TrackFix[], p
       };
     }),
   };
+}
+
+/**
+ * The fixes around the segment from fix i to fix j whose bearing is the road's there: the segment
+ * widened by a fix on either side, in turn, until its ends lie HEADING_BASE_M apart (or no gap
+ * allows more). Two fixes a few metres apart at walking pace carry the noise of both in their bearing.
+ */
+function headingBase(track: readonly TrackFix[], i: number, j: number): [TrackFix, TrackFix] {
+  const apart = () => haversineMetres(track[i]!, track[j]!);
+  for (let back = true; apart() < HEADING_BASE_M; back = !back) {
+    const canBack = i > 0 && track[i]!.timestamp - track[i - 1]!.timestamp <= MAX_GAP_MS;
+    const canOn = j < track.length - 1 && track[j + 1]!.timestamp - track[j]!.timestamp <= MAX_GAP_MS;
+    if (!canBack && !canOn) break;
+    if ((back && canBack) || !canOn) i--;
+    else j++;
+  }
+  return [track[i]!, track[j]!];
 }
 
 /** Index of the first fix at or after time (track.length when none). */

@@ -59,6 +59,8 @@ export interface RoadConditionsRule {
     agreeingEnvelopeMs: { readonly min: number; readonly max: number };
     /** The envelope expected of agreeing clocks: what is left after a correction. */
     typicalEnvelopeMs: number;
+    /** A placed detection's heading is the track's over at least this: 3 m of noise at each end of a 5 m step turns its bearing by 30° or more. */
+    headingBaseM: number;
   };
 }
 
@@ -78,5 +80,6 @@ export const RULE: Readonly<RoadConditionsRule> = {
     envelopeQuantile: 0.1,
     agreeingEnvelopeMs: { min: -250, max: 1_000 },
     typicalEnvelopeMs: 300,
+    headingBaseM: 20,
   },
 };
