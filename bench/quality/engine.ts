@@ -7,6 +7,7 @@ import { MemorySpotStore, applyTrip, type ListedSpot, type TripForSpots } from '
 export function tripForSpots(name: string, fixes: readonly TrackFix[], placed: readonly PlacedProblem[], startedAt: number): TripForSpots {
   return {
     trip: name,
+    startedAt,
     track: fixes,
     detections: placed.map((p, i) => ({
       key: `${name}-${i}`,

@@ -105,12 +105,12 @@ function score(runs: { run: Run; measured: SpotDistances; passes: number }[], ru
       events++;
       const passesThatSaw = run.detectedAt.slice(0, passes).filter((ats) => ats.some((s) => s >= e.from - FOUND_M && s <= e.to + FOUND_M)).length;
       if (passesThatSaw >= 2) ceiling++;
-      const near = measured.spots.filter((spot, i) => isConfirmed(spot.hits, spot.passes, rule) && measured.toEvents[i]![j]! <= FOUND_M).length;
+      const near = measured.spots.filter((spot, i) => isConfirmed(spot.hits, spot.passes, spot.misses, rule) && measured.toEvents[i]![j]! <= FOUND_M).length;
       if (near > 0) found++;
       foundSpots += near;
     });
     measured.spots.forEach((spot, i) => {
-      if (isConfirmed(spot.hits, spot.passes, rule) && measured.toEvents[i]!.every((d) => d > FALSE_M)) falseSpots++;
+      if (isConfirmed(spot.hits, spot.passes, spot.misses, rule) && measured.toEvents[i]!.every((d) => d > FALSE_M)) falseSpots++;
     });
   }
   return { recall: found / events, ceiling: ceiling / events, falsePerKm: falseSpots / km, spotsPerFound: found === 0 ? 0 : foundSpots / found };
@@ -144,7 +144,7 @@ async function main(): Promise<void> {
 
   // The sweep: every rule on the 10-pass runs of classes A and B; of equal rules the strictest wins.
   const rules: ConfirmRule[] = [];
-  for (const minHits of [2, 3, 4]) for (const minConfidence of [0, 0.05, 0.1, 0.15, 0.2, 0.25, 0.3, 0.35, 0.4]) rules.push({ minHits, minConfidence });
+  for (const minHits of [2, 3, 4]) for (const minConfidence of [0, 0.05, 0.1, 0.15, 0.2, 0.25, 0.3, 0.35, 0.4]) rules.push({ ...CONFIRM_RULE, minHits, minConfidence });
   console.log('\n| rule (hits ≥, confidence ≥) | A recall / ceiling | A false/km | B recall / ceiling | B false/km |');
   console.log('|---|---|---|---|---|');
   let chosen: { rule: ConfirmRule; worst: number } | null = null;

@@ -126,6 +126,8 @@ async function seed(url: string): Promise<void> {
           firstSeen: T0,
           lastSeen: T0 + 86_400_000,
           confirmed: s % 5 !== 0,
+          lastPassed: T0 + 86_400_000,
+          misses: 0,
           ways: 0,
           members: KeyList.of(Array.from({ length: TRIPS_PER_SPOT }, (_, k) => String(s + k * spotCount + 1)).sort()),
           trips: KeyList.of(Array.from({ length: TRIPS_PER_SPOT }, (_, k) => String(Math.floor((s + k * spotCount) / DETECTIONS_PER_TRIP) + 1)).sort()),

@@ -150,7 +150,7 @@ describe.each([
       const csv = await download(page, 'Export CSV');
       expect(csv.name).toMatch(/^road-conditions_\d{4}-\d{2}-\d{2}\.csv$/);
       const [header, ...rows] = csv.text.trim().split(/\r?\n/);
-      expect(header).toBe('id,latitude,longitude,status,confirmed,hits,passes,confidence,score,first_seen,last_seen');
+      expect(header).toBe('id,latitude,longitude,status,confirmed,hits,passes,confidence,score,first_seen,last_seen,last_passed');
       expect(rows.map((row) => row.split(',')[3]).sort()).toEqual(['bad', 'poor']);
 
       // The card lists the trips that found the spot; one opens that driver's trip map.

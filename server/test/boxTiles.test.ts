@@ -70,7 +70,7 @@ describe.each(KINDS)('the box tiles on %s', (kind) => {
         [],
         POINTS.map((p, i) => ({
           id: idOf('new', i), cell: cellOf(p), ...p, status: 'bad', score: 1, hits: 1, passes: 1, confidence: 0.2,
-          firstSeen: 0, lastSeen: 0, confirmed: false, ways: 0, members: KeyList.empty, trips: KeyList.empty, reach: null,
+          firstSeen: 0, lastSeen: 0, lastPassed: 0, misses: 0, confirmed: false, ways: 0, members: KeyList.empty, trips: KeyList.empty, reach: null,
         })),
       );
       const spots = new SpotsRepository(database.db);

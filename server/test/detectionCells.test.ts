@@ -73,7 +73,7 @@ describe.each(KINDS)('the detection cells migration on %s', (kind) => {
       expect(byKey((await store.tripContents('1')).detections)).toEqual(byKey([rows[0]!, rows[1]!, rows[3]!].map(asStored)));
       // A trip taken in after the migration sits beside the migrated ones.
       await store.removeTrip('2');
-      await store.addTrip('2', [asStored(late)], []);
+      await store.addTrip('2', 0, [asStored(late)], []);
       expect(byKey(await store.detectionsIn([rows[3]!.cell]))).toEqual([rows[3]!, late].map(asStored));
 
       await migrateTo('0011_track_chunks');

@@ -134,6 +134,8 @@ describe.each(KINDS)('operators on %s', (kind) => {
         firstSeen: T0,
         lastSeen: T0 + 86_400_000,
         confirmed: true,
+        lastPassed: values.lastSeen ?? T0 + 86_400_000,
+        misses: 0,
         ways: 0,
         members: KeyList.empty,
         trips: KeyList.empty,
@@ -189,6 +191,7 @@ describe.each(KINDS)('operators on %s', (kind) => {
           score: 1.2,
           first_seen: iso(T0),
           last_seen: iso(T0 + 86_400_000),
+          last_passed: iso(T0 + 86_400_000),
           trips: [
             { user_id: ids.bob, username: 'bob', session: 'newer' },
             { user_id: ids.bob, username: 'bob', session: 'older' },
@@ -294,10 +297,10 @@ describe.each(KINDS)('operators on %s', (kind) => {
       const res = await ok({ method: 'GET', url: `/road_conditions.csv?bbox=${BOX}&status=bad` });
       expect(res.headers['content-type']).toMatch(/^text\/csv/);
       expect(res.body.split('\n')).toEqual([
-        'id,latitude,longitude,status,confirmed,hits,passes,confidence,score,first_seen,last_seen',
-        `${idOf(0)},46.05,14.5,bad,true,3,5,0.5,1.2,${iso(T0)},${iso(T0 + 86_400_000)}`,
-        `${idOf(3)},46.05,14.5,bad,true,3,12,0.3,2.5,${iso(T0)},${iso(T0 + 86_400_000)}`,
-        `${idOf(2)},46.05,14.5,bad,false,1,9,0.01,1.2,${iso(T0)},${iso(T0)}`,
+        'id,latitude,longitude,status,confirmed,hits,passes,confidence,score,first_seen,last_seen,last_passed',
+        `${idOf(0)},46.05,14.5,bad,true,3,5,0.5,1.2,${iso(T0)},${iso(T0 + 86_400_000)},${iso(T0 + 86_400_000)}`,
+        `${idOf(3)},46.05,14.5,bad,true,3,12,0.3,2.5,${iso(T0)},${iso(T0 + 86_400_000)},${iso(T0 + 86_400_000)}`,
+        `${idOf(2)},46.05,14.5,bad,false,1,9,0.01,1.2,${iso(T0)},${iso(T0)},${iso(T0)}`,
         '',
       ]);
     });

@@ -4,6 +4,7 @@ import { fromPlane } from '../src/roadConditions/plane.js';
 import { estimateClockOffset, fixTimeOf, placeTrip, type TaggedProblem, type TrackFix } from '../src/roadConditions/placement.js';
 import {
   applyTrip,
+  CONFIRM_RULE,
   clusterDetections,
   isConfirmed,
   MemorySpotStore,
@@ -149,6 +150,8 @@ const eastward = (north = 0) => Array.from({ length: 16 }, (_, i) => xy(i * 20, 
 function trip(name: string, hits: [x: number, status: string, variation: number][], track = eastward(), heading = 90): TripForSpots {
   return {
     trip: name,
+    // Every trip starts before any detection: none is a miss.
+    startedAt: T0,
     track,
     detections: hits.map(([x, status, variation], i) => ({
       key: `${name}-${i}`,
@@ -195,6 +198,31 @@ describe('road spots', () => {
     expect(joined.confidence).toBeCloseTo(wilsonLowerBound(3, 4), 12);
   });
 
+  it('fades a confirmed spot that later trips drive over without a hit, and brings it back on a hit', async () => {
+    const HOUR = 3_600_000;
+    const at = (trip: TripForSpots, n: number): TripForSpots => ({ ...trip, startedAt: T0 + n * HOUR, detections: trip.detections.map((d) => ({ ...d, seenAt: T0 + n * HOUR + 60_000 })) });
+    const hitting = (n: number) => at(trip(`h${n}`, [[100, 'bad', 1.3]]), n);
+    const clean = (n: number) => at(trip(`c${n}`, []), n);
+    const spotAfter = async (trips: TripForSpots[]) => {
+      const [spot] = await spotsAfter(trips);
+      expect([spot]).toEqual(referenceSpots(trips));
+      return spot!;
+    };
+    const found = [hitting(1), hitting(2), hitting(3)];
+    const sixClean = [4, 5, 6, 7, 8, 9].map(clean);
+    expect(await spotAfter([...found, ...sixClean])).toMatchObject({ confirmed: true, misses: 6, lastPassed: T0 + 9 * HOUR });
+    // The seventh clean pass takes it off, in whatever order the trips came; a trip from before the last hit is no miss.
+    const faded = await spotAfter([clean(10), ...sixClean, clean(0), ...found].reverse());
+    expect(faded).toMatchObject({ confirmed: false, hits: 3, passes: 11, misses: 7, lastPassed: T0 + 10 * HOUR });
+    expect(await spotAfter([...found, ...sixClean, clean(10), hitting(11)])).toMatchObject({ confirmed: true, misses: 0, lastPassed: T0 + 11 * HOUR + 60_000 });
+    // Taking away the trip that passed it last counts its passes again.
+    const store = new MemorySpotStore();
+    for (const t of [...found, ...sixClean, clean(10)]) await applyTrip(store, t);
+    await withdrawTrip(store, 'c10');
+    expect(store.all()).toEqual(referenceSpots([...found, ...sixClean]));
+    expect(store.all()[0]).toMatchObject({ confirmed: true, misses: 6, lastPassed: T0 + 9 * HOUR });
+  });
+
   // A two-way road, lanes 3.5 m apart: trips 0-3 drive east in the south lane, 4-5 west in the north one.
   it.each([
     ['a pothole in one lane is passed by its own lane only', [[0, 0, 90], [1, 0.5, 90]], 4],
@@ -204,6 +232,7 @@ describe('road spots', () => {
     const lanes = [eastward(0), eastward(0), eastward(0.5), eastward(-0.5), [...eastward(3.5)].reverse(), [...eastward(3)].reverse()];
     const trips = lanes.map((track, i): TripForSpots => ({
       trip: `t${i}`,
+      startedAt: T0,
       track,
       detections: finds
         .filter(([trip]) => trip === i)
@@ -293,7 +322,7 @@ describe('road spots', () => {
     ['two trips out of thirty are chance on a rough road', 2, 30, undefined, false],
     ['many trips out of many confirm', 8, 10, undefined, true],
   ])('%s', (_why, hits, passes, rule, confirmed) => {
-    expect(isConfirmed(hits, passes, rule)).toBe(confirmed);
+    expect(isConfirmed(hits, passes, 0, rule && { ...CONFIRM_RULE, ...rule })).toBe(confirmed);
   });
 });
 
@@ -302,7 +331,8 @@ class CountingStore implements SpotStore {
   constructor(readonly inner: MemorySpotStore = new MemorySpotStore()) {}
   rows = { detections: 0, segments: 0, spots: 0 };
   hasTrip = (trip: string) => this.inner.hasTrip(trip);
-  addTrip = (trip: string, d: readonly Cellular<SpotDetection>[], s: readonly Cellular<TrackSegment>[]) => this.inner.addTrip(trip, d, s);
+  addTrip = (trip: string, t: number, d: readonly Cellular<SpotDetection>[], s: readonly Cellular<TrackSegment>[]) => this.inner.addTrip(trip, t, d, s);
+  tripTimes = (trips: readonly string[]) => this.inner.tripTimes(trips);
   saveSpots = (removed: readonly SpotRowKey[], saved: readonly RoadSpot[]) => this.inner.saveSpots(removed, saved);
   tripContents = (trip: string) => this.inner.tripContents(trip);
   removeTrip = (trip: string) => this.inner.removeTrip(trip);
@@ -339,9 +369,10 @@ describe('a road driven again and again', () => {
   const jittered = Array.from({ length: 24 }, (_, i): TripForSpots => {
     const name = `j${String(i + 1).padStart(2, '0')}`;
     const y = side(i);
-    if (i % 3 === 2) return { trip: name, track: eastward(y + 6 + side(i + 4) / 4), detections: [] };
+    if (i % 3 === 2) return { trip: name, startedAt: T0, track: eastward(y + 6 + side(i + 4) / 4), detections: [] };
     return {
       trip: name,
+      startedAt: T0,
       track: eastward(y),
       detections: [{ key: `${name}-0`, ...xy(100, y), heading: 90, status: 'bad', variation: 1.2, seenAt: T0 + i }],
     };
@@ -390,7 +421,7 @@ describe('a spot taken in from what it keeps', () => {
     });
     if (t % 7 === 3) detections.push({ key: `${name}-again`, ...xy(160 + jitter(2), jitter(2)), heading: 90, status: 'bad', variation: 1.2, seenAt: T0 + t * 1000 + 9 });
     const track = crossing ? [xy(100, -200), xy(100, -20), xy(100, 20), xy(100, 200)] : eastward(jitter(1));
-    return { trip: name, track, detections };
+    return { trip: name, startedAt: T0, track, detections };
   });
 
   /** The spots' members as the rule splits every detection of the trips, each in key order. */

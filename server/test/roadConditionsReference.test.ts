@@ -72,6 +72,7 @@ const secondsOf = (d: Drive) => Array.from({ length: SECONDS + 1 }, (_, s) => s)
 function spotsTrip(name: string, d: Drive, start: number): TripForSpots {
   return {
     trip: name,
+    startedAt: start,
     track: secondsOf(d).map((s) => point(d.road, s * SPEED, d.offset / 10)),
     detections: d.hits.map((h, i) => ({
       key: `${name}-${i}`,
@@ -217,6 +218,7 @@ describe.each(KINDS)('the stored spots against the reference on %s', (kind) => {
             ...s,
             firstSeen: new Date(s.firstSeen).getTime(),
             lastSeen: new Date(s.lastSeen).getTime(),
+            lastPassed: new Date(s.lastPassed).getTime(),
           }));
           expect(await listedSpots(t.database.db)).toEqual(reference);
           // And the cells count them as a count over them would.

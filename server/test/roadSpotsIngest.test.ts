@@ -7,7 +7,8 @@ import { haversineMetres, type LatLon } from '../src/domain/distance.js';
 import { fromPlane } from '../src/roadConditions/plane.js';
 import { freshTrip } from '../src/roadConditions/freshTrip.js';
 import { splitUpload } from '../src/domain/ingest.js';
-import { cellularTrip, segmentCell, spotArea } from '../src/roadConditions/spots.js';
+import { cellOf, cellularTrip, segmentCell, spotArea } from '../src/roadConditions/spots.js';
+import { tileOf } from '../src/roadConditions/boxTiles.js';
 import { addUser, atMigration, bearer, KINDS, login, testApp, type TestApp } from './helpers.js';
 
 const ORIGIN: LatLon = { latitude: 46.05, longitude: 14.5 };
@@ -264,7 +265,7 @@ describe.each(KINDS)('road spots from ingest on %s', (kind) => {
   });
 
   it.runIf(kind === 'postgres')('makes an upload on a held road wait, and lets one of the same driver on another road go', async () => {
-    const here = spotArea(cellularTrip({ trip: 'held', detections: [], track: [xy(0), xy(15)] }));
+    const here = spotArea(cellularTrip({ trip: 'held', startedAt: T0, detections: [], track: [xy(0), xy(15)] }));
     const waiting = async () =>
       Number(
         (
@@ -374,6 +375,27 @@ describe.each(KINDS)('the reaches migration on %s', (kind) => {
     }));
 });
 
+describe.each(KINDS)('the ways and passes migration on %s', (kind) => {
+  it('reads a spot stored before as passed every way, last passed when last hit, and says so in its feature', () =>
+    atMigration(kind, '0017_spot_cells', async (database) => {
+      const at = '2024-01-01T00:00:00.000Z';
+      const feature = `{"type":"Feature","properties":{"id":1,"first_seen":"${at}","last_seen":"${at}"},"trips":[]}`;
+      const p = xy(0);
+      const spot = {
+        id: 'a', cell: cellOf(p), ...p, tile: tileOf(p.latitude, p.longitude), status: 'bad', score: 1.1, hits: 2, passes: 3, confidence: 0.2,
+        first_seen: at, last_seen: at, confirmed: 1, members: '["1"]', trips: '["1"]', feature,
+      };
+      const old = database.db as unknown as Kysely<{ spots: typeof spot }>;
+      await old.insertInto('spots').values(spot).execute();
+
+      await migrateToLatest(database);
+      const [stored] = await new DatabaseSpotStore(database.db).spotsIn([spot.cell]);
+      expect(stored).toMatchObject({ lastPassed: Date.parse(at), misses: 0, ways: null });
+      const row = await database.db.selectFrom('spots').select('feature').executeTakeFirstOrThrow();
+      expect(JSON.parse(row.feature).properties).toEqual({ id: 1, first_seen: at, last_seen: at, last_passed: at });
+    }));
+});
+
 describe.each(KINDS)('the spots key migration on %s', (kind) => {
   it('keeps every spot, which the store then reads and replaces, and gives them back on the way down', () =>
     atMigration(kind, '0009_spots_box_tiles', async (database, migrateTo) => {
@@ -408,7 +430,7 @@ describe.each(KINDS)('the spots key migration on %s', (kind) => {
 describe('track runs', () => {
   it('give back the segments of a track that stops, leaves a gap and crosses cells', () => {
     const fixes = [xy(0), xy(15), xy(15), xy(30), xy(200), xy(215), ...Array.from({ length: 20 }, (_, i) => xy(230 + i * 15))];
-    const { segments } = cellularTrip({ trip: '7', detections: [], track: fixes });
+    const { segments } = cellularTrip({ trip: '7', startedAt: T0, detections: [], track: fixes });
     const runs = trackRuns(segments);
     expect(runs.length).toBeLessThan(segments.length / 3);
     const back = runs.flatMap((run) => runSegments('7', packPoints(run.points)).map((s) => ({ ...s, cell: run.cell })));

@@ -650,14 +650,21 @@ function migrations(dialect: Dialect): Record<string, Migration> {
       },
     },
     // A track passes a spot only going a way its detections were made: a spot keeps its ways, and
-    // a reach the ways its distances were measured for. Spots stored before are passed every way,
-    // as they were counted, until rebuild-spots counts them by the rule.
-    '0018_spot_ways': {
+    // a reach the ways its distances were measured for; and a spot keeps when it was last passed
+    // and the passes since its last hit, by which it fades. Spots stored before are passed every
+    // way, last passed when last hit, with no misses, until rebuild-spots counts them by the rule.
+    '0018_spot_ways_and_passes': {
       async up(db: Kysely<unknown>) {
         await db.schema.alterTable('spots').addColumn('ways', 'integer').execute();
         await db.schema.alterTable('spots').addColumn('reach_ways', 'integer').execute();
+        await db.schema.alterTable('spots').addColumn('last_passed', 'text').execute();
+        await db.schema.alterTable('spots').addColumn('misses', 'integer').execute();
+        // The answer's features say when each spot was last passed: for these, when last hit.
+        await sql`update spots set feature = replace(feature, ${'"last_seen":"'} || last_seen || ${'"'}, ${'"last_seen":"'} || last_seen || ${'","last_passed":"'} || last_seen || ${'"'})`.execute(db);
       },
       async down(db: Kysely<unknown>) {
+        await db.schema.alterTable('spots').dropColumn('misses').execute();
+        await db.schema.alterTable('spots').dropColumn('last_passed').execute();
         await db.schema.alterTable('spots').dropColumn('reach_ways').execute();
         await db.schema.alterTable('spots').dropColumn('ways').execute();
       },

@@ -140,6 +140,10 @@ export interface SpotsTable {
   reach_ways: number | null;
   /** The ways its detections were made in (roadConditions/ways.ts); none on rows stored before: passed every way. */
   ways: number | null;
+  /** When a trip last drove over it; none on rows stored before: when last hit. */
+  last_passed: string | null;
+  /** The trips that drove over it after its last hit without a hit; none on rows stored before. */
+  misses: number | null;
   /** What it keeps of its members (db/spotSummaries.ts); none on rows stored before it was kept. */
   summary: Buffer | null;
 }

@@ -79,6 +79,11 @@ export function referenceSpots(trips: readonly TripForSpots[]): ListedSpot[] {
     const passes = passed.size;
     const confidence = wilsonLowerBound(hits, passes, RULE.wilsonZ);
     const bad = members.filter((m) => m.status === 'bad').length;
+    const lastSeen = Math.max(...members.map((m) => m.seenAt));
+    // A pass is dated by its trip's start; misses are the passes without a hit after the last one.
+    const passing = trips.filter((t) => passed.has(t.trip));
+    const lastPassed = Math.max(lastSeen, ...passing.map((t) => t.startedAt));
+    const misses = passing.filter((t) => !hitTrips.includes(t.trip) && t.startedAt > lastSeen).length;
     return {
       id: hash('sha256', keys[0]!).slice(0, 16),
       cell: cellOf(position),
@@ -89,8 +94,10 @@ export function referenceSpots(trips: readonly TripForSpots[]): ListedSpot[] {
       passes,
       confidence,
       firstSeen: Math.min(...members.map((m) => m.seenAt)),
-      lastSeen: Math.max(...members.map((m) => m.seenAt)),
-      confirmed: hits >= Math.max(2, RULE.confirm.minHits) && confidence >= RULE.confirm.minConfidence,
+      lastSeen,
+      confirmed: hits >= Math.max(2, RULE.confirm.minHits) && confidence >= RULE.confirm.minConfidence && misses < RULE.confirm.fadeAfterMisses,
+      lastPassed,
+      misses,
       ways,
       members: keys,
       trips: hitTrips,

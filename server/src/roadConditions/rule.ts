@@ -10,6 +10,14 @@ export interface ConfirmRule {
   minHits: number;
   /** Least Wilson lower bound of hits out of passes. */
   minConfidence: number;
+  /**
+   * Trips that drove over a spot after its last hit without hitting it, at which it stops being
+   * confirmed (repaired, most likely) until a trip hits it again. Chosen with bench/quality's
+   * repairs: at 7, every repaired event leaves within 10 passes at 1 s and Android's 5 s, 95 %
+   * in a mixed fleet, and 3 of 45 unrepaired ones leave for a while; at 8, one of them but only
+   * 12 % at Android's 10 s and 81 % in the mixed fleet.
+   */
+  fadeAfterMisses: number;
 }
 
 export interface RoadConditionsRule {
@@ -69,7 +77,7 @@ export const RULE: Readonly<RoadConditionsRule> = {
   sameRoadDegrees: 30,
   passWayDegrees: 30,
   maxSegmentM: 180,
-  confirm: { minHits: 2, minConfidence: 0.05 },
+  confirm: { minHits: 2, minConfidence: 0.05, fadeAfterMisses: 7 },
   wilsonZ: 1.96,
   repairWithinM: 6,
   placement: {

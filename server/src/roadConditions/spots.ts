@@ -57,6 +57,8 @@ export interface TrackSegment {
 
 export interface TripForSpots {
   trip: string;
+  /** When the trip started, epoch ms: the time of its passes. */
+  startedAt: number;
   detections: readonly Omit<SpotDetection, 'trip'>[];
   /** The trip's fixes in time order. */
   track: readonly LatLon[];
@@ -75,6 +77,10 @@ export interface RoadSpot {
   firstSeen: number;
   lastSeen: number;
   confirmed: boolean;
+  /** When a trip last drove over it, epoch ms: the latest start of a trip that passed it, or its last detection if later. */
+  lastPassed: number;
+  /** The trips that passed it without a hit and started after its last detection: enough of them and it fades. */
+  misses: number;
   /**
    * The ways its detections were made in (ways.ts), which tracks pass it in; null on a spot
    * stored before spots kept them (passed every way, as it was counted, until a rebuild).
@@ -113,7 +119,9 @@ export type StoredSpot = RoadSpot & { reach?: PassReach | null; summary?: SpotSu
 export interface SpotStore {
   hasTrip(trip: string): Promise<boolean>;
   /** Stores the trip with its detections and track segments, each under its cell. */
-  addTrip(trip: string, detections: readonly Cellular<SpotDetection>[], segments: readonly Cellular<TrackSegment>[]): Promise<void>;
+  addTrip(trip: string, startedAt: number, detections: readonly Cellular<SpotDetection>[], segments: readonly Cellular<TrackSegment>[]): Promise<void>;
+  /** When each of the stored trips started (TripForSpots.startedAt). */
+  tripTimes(trips: readonly string[]): Promise<Map<string, number>>;
   detectionsIn(cells: readonly string[]): Promise<Cellular<SpotDetection>[]>;
   /** The segments in the cells: at least those of `only` the trips given, or of every trip `but` one. */
   segmentsIn(cells: readonly string[], which?: { only: readonly string[] } | { but: string }): Promise<Cellular<TrackSegment>[]>;
@@ -178,9 +186,24 @@ export function wilsonLowerBound(hits: number, passes: number, z = WILSON_Z): nu
   return Math.max(0, (centre - margin) / (1 + z2 / passes));
 }
 
-/** A single trip never confirms a spot, whatever the rule says. */
-export function isConfirmed(hits: number, passes: number, rule: ConfirmRule = CONFIRM_RULE): boolean {
-  return hits >= Math.max(2, rule.minHits) && wilsonLowerBound(hits, passes) >= rule.minConfidence;
+/**
+ * A single trip never confirms a spot, whatever the rule says; one that enough later trips drove
+ * over without a hit has faded (repaired, most likely) until a trip hits it again.
+ */
+export function isConfirmed(hits: number, passes: number, misses: number, rule: ConfirmRule = CONFIRM_RULE): boolean {
+  return hits >= Math.max(2, rule.minHits) && wilsonLowerBound(hits, passes) >= rule.minConfidence && misses < rule.fadeAfterMisses;
+}
+
+/** When a spot was last passed, and its misses, from the trips that passed it (with their start times) and its hits. */
+export function passTimes(passed: Iterable<string>, hitTrips: { has(trip: string): boolean }, lastSeen: number, times: ReadonlyMap<string, number>): { lastPassed: number; misses: number } {
+  let lastPassed = lastSeen;
+  let misses = 0;
+  for (const trip of passed) {
+    const t = times.get(trip)!;
+    if (t > lastPassed) lastPassed = t;
+    if (!hitTrips.has(trip) && t > lastSeen) misses++;
+  }
+  return { lastPassed, misses };
 }
 
 /** What the link between two detections depends on. */
@@ -572,8 +595,15 @@ function sortedKeys(members: readonly SpotDetection[]): string[] {
   return keys;
 }
 
+/** How a spot's passes stand: their count, the last, and the misses since its last hit. */
+interface Passes {
+  passes: number;
+  lastPassed: number;
+  misses: number;
+}
+
 /** The spot as formed, with the given passes. */
-function spotOf(formed: Formed, passes: number): StoredSpot {
+function spotOf(formed: Formed, { passes, lastPassed, misses }: Passes): StoredSpot {
   const { keys, trips, position, firstSeen, lastSeen, summary, ways } = formed;
   const hits = trips.size;
   return {
@@ -588,7 +618,9 @@ function spotOf(formed: Formed, passes: number): StoredSpot {
     confidence: wilsonLowerBound(hits, passes),
     firstSeen,
     lastSeen,
-    confirmed: isConfirmed(hits, passes),
+    confirmed: isConfirmed(hits, passes, misses),
+    lastPassed,
+    misses,
     ways,
     members: keys,
     trips,
@@ -749,36 +781,46 @@ function planJoins(fresh: readonly Cellular<SpotDetection>[], around: readonly S
   }
 }
 
-/** The trip whose arrival (`joined`) or withdrawal is being settled, with its track segments. */
+/** The trip whose arrival (`joined`) or withdrawal is being settled, with its start and track segments. */
 interface Change {
   trip: string;
   joined: boolean;
+  startedAt: number;
   track: readonly Cellular<TrackSegment>[];
 }
 
 
 /**
- * The passes of a spot at `position` hit by `hitTrips`, from an old spot when that is enough:
- * passes are the trips hit or passed at a position, so where the position is the old one and
- * the hits differ at most by the changed trip, only that trip's own track needs a look. Null
- * when the passes must be counted from every stored track.
+ * The passes of a spot at `position` hit by `hitTrips`, last hit at `lastSeen`, from an old spot
+ * when that is enough: passes are the trips hit or passed at a position, so where the position,
+ * ways and last hit are the old ones and the hits differ at most by the changed trip, only that
+ * trip's own track needs a look. The last pass is a maximum: the changed trip's start raises it,
+ * and taking away a trip that started at it or later needs every pass. Null when the passes must
+ * be counted from every stored track.
  */
 function passesFrom(
   old: StoredSpot | undefined,
   position: Cellular<LatLon>,
   hitTrips: KeyList,
+  lastSeen: number,
   change: Change,
   own: TrackNear<TrackSegment>,
   ways: number,
-): number | null {
+): Passes | null {
   if (!old || old.latitude !== position.latitude || old.longitude !== position.longitude) return null;
-  // Passes counted for other ways say nothing of these.
-  if (old.ways !== ways) return null;
+  // Passes counted for other ways say nothing of these; misses are counted from the last hit.
+  // (A stored spot's times are kept to the millisecond, and trips start on whole milliseconds.)
+  if (old.ways !== ways || Math.floor(old.lastSeen) !== Math.floor(lastSeen)) return null;
   // The same trips but for the changed one, on either side.
   if (!old.trips.without(change.trip).equals(hitTrips.without(change.trip))) return null;
-  const counted = (change.joined ? hitTrips : old.trips).has(change.trip) || tripPasses(own, position, ways);
-  if (!counted) return old.passes;
-  return change.joined ? old.passes + 1 : old.passes - 1;
+  const hit = (change.joined ? hitTrips : old.trips).has(change.trip);
+  const counted = hit || tripPasses(own, position, ways);
+  const unchanged = { passes: old.passes, lastPassed: old.lastPassed, misses: old.misses };
+  if (!counted) return unchanged;
+  const missed = !hit && change.startedAt > lastSeen ? 1 : 0;
+  if (change.joined) return { passes: old.passes + 1, lastPassed: Math.max(old.lastPassed, change.startedAt), misses: old.misses + missed };
+  if (change.startedAt >= old.lastPassed) return null;
+  return { passes: old.passes - 1, lastPassed: old.lastPassed, misses: old.misses - missed };
 }
 
 /**
@@ -821,8 +863,8 @@ async function settle(
   const positions = formed.map((f) => f.position);
   const hitTrips = formed.map((f) => f.trips);
   const ways = formed.map((f) => f.ways);
-  const counted = formed.map((_, i) =>
-    passesFrom(oldAt.get(`${positions[i]!.latitude},${positions[i]!.longitude}`), positions[i]!, hitTrips[i]!, change, own, ways[i]!),
+  const counted = formed.map((f, i) =>
+    passesFrom(oldAt.get(`${positions[i]!.latitude},${positions[i]!.longitude}`), positions[i]!, hitTrips[i]!, f.lastSeen, change, own, ways[i]!),
   );
   const chosen = positions.map((p, i) => nearestReach(reaches, p, ways[i]!));
   const byReach = formed.map((_, i) => (counted[i] === null && chosen[i] ? passesByReach(chosen[i]!, positions[i]!, hitTrips[i]!) : null));
@@ -834,32 +876,70 @@ async function settle(
     unsure.size === 0
       ? new Map<string, TrackSegment[]>()
       : byCell((await store.segmentsIn(rings.all(unsureAt.map((p) => p.cell)), { only: [...unsure] })).filter((s) => unsure.has(s.trip)));
-  const saved: StoredSpot[] = formed.map((spot, i) => {
+  // The trips that passed each spot not counted on from its old self, and the reach it keeps.
+  const passedBy = formed.map((_, i): { passed: Set<string>; reach: PassReach | null } | null => {
+    if (counted[i] !== null) return null;
     const position = positions[i]!;
-    const known = counted[i] ?? null;
-    if (known !== null) return { ...spotOf(spot, known), reach: chosen[i] };
     const fromReach = byReach[i];
     if (fromReach) {
       const close = fromReach.unsure.length === 0 ? new Map<string, number>() : distancesAt(unsureTracks, position, SPOT_RADIUS_M, rings, ways[i]!);
       for (const trip of fromReach.unsure) if (close.has(trip)) fromReach.passed.add(trip);
-      return { ...spotOf(spot, fromReach.passed.size), reach: chosen[i] };
+      return { passed: fromReach.passed, reach: chosen[i]! };
     }
     const distances = distancesAt(everyTrack, position, REACH_M, rings, ways[i]!);
     const passed = new Set(hitTrips[i]!.all());
     for (const [trip, d] of distances) if (d <= SPOT_RADIUS_M) passed.add(trip);
-    return { ...spotOf(spot, passed.size), reach: reachOf(position, distances, ways[i]!) };
+    return { passed, reach: reachOf(position, distances, ways[i]!) };
   });
 
   // The spots this track went by, outside the group: the trip neither hits nor hit them, so it
-  // adds or takes away one pass where its track goes by.
+  // adds or takes away one pass where its track goes by (and a miss, when it started after the
+  // last hit). Taking away the trip that passed one last leaves its passes to be counted again.
   const original = new Map(read.map((s) => [s.id, s]));
-  const done = new Set([...removed, ...saved].map((s) => s.id));
+  const done = new Set([...removed.map((s) => s.id), ...formed.map((f) => spotIdOf(f.keys.first!))]);
+  const passedOthers: StoredSpot[] = [];
+  const recount: StoredSpot[] = [];
   for (const spot of others) {
     if (done.has(spot.id)) continue;
     done.add(spot.id);
-    const passes = tripPasses(own, spot, waysOfSpot(spot)) ? spot.passes + (change.joined ? 1 : -1) : spot.passes;
-    if (passes === spot.passes && spot.reach === original.get(spot.id)!.reach) continue;
-    saved.push({ ...spot, passes, confidence: wilsonLowerBound(spot.hits, passes), confirmed: isConfirmed(spot.hits, passes) });
+    if (!tripPasses(own, spot, waysOfSpot(spot))) {
+      if (spot.reach !== original.get(spot.id)!.reach) passedOthers.push(spot);
+      continue;
+    }
+    if (!change.joined && change.startedAt >= spot.lastPassed) {
+      recount.push(spot);
+      continue;
+    }
+    const passes = spot.passes + (change.joined ? 1 : -1);
+    const missed = change.startedAt > spot.lastSeen ? 1 : 0;
+    const misses = spot.misses + (change.joined ? missed : -missed);
+    const lastPassed = change.joined ? Math.max(spot.lastPassed, change.startedAt) : spot.lastPassed;
+    passedOthers.push({ ...spot, passes, lastPassed, misses, confidence: wilsonLowerBound(spot.hits, passes), confirmed: isConfirmed(spot.hits, passes, misses) });
+  }
+  const recountTracks = recount.length === 0 ? new Map<string, TrackSegment[]>() : await segmentsAround(store, rings.all(recount.map((s) => s.cell)), change);
+  const recounted = recount.map((spot) => {
+    const passed = new Set(spot.trips.all());
+    for (const [trip, d] of distancesAt(recountTracks, spot, SPOT_RADIUS_M, rings, waysOfSpot(spot))) if (d <= SPOT_RADIUS_M) passed.add(trip);
+    return { spot, passed };
+  });
+
+  // The start of every trip whose passes are counted anew, read in one go.
+  const wanted = new Set<string>();
+  for (const p of passedBy) if (p) for (const trip of p.passed) wanted.add(trip);
+  for (const { passed } of recounted) for (const trip of passed) wanted.add(trip);
+  const times = wanted.size === 0 ? new Map<string, number>() : await store.tripTimes([...wanted]);
+
+  const saved: StoredSpot[] = formed.map((spot, i) => {
+    const known = counted[i] ?? null;
+    if (known !== null) return { ...spotOf(spot, known), reach: chosen[i] };
+    const { passed, reach } = passedBy[i]!;
+    return { ...spotOf(spot, { passes: passed.size, ...passTimes(passed, hitTrips[i]!, spot.lastSeen, times) }), reach };
+  });
+  saved.push(...passedOthers);
+  for (const { spot, passed } of recounted) {
+    const { lastPassed, misses } = passTimes(passed, spot.trips, spot.lastSeen, times);
+    const passes = passed.size;
+    saved.push({ ...spot, passes, lastPassed, misses, confidence: wilsonLowerBound(spot.hits, passes), confirmed: isConfirmed(spot.hits, passes, misses) });
   }
   // A spot redone to the very same values is left as it is stored.
   const changed = saved.filter((s) => !sameSpot(original.get(s.id), s));
@@ -885,6 +965,7 @@ function sameSpot(a: StoredSpot | undefined, b: StoredSpot): boolean {
 /** A trip as the spots store it: its detections and track segments, each under its cell. */
 export interface CellularTrip {
   trip: string;
+  startedAt: number;
   detections: readonly Cellular<SpotDetection>[];
   segments: readonly Cellular<TrackSegment>[];
 }
@@ -910,7 +991,7 @@ export function cellularTrip(trip: TripForSpots, cells?: { track: readonly (stri
     const cell = segmentCells[i];
     if (cell) segments.push({ trip: trip.trip, a: trip.track[i - 1]!, b: trip.track[i]!, cell });
   }
-  return { trip: trip.trip, detections, segments };
+  return { trip: trip.trip, startedAt: trip.startedAt, detections, segments };
 }
 
 /** H3 resolution of the areas whose spots one update may touch (edges of about 1.4 km). */
@@ -937,7 +1018,7 @@ export function spotArea(trip: CellularTrip): Set<string> {
 export async function applyTrip(store: SpotStore, trip: TripForSpots | CellularTrip): Promise<void> {
   if (await store.hasTrip(trip.trip)) return;
   const cellular = 'track' in trip ? cellularTrip(trip) : trip;
-  await store.addTrip(cellular.trip, cellular.detections, cellular.segments);
+  await store.addTrip(cellular.trip, cellular.startedAt, cellular.detections, cellular.segments);
   await joinTrip(store, cellular);
 }
 
@@ -956,13 +1037,14 @@ export async function joinTrip(store: SpotStore, trip: CellularTrip): Promise<vo
     ...plan.joins.map((j) => formedJoining(j.spot, j.joining, j.summary)),
   ];
   const group = [...groups.flat(), ...plan.alone, ...plan.joins.flatMap((j) => j.joining)];
-  await settle(store, group, formed, { trip: trip.trip, joined: true, track: trip.segments }, rings, spots, plan.joins.map((j) => j.spot));
+  await settle(store, group, formed, { trip: trip.trip, joined: true, startedAt: trip.startedAt, track: trip.segments }, rings, spots, plan.joins.map((j) => j.spot));
 }
 
 /** Takes a stored trip out of the spots, as if it had never been applied. */
 export async function withdrawTrip(store: SpotStore, trip: string): Promise<void> {
   if (!(await store.hasTrip(trip))) return;
   const old = await store.tripContents(trip);
+  const startedAt = (await store.tripTimes([trip])).get(trip)!;
   // The group as it stands, so that every spot the trip's detections held together is redone.
   const rings = new Rings();
   const group = (await linkedGroups(store, old.detections, rings)).flat();
@@ -974,7 +1056,7 @@ export async function withdrawTrip(store: SpotStore, trip: string): Promise<void
     group,
     // Taking detections away can split a group: the rest is grouped anew.
     clustersOf(group.filter((d) => !gone.has(d.key))).map(formedOf),
-    { trip, joined: false, track: segments },
+    { trip, joined: false, startedAt, track: segments },
     rings,
     new SpotsRead(store),
   );
@@ -998,7 +1080,7 @@ export async function rebuildSpots(store: SpotStore, trips: readonly TripForSpot
 
 /** Spots in memory: for tests and the quality benchmark, and the shape the repositories follow. */
 export class MemorySpotStore implements SpotStore {
-  private readonly trips = new Set<string>();
+  private readonly trips = new Map<string, number>();
   private readonly detections = new Map<string, Cellular<SpotDetection>[]>();
   private readonly segments = new Map<string, TrackSegment[]>();
   private readonly spots = new Map<string, StoredSpot>();
@@ -1007,10 +1089,14 @@ export class MemorySpotStore implements SpotStore {
     return this.trips.has(trip);
   }
 
-  async addTrip(trip: string, detections: readonly Cellular<SpotDetection>[], segments: readonly Cellular<TrackSegment>[]): Promise<void> {
-    this.trips.add(trip);
+  async addTrip(trip: string, startedAt: number, detections: readonly Cellular<SpotDetection>[], segments: readonly Cellular<TrackSegment>[]): Promise<void> {
+    this.trips.set(trip, startedAt);
     for (const d of detections) push(this.detections, d.cell, { ...d });
     for (const { cell, ...s } of segments) push(this.segments, cell, s);
+  }
+
+  async tripTimes(trips: readonly string[]): Promise<Map<string, number>> {
+    return new Map(trips.flatMap((t) => (this.trips.has(t) ? [[t, this.trips.get(t)!] as const] : [])));
   }
 
   async detectionsIn(cells: readonly string[]): Promise<Cellular<SpotDetection>[]> {

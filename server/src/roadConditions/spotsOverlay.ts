@@ -16,8 +16,12 @@ export class SpotsOverlay implements SpotStore {
     return this.inner.hasTrip(trip);
   }
 
-  addTrip(trip: string, detections: readonly Cellular<SpotDetection>[], segments: readonly Cellular<TrackSegment>[]): Promise<void> {
-    return this.inner.addTrip(trip, detections, segments);
+  addTrip(trip: string, startedAt: number, detections: readonly Cellular<SpotDetection>[], segments: readonly Cellular<TrackSegment>[]): Promise<void> {
+    return this.inner.addTrip(trip, startedAt, detections, segments);
+  }
+
+  tripTimes(trips: readonly string[]): Promise<Map<string, number>> {
+    return this.inner.tripTimes(trips);
   }
 
   detectionsIn(cells: readonly string[]): Promise<Cellular<SpotDetection>[]> {

@@ -66,11 +66,11 @@ const RUN_COLUMNS = ['trip_id', 'cell', 'points'] as const;
 const RUN_TYPES = ['integer', 'text', 'bytea'];
 const SPOT_TYPES = [
   'text', 'text', 'double precision', 'double precision', 'text', 'double precision', 'integer', 'integer', 'double precision',
-  'text', 'text', 'integer', 'text', 'text', 'text', 'double precision', 'double precision', 'text', 'integer', 'bytea', 'integer', 'integer',
+  'text', 'text', 'integer', 'text', 'text', 'text', 'double precision', 'double precision', 'text', 'integer', 'bytea', 'integer', 'integer', 'text', 'integer',
 ];
 const SPOT_COLUMNS = [
   'id', 'cell', 'latitude', 'longitude', 'status', 'score', 'hits', 'passes', 'confidence',
-  'first_seen', 'last_seen', 'confirmed', 'members', 'trips', 'feature', 'reach_latitude', 'reach_longitude', 'reach_near', 'tile', 'summary', 'reach_ways', 'ways',
+  'first_seen', 'last_seen', 'confirmed', 'members', 'trips', 'feature', 'reach_latitude', 'reach_longitude', 'reach_near', 'tile', 'summary', 'reach_ways', 'ways', 'last_passed', 'misses',
 ] as const;
 
 /** What an update reads of a stored spot: every column but the feature, which a save rebuilds whole. */
@@ -112,7 +112,17 @@ export class DatabaseSpotStore implements SpotStore {
     return (await this.db.selectFrom('spot_trips').select('trip_id').where('trip_id', '=', Number(trip)).executeTakeFirst()) !== undefined;
   }
 
-  async addTrip(trip: string, detections: readonly Cellular<SpotDetection>[], segments: readonly Cellular<TrackSegment>[]): Promise<void> {
+  async tripTimes(trips: readonly string[]): Promise<Map<string, number>> {
+    const out = new Map<string, number>();
+    for (const part of chunks([...new Set(trips)])) {
+      const rows = await this.db.selectFrom('trips').select(['id', 'started_at']).where('id', 'in', part.map(Number)).execute();
+      for (const r of rows) out.set(String(r.id), Date.parse(r.started_at));
+    }
+    return out;
+  }
+
+  // The trip's start is its row's, read back by tripTimes.
+  async addTrip(trip: string, _startedAt: number, detections: readonly Cellular<SpotDetection>[], segments: readonly Cellular<TrackSegment>[]): Promise<void> {
     this.within(detections.map((d) => d.cell));
     this.within(segments.map((s) => s.cell));
     const tripId = Number(trip);
@@ -222,6 +232,8 @@ export class DatabaseSpotStore implements SpotStore {
         s.summary ? packSummary(s.summary) : null,
         s.reach?.ways ?? null,
         s.ways,
+        new Date(s.lastPassed).toISOString(),
+        s.misses,
       ]),
     );
   }
@@ -280,6 +292,7 @@ function spotFeature(spot: RoadSpot, trips: string): string {
       score: spot.score,
       first_seen: new Date(spot.firstSeen).toISOString(),
       last_seen: new Date(spot.lastSeen).toISOString(),
+      last_passed: new Date(spot.lastPassed).toISOString(),
     },
   });
   return `${text.slice(0, -2)},"trips":${trips}}}`;
@@ -330,6 +343,9 @@ function spotOfRow(r: Omit<SpotRow, 'feature' | 'tile' | 'summary'>): RoadSpot {
     firstSeen: Date.parse(r.first_seen),
     lastSeen: Date.parse(r.last_seen),
     confirmed: r.confirmed === 1,
+    // A spot stored before spots kept them: last passed when last hit, and no misses counted.
+    lastPassed: r.last_passed === null ? Date.parse(r.last_seen) : Date.parse(r.last_passed),
+    misses: r.misses ?? 0,
     ways: r.ways,
     members: KeyList.fromText(r.members),
     trips: KeyList.fromText(r.trips),
@@ -387,6 +403,7 @@ function spotsTripOf(
   };
   return {
     trip,
+    startedAt,
     track: usableFixes(fixes),
     detections: placed.map((p) => ({
       key: String(p.problem.id),
@@ -430,7 +447,7 @@ export async function applyTripRoadConditions(db: Kysely<DB>, trip: CellularTrip
  * the spots up to date with it.
  */
 export async function addFreshTripRoadConditions(db: Kysely<DB>, trip: CellularTrip): Promise<void> {
-  await new DatabaseSpotStore(db).addTrip(trip.trip, trip.detections, trip.segments);
+  await new DatabaseSpotStore(db).addTrip(trip.trip, trip.startedAt, trip.detections, trip.segments);
 }
 
 /** Brings the spots up to date with a trip addFreshTripRoadConditions stored; as applyTripRoadConditions for `areas` and `spots`. */
@@ -584,7 +601,8 @@ export interface RoadConditionsQuery {
   limit: number;
 }
 
-export type RoadConditionSpot = Omit<SpotRow, 'members' | 'trips' | 'feature' | 'cell' | 'confirmed' | 'reach_latitude' | 'reach_longitude' | 'reach_near' | 'reach_ways' | 'ways' | 'tile' | 'summary'> & {
+export type RoadConditionSpot = Omit<SpotRow, 'members' | 'trips' | 'feature' | 'cell' | 'confirmed' | 'reach_latitude' | 'reach_longitude' | 'reach_near' | 'reach_ways' | 'ways' | 'misses' | 'last_passed' | 'tile' | 'summary'> & {
+  last_passed: string;
   confirmed: boolean;
 };
 
@@ -746,10 +764,11 @@ export class SpotsRepository {
   async inBox(query: RoadConditionsQuery): Promise<{ spots: RoadConditionSpot[]; truncated: boolean } & Partial<SpotCounts>> {
     const repairs = await this.repairsAround(query.bbox);
     const rows = await this.ordered(query, repairs)
-      .select(['id', 'latitude', 'longitude', 'status', 'score', 'hits', 'passes', 'confidence', 'first_seen', 'last_seen', 'confirmed'])
+      .select(['id', 'latitude', 'longitude', 'status', 'score', 'hits', 'passes', 'confidence', 'first_seen', 'last_seen', 'last_passed', 'confirmed'])
       .execute();
     const truncated = rows.length > query.limit;
-    const spots = rows.slice(0, query.limit).map(({ confirmed, ...row }) => ({ ...row, confirmed: confirmed === 1 }));
+    // A spot stored before spots kept it was last passed, as far as is known, when last hit.
+    const spots = rows.slice(0, query.limit).map(({ confirmed, last_passed, ...row }) => ({ ...row, last_passed: last_passed ?? row.last_seen, confirmed: confirmed === 1 }));
     return { truncated, spots, ...this.counted(spots, truncated) };
   }
 }

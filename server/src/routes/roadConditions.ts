@@ -8,7 +8,7 @@ import { CellsQueryString, MessageBody, RepairBody, SpotCellCollection, RepairLi
 /** A city's size: larger boxes would make one answer of a whole region. */
 export const MAX_BOX_DEGREES = 0.5;
 
-const CSV_HEADER = 'id,latitude,longitude,status,confirmed,hits,passes,confidence,score,first_seen,last_seen';
+const CSV_HEADER = 'id,latitude,longitude,status,confirmed,hits,passes,confidence,score,first_seen,last_seen,last_passed';
 
 const roundTo = (value: number, places: number) => Math.round(value * 10 ** places) / 10 ** places;
 
@@ -88,6 +88,7 @@ const csvRow = (spot: RoadConditionSpot) =>
     spot.score,
     spot.first_seen,
     spot.last_seen,
+    spot.last_passed,
   ].join(',');
 
 export const roadConditionRoutes: FastifyPluginAsyncTypebox = async (app) => {

@@ -199,6 +199,7 @@ export const SpotProperties = Type.Object({
   score: Type.Number(),
   first_seen: Type.String(),
   last_seen: Type.String(),
+  last_passed: Type.String({ description: 'when a trip last drove over it: the latest start of a trip that passed it, or its last detection if later' }),
   trips: Type.Array(Type.Object({ user_id: Type.Integer(), username: Type.String(), session: Type.String() })),
 });
 
