@@ -40,6 +40,7 @@ export function SpotCard({ spot, onOpenTrip, onShow, onOpenMapApp, selected = fa
           <Text>{texts.passes}</Text>
           <Text>{texts.firstSeen}</Text>
           <Text>{texts.lastSeen}</Text>
+          {texts.lastPassed ? <Text>{texts.lastPassed}</Text> : null}
           {repair ? <Text>{repairText(repair)}</Text> : null}
         </Pressable>
         {spot.trips.map((trip) => (

@@ -29,6 +29,7 @@ const spot = (fields: Partial<Spot>): Spot => ({
   score: 1.3,
   first_seen: '2026-11-02T07:31:12.200Z',
   last_seen: '2026-12-20T16:02:40.000Z',
+  last_passed: '2026-12-27T09:15:00.000Z',
   trips: [],
   ...fields,
 });
@@ -119,7 +120,10 @@ it('writes the card in local time, the confidence as the bound it is', () => {
     passes: 'Hit on 4 of 6 passes; at least 30 % of passes detect it (95 % bound)',
     firstSeen: 'First seen Nov 2, 2026 8:31 AM',
     lastSeen: 'Last seen Dec 20, 2026 5:02 PM',
+    lastPassed: 'Last passed Dec 27, 2026 10:15 AM',
   });
+  // A server that knows no last pass: no line for it.
+  expect(spotCardTexts(spot({ last_passed: null })).lastPassed).toBeNull();
   expect(spotCardTexts(spot({ confirmed: false, first_seen: null })).firstSeen).toBe('First seen unknown');
   expect(spotCardTexts(spot({ hits: 1, passes: 1, confidence: 0.2065 })).passes).toBe('Hit on 1 of 1 pass; at least 21 % of passes detect it (95 % bound)');
 });

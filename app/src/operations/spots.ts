@@ -182,6 +182,8 @@ export interface SpotCardTexts {
   passes: string;
   firstSeen: string;
   lastSeen: string;
+  /** Beside the last hit: a spot driven over since without a hit may be repaired. */
+  lastPassed: string | null;
 }
 
 /** The card's lines; times in local time unless a zone is given (tests). */
@@ -192,6 +194,7 @@ export function spotCardTexts(spot: Spot, timeZone?: string): SpotCardTexts {
     passes: passesText(spot),
     firstSeen: `First seen ${seenText(spot.first_seen, timeZone)}`,
     lastSeen: `Last seen ${seenText(spot.last_seen, timeZone)}`,
+    lastPassed: spot.last_passed === null ? null : `Last passed ${seenText(spot.last_passed, timeZone)}`,
   };
 }
 

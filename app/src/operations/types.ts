@@ -23,6 +23,8 @@ export interface Spot {
   score: number;
   first_seen: string | null;
   last_seen: string | null;
+  /** When a trip last drove over it (a server before this knew none). */
+  last_passed: string | null;
   trips: SpotTrip[];
 }
 
@@ -96,6 +98,7 @@ export function asSpot(feature: unknown): Spot | null {
     score: finite(p.score) ? p.score : 0,
     first_seen: textOrNull(p.first_seen),
     last_seen: textOrNull(p.last_seen),
+    last_passed: textOrNull(p.last_passed),
     trips,
   };
 }
