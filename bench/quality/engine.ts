@@ -1,6 +1,7 @@
 // The server's engine as the quality benchmarks use it: a placed trip as the spots take it,
 // and the spots of a list of trips.
 import type { PlacedProblem, TrackFix } from '../../server/src/roadConditions/placement.js';
+import { spotsTrack } from '../../server/src/roadConditions/freshTrip.js';
 import { MemorySpotStore, applyTrip, type ListedSpot, type TripForSpots } from '../../server/src/roadConditions/spots.js';
 
 /** A trip's placed problems as detections, keyed by the trip's name and their order. */
@@ -8,7 +9,7 @@ export function tripForSpots(name: string, fixes: readonly TrackFix[], placed: r
   return {
     trip: name,
     startedAt,
-    track: fixes,
+    track: spotsTrack(fixes),
     detections: placed.map((p, i) => ({
       key: `${name}-${i}`,
       latitude: p.latitude,

@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { haversineMetres, type LatLon } from '../src/domain/distance.js';
 import { fromPlane } from '../src/roadConditions/plane.js';
 import { estimateClockOffset, fixTimeOf, placeTrip, type TaggedProblem, type TrackFix } from '../src/roadConditions/placement.js';
+import { curveBetween, curvedTrack } from '../src/roadConditions/trackCurve.js';
 import {
   applyTrip,
   CONFIRM_RULE,
@@ -143,6 +144,50 @@ describe('placement on the track', () => {
   });
 });
 
+describe('the curve between sparse fixes', () => {
+  // A bend of radius 100 m driven at 14 m/s, counter-clockwise round ORIGIN, a fix every 10 s (80° of arc).
+  const R = 100;
+  const SPEED_MPS = 14;
+  const onBend = (seconds: number, heading = true): TrackFix => {
+    const angle = (SPEED_MPS * seconds) / R;
+    return {
+      ...fromPlane(ORIGIN, { x: R * Math.cos(angle), y: R * Math.sin(angle) }),
+      timestamp: T0 + seconds * 1000,
+      // Counter-clockwise: the car heads at a right angle to the radius, to the left of it.
+      ...(heading ? { heading: (360 - (angle * 180) / Math.PI) % 360, speed: SPEED_MPS } : {}),
+    };
+  };
+  const arcPoint = (seconds: number) => onBend(seconds, false);
+  const fixes = [0, 10, 20].map((s) => onBend(s));
+
+  it('follows the bend with the headings and speeds of the fixes, and the chord without them', () => {
+    const curved = curveBetween(fixes[0]!, fixes[1]!);
+    const chord = curveBetween(arcPoint(0), arcPoint(10));
+    for (const u of [0.25, 0.5, 0.75]) {
+      expect(haversineMetres(curved(u), arcPoint(10 * u))).toBeLessThan(2);
+      expect(haversineMetres(chord(u), arcPoint(10 * u))).toBeGreaterThan(10);
+    }
+    // A heading turned off the way the car went is a wild fix: the chord's direction stands in for it.
+    const wild = curveBetween({ ...fixes[0]!, heading: (fixes[0]!.heading! + 180) % 360 }, { ...arcPoint(10) });
+    expect(haversineMetres(wild(0.5), chord(0.5))).toBeLessThan(0.01);
+  });
+
+  it.each([
+    ['a spot in the middle of the bend is passed', 5, 0, 1],
+    ['a spot on a street 15 m outside the bend is not', 5, 15, 0],
+  ])('%s', async (_why, seconds, outside, passes) => {
+    const p = arcPoint(seconds);
+    const angle = (SPEED_MPS * seconds) / R;
+    const spot = fromPlane(ORIGIN, { x: (R + outside) * Math.cos(angle), y: (R + outside) * Math.sin(angle) });
+    const heading = (angle * 180) / Math.PI;
+    const hit: TripForSpots = { trip: 'hit', startedAt: T0, track: [], detections: [{ key: 'k', ...spot, heading: (360 - heading) % 360, status: 'bad', variation: 1.2, seenAt: T0 }] };
+    const sparse: TripForSpots = { trip: 'sparse', startedAt: T0, track: curvedTrack(fixes), detections: [] };
+    expect(haversineMetres(p, spot)).toBeCloseTo(outside, 3);
+    const [found] = await spotsAfter([hit, sparse]);
+    expect(found!.passes - 1).toBe(passes);
+  });
+});
+
 /** A point x metres east and y north of ORIGIN. */
 const xy = (x: number, y = 0): LatLon => fromPlane(ORIGIN, { x, y });
 const eastward = (north = 0) => Array.from({ length: 16 }, (_, i) => xy(i * 20, north));
@@ -200,6 +245,7 @@ describe('road spots', () => {
 
   it('fades a confirmed spot that later trips drive over without a hit, and brings it back on a hit', async () => {
     const HOUR = 3_600_000;
+    const FADE = CONFIRM_RULE.fadeAfterMisses;
     const at = (trip: TripForSpots, n: number): TripForSpots => ({ ...trip, startedAt: T0 + n * HOUR, detections: trip.detections.map((d) => ({ ...d, seenAt: T0 + n * HOUR + 60_000 })) });
     const hitting = (n: number) => at(trip(`h${n}`, [[100, 'bad', 1.3]]), n);
     const clean = (n: number) => at(trip(`c${n}`, []), n);
@@ -209,18 +255,20 @@ describe('road spots', () => {
       return spot!;
     };
     const found = [hitting(1), hitting(2), hitting(3)];
-    const sixClean = [4, 5, 6, 7, 8, 9].map(clean);
-    expect(await spotAfter([...found, ...sixClean])).toMatchObject({ confirmed: true, misses: 6, lastPassed: T0 + 9 * HOUR });
-    // The seventh clean pass takes it off, in whatever order the trips came; a trip from before the last hit is no miss.
-    const faded = await spotAfter([clean(10), ...sixClean, clean(0), ...found].reverse());
-    expect(faded).toMatchObject({ confirmed: false, hits: 3, passes: 11, misses: 7, lastPassed: T0 + 10 * HOUR });
-    expect(await spotAfter([...found, ...sixClean, clean(10), hitting(11)])).toMatchObject({ confirmed: true, misses: 0, lastPassed: T0 + 11 * HOUR + 60_000 });
+    // Clean passes 4 … FADE + 2: one short of fading.
+    const almost = Array.from({ length: FADE - 1 }, (_, i) => clean(4 + i));
+    const last = FADE + 3;
+    expect(await spotAfter([...found, ...almost])).toMatchObject({ confirmed: true, misses: FADE - 1, lastPassed: T0 + (last - 1) * HOUR });
+    // One more takes it off, in whatever order the trips came; a trip from before the last hit is no miss.
+    const faded = await spotAfter([clean(last), ...almost, clean(0), ...found].reverse());
+    expect(faded).toMatchObject({ confirmed: false, hits: 3, passes: FADE + 4, misses: FADE, lastPassed: T0 + last * HOUR });
+    expect(await spotAfter([...found, ...almost, clean(last), hitting(last + 1)])).toMatchObject({ confirmed: true, misses: 0, lastPassed: T0 + (last + 1) * HOUR + 60_000 });
     // Taking away the trip that passed it last counts its passes again.
     const store = new MemorySpotStore();
-    for (const t of [...found, ...sixClean, clean(10)]) await applyTrip(store, t);
-    await withdrawTrip(store, 'c10');
-    expect(store.all()).toEqual(referenceSpots([...found, ...sixClean]));
-    expect(store.all()[0]).toMatchObject({ confirmed: true, misses: 6, lastPassed: T0 + 9 * HOUR });
+    for (const t of [...found, ...almost, clean(last)]) await applyTrip(store, t);
+    await withdrawTrip(store, `c${last}`);
+    expect(store.all()).toEqual(referenceSpots([...found, ...almost]));
+    expect(store.all()[0]).toMatchObject({ confirmed: true, misses: FADE - 1, lastPassed: T0 + (last - 1) * HOUR });
   });
 
   // A two-way road, lanes 3.5 m apart: trips 0-3 drive east in the south lane, 4-5 west in the north one.

@@ -147,6 +147,29 @@ describe.each(KINDS)('road spots from ingest on %s', (kind) => {
     expect(await placed()).toEqual(rows);
   });
 
+  it('counts a pass along the curve the headings and speeds of sparse fixes draw round a bend, and a rebuild counts it alike', async () => {
+    // A bend of radius 100 m round ORIGIN, counter-clockwise at 14 m/s: 80° of it every 10 s.
+    const onBend = (t: number) => {
+      const angle = (14 * t) / 100;
+      return { ...fromPlane(ORIGIN, { x: 100 * Math.cos(angle), y: 100 * Math.sin(angle) }), heading: (360 - (angle * 180) / Math.PI) % 360, speed: 14 };
+    };
+    const bendTrip = (session: string, every: number, hitAt: number | null) => ({
+      method: 'G-Zero',
+      sensitivity: 0.1,
+      grelvos: { session, started_at: new Date(T0).toISOString(), stopped_at: new Date(T0 + 20_000).toISOString() },
+      coordinates: Array.from({ length: 20 / every + 1 }, (_, k) => ({ ...onBend(k * every), accuracy: 4, sessionCode: session, timestamp: T0 + k * every * 1000 })),
+      roadProblems:
+        hitAt === null
+          ? []
+          : [{ ...onBend(hitAt + 0.5), sessionCode: session, status: 'bad', variation: '1.2', x: 0.1, y: 0.2, z: 14, timestamp: T0 + hitAt * 1000, fixTimestamp: T0 + hitAt * 1000 + 500 }],
+    });
+    await upload('alice', bendTrip('hit', 1, 5));
+    await upload('bob', bendTrip('sparse', 10, null));
+    expect((await spots()).map((s) => [s.hits, s.passes])).toEqual([[1, 2]]);
+    await rebuildRoadConditions(t.database.db);
+    expect((await spots()).map((s) => [s.hits, s.passes])).toEqual([[1, 2]]);
+  });
+
   it('joins the detections of trips of different users into spots and counts the tracks that passed', async () => {
     await ingestAll();
     expect(await summary()).toEqual([

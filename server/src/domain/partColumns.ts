@@ -25,7 +25,7 @@ interface RowColumns {
 
 interface FreshColumns extends Pick<FreshTrip, 'poor' | 'bad' | 'problems' | 'roughness'> {
   chunk: SentChunk | null;
-  track: { latitude: NumberColumn; longitude: NumberColumn; timestamp: NumberColumn };
+  track: { latitude: NumberColumn; longitude: NumberColumn; timestamp: NumberColumn; heading: NumberColumn; speed: NumberColumn };
   trackCells: TextColumn;
 }
 
@@ -81,7 +81,13 @@ function rowColumns(rows: readonly PointRow[]): RowColumns {
 function freshColumns({ track, trackCells, ...rest }: FreshTrip): FreshColumns {
   return {
     ...rest,
-    track: { latitude: numberColumn(track.map((f) => f.latitude)), longitude: numberColumn(track.map((f) => f.longitude)), timestamp: numberColumn(track.map((f) => f.timestamp)) },
+    track: {
+      latitude: numberColumn(track.map((f) => f.latitude)),
+      longitude: numberColumn(track.map((f) => f.longitude)),
+      timestamp: numberColumn(track.map((f) => f.timestamp)),
+      heading: numberColumn(track.map((f) => f.heading ?? null)),
+      speed: numberColumn(track.map((f) => f.speed ?? null)),
+    },
     trackCells: textColumn(trackCells),
   };
 }
@@ -145,6 +151,8 @@ export function partOf({ head, points, problems, fresh: { track, trackCells, ...
         latitude: at<number>(track.latitude, i),
         longitude: at<number>(track.longitude, i),
         timestamp: at<number>(track.timestamp, i),
+        heading: at<number | null>(track.heading, i),
+        speed: at<number | null>(track.speed, i),
       })),
       trackCells: texts(trackCells),
     },

@@ -1,6 +1,8 @@
 import { inStoredOrder, type PackedChunk, packChunk } from '../domain/fixChunk.js';
 import type { PointRow, ProblemRow } from '../domain/elementRows.js';
+import type { LatLon } from '../domain/distance.js';
 import { datedTag, placeTrip, type PlacedProblem, type TrackFix } from './placement.js';
+import { curvedTrack, motionOf } from './trackCurve.js';
 import { cellOf, trackCells } from './spots.js';
 import { roughFixes, type SegmentPass, tripPasses } from './roughness/passes.js';
 
@@ -21,7 +23,7 @@ export interface FreshTrip {
   bad: number;
   /** The problems as stored, in order, each placed on the track, with the lookup cell of that place. */
   problems: { timestamp: number; latitude: number; longitude: number; placed: ProblemPlacement; cell: string }[];
-  /** trackCells of the track's usable fixes, those with a position. */
+  /** trackCells of the track the spots take (spotsTrack). */
   trackCells: (string | null)[];
   /** The trip's passes over the road segments, from the variation summaries on its fixes. */
   roughness: SegmentPass[];
@@ -38,8 +40,11 @@ function firstOfEach<T extends PointRow>(rows: readonly T[]): T[] {
   return inStoredOrder(kept);
 }
 
-/** Fixes with a position: the spots' track. */
+/** Fixes with a position. */
 export const usableFixes = <T extends TrackFix>(fixes: readonly T[]): T[] => fixes.filter((f) => Number.isFinite(f.latitude) && Number.isFinite(f.longitude));
+
+/** The track the spots count passes along: the curve through the fixes with a position. */
+export const spotsTrack = (fixes: readonly TrackFix[]): LatLon[] => curvedTrack(usableFixes(fixes));
 
 /** Whether `fresh` holds these problems, in this order: those it was worked out from, as stored. */
 export const holdsProblems = (fresh: FreshTrip, rows: readonly { timestamp: number; latitude: number; longitude: number }[]): boolean =>
@@ -63,7 +68,7 @@ export function placementsOf(problems: readonly ProblemRow[], fresh: FreshTrip):
 
 export function freshTrip(points: readonly PointRow[], problems: readonly ProblemRow[]): FreshTrip {
   const fixes = firstOfEach(points);
-  const track = fixes.map((p) => ({ latitude: p.latitude, longitude: p.longitude, timestamp: p.timestamp }));
+  const track = fixes.map((p) => ({ latitude: p.latitude, longitude: p.longitude, timestamp: p.timestamp, ...motionOf(p.extra) }));
   const kept = firstOfEach(problems);
   const { problems: placed } = placeTrip(track, kept.map(datedTag));
   return {
@@ -78,7 +83,7 @@ export function freshTrip(points: readonly PointRow[], problems: readonly Proble
       placed: placement,
       cell: cellOf(placement),
     })),
-    trackCells: trackCells(usableFixes(track)),
+    trackCells: trackCells(spotsTrack(track)),
     roughness: tripPasses(roughFixes(fixes)),
   };
 }

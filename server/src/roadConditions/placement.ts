@@ -6,14 +6,11 @@
 import { haversineMetres, type LatLon } from '../domain/distance.js';
 import { bearing, nearestOnSegment, toPlane, type XY } from './plane.js';
 import { SegmentGrid } from './segmentGrid.js';
+import { type CurveFix, curveBetween, motionOf } from './trackCurve.js';
 import { RULE } from './rule.js';
 
-export interface TrackFix {
-  latitude: number;
-  longitude: number;
-  /** The fix's time, epoch ms. */
-  timestamp: number;
-}
+/** A fix of the track: its position, time, and the heading and speed the phone gave with it, if any. */
+export type TrackFix = CurveFix;
 
 export interface TaggedProblem {
   /** The tag: the fix the phone took after the detection. */
@@ -23,6 +20,9 @@ export interface TaggedProblem {
   timestamp: number;
   /** When the tag's fix was taken, on the fixes' clock; absent when the phone did not say. */
   fixTimestamp?: number | null;
+  /** The tag's fix's heading and speed, as the phone gave them. */
+  heading?: number | null;
+  speed?: number | null;
   status: string;
   variation: string | number;
 }
@@ -212,8 +212,8 @@ export function fixTimeOf(extra: string | null): number | null {
   return typeof fixTimestamp === 'number' && Number.isFinite(fixTimestamp) ? fixTimestamp : null;
 }
 
-/** A stored problem as placement takes it, with its tag's fix time. */
-export const datedTag = <R extends TaggedProblem & { extra: string | null }>(row: R): R => ({ ...row, fixTimestamp: fixTimeOf(row.extra) });
+/** A stored problem as placement takes it, with its tag's fix time, heading and speed. */
+export const datedTag = <R extends TaggedProblem & { extra: string | null }>(row: R): R => ({ ...row, fixTimestamp: fixTimeOf(row.extra), ...motionOf(row.extra) });
 
 function asTag<P extends TaggedProblem>(problem: P): PlacedProblem<P> {
   return { problem, latitude: problem.latitude, longitude: problem.longitude, placement: 'tag', time: null, heading: null };
@@ -225,7 +225,7 @@ function asTag<P extends TaggedProblem>(problem: P): PlacedProblem<P> {
  */
 function withTagFixes(track: readonly TrackFix[], problems: readonly TaggedProblem[]): TrackFix[] {
   const tagFixes = problems.flatMap((p) =>
-    typeof p.fixTimestamp === 'number' ? [{ latitude: p.latitude, longitude: p.longitude, timestamp: p.fixTimestamp }] : [],
+    typeof p.fixTimestamp === 'number' ? [{ latitude: p.latitude, longitude: p.longitude, timestamp: p.fixTimestamp, heading: p.heading, speed: p.speed }] : [],
   );
   return tagFixes.length === 0 ? [...track] : usableTrack([...track, ...tagFixes]);
 }
@@ -251,8 +251,7 @@ export function placeTrip<P extends TaggedProblem>(fixes: readonly TrackFix[], p
       const [previous, next] = headingBase(track, after === 0 ? 0 : after - 1, after === 0 ? 1 : after);
       return {
         problem,
-        latitude: a.latitude + u * (b.latitude - a.latitude),
-        longitude: a.longitude + u * (b.longitude - a.longitude),
+        ...curveBetween(a, b)(u),
         placement: 'track',
         time,
         heading: bearing(toPlane(origin, previous), toPlane(origin, next)),

@@ -13,9 +13,9 @@ export interface ConfirmRule {
   /**
    * Trips that drove over a spot after its last hit without hitting it, at which it stops being
    * confirmed (repaired, most likely) until a trip hits it again. Chosen with bench/quality's
-   * repairs: at 7, every repaired event leaves within 10 passes at 1 s and Android's 5 s, 95 %
-   * in a mixed fleet, and 3 of 45 unrepaired ones leave for a while; at 8, one of them but only
-   * 12 % at Android's 10 s and 81 % in the mixed fleet.
+   * repairs: at 9, 95-100 % of repaired events leave within 10 passes on every cadence, and 0-3
+   * of some 44 unrepaired ones leave for a while (1-3 do with no fading at all, as their spots
+   * move); at 7, 3-6 of them leave.
    */
   fadeAfterMisses: number;
 }
@@ -37,9 +37,8 @@ export interface RoadConditionsRule {
   passWayDegrees: number;
   /**
    * A track segment longer than this is a gap, not a drive past: no pass is counted along it.
-   * Android's watch sends a fix every 5–10 s, 70–180 m apart in town; and a lookup cell with its
-   * ring holds everything within 100 m, so a segment's spots within the radius of it are found
-   * from its middle's cell up to 2 × (100 − radius − 1) m.
+   * Between fixes up to placement.maxGapMs apart the track is the curve through them, in pieces
+   * of curve.pieceM at most (trackCurve.ts), so this takes only a step over a gap.
    */
   maxSegmentM: number;
   /** The confirm rule, chosen with bench/quality (bench/RESULTS.md): the best recall under 0.5 false spots per km. */
@@ -52,6 +51,15 @@ export interface RoadConditionsRule {
    * at a crossing covers the spot the cross traffic found there too: the same hole.
    */
   repairWithinM: number;
+  /** The curve between two fixes (trackCurve.ts). */
+  curve: {
+    /** Below this a phone's heading is noise: the chord's direction stands in. */
+    minSpeedMps: number;
+    /** A phone's heading this far off its chord is not the way the car went (a stale or wild fix): the chord's stands in. */
+    maxTurnDegrees: number;
+    /** The curve between fixes is drawn in pieces at most this long: short beside the radius, few beside a fix a second. */
+    pieceM: number;
+  };
   placement: {
     /** Fixes further apart than this are a gap (a tunnel, a lost fix), and leave a sample between them on its tag: Android's watch sends one every 5–10 s. */
     maxGapMs: number;
@@ -76,10 +84,11 @@ export const RULE: Readonly<RoadConditionsRule> = {
   spotRadiusM: 6,
   sameRoadDegrees: 30,
   passWayDegrees: 30,
-  maxSegmentM: 180,
-  confirm: { minHits: 2, minConfidence: 0.05, fadeAfterMisses: 7 },
+  maxSegmentM: 60,
+  confirm: { minHits: 2, minConfidence: 0.05, fadeAfterMisses: 9 },
   wilsonZ: 1.96,
   repairWithinM: 6,
+  curve: { minSpeedMps: 2, maxTurnDegrees: 100, pieceM: 25 },
   placement: {
     maxGapMs: 12_000,
     tagOnTrackM: 20,

@@ -1,6 +1,6 @@
 import { PostgresAdapter, type RawBuilder, sql, type Kysely, type Selectable } from 'kysely';
 import { inBoxCondition, tileOf } from './boxTiles.js';
-import { type FreshTrip, holdsProblems, usableFixes } from './freshTrip.js';
+import { type FreshTrip, holdsProblems, spotsTrack } from './freshTrip.js';
 import { datedTag, type PlacedProblem, placeTrip, type TrackFix } from './placement.js';
 import {
   areaOf,
@@ -26,7 +26,8 @@ import { insertRows, updateRows } from '../db/bulkInsert.js';
 import { groupBy } from '../domain/groupBy.js';
 import { packDetections, unpackDetections } from './detectionCells.js';
 import { packSummary, unpackSummary } from './spotSummaries.js';
-import { storedTracks } from '../db/trackChunks.js';
+import { storedFixRows } from '../db/trackChunks.js';
+import { motionOf } from './trackCurve.js';
 import { type CellCount, cellsInBox, type CountedSpot, updateSpotCells } from './spotCells.js';
 import { packPoints, runSegments, trackRuns } from './trackRuns.js';
 import { type Dialect, isDatabaseBusy } from '../db/database.js';
@@ -360,7 +361,7 @@ function spotOfRow(r: Omit<SpotRow, 'feature' | 'tile' | 'summary'>): RoadSpot {
 export async function prepareTripRoadConditions(db: Kysely<DB>, tripId: number, fresh?: FreshTrip): Promise<CellularTrip> {
   const trip = await db.selectFrom('trips').select(['id', 'started_at']).where('id', '=', tripId).executeTakeFirstOrThrow();
   const [fixes, problems] = await Promise.all([
-    fresh?.track ?? storedTracks(db, [tripId]).then((tracks) => tracks.get(tripId) ?? []),
+    fresh?.track ?? movingTrack(db, tripId),
     db
       .selectFrom('road_problems')
       .select(['id', 'latitude', 'longitude', 'timestamp', 'extra', 'status', 'variation', 'placed_latitude', 'placed_longitude', 'placement'])
@@ -390,6 +391,11 @@ export async function prepareTripRoadConditions(db: Kysely<DB>, tripId: number, 
   );
 }
 
+/** A stored trip's fixes with the heading and speed their extra fields hold. */
+async function movingTrack(db: Kysely<DB>, tripId: number): Promise<TrackFix[]> {
+  return (await storedFixRows(db, tripId)).map((f) => ({ latitude: f.latitude, longitude: f.longitude, timestamp: f.timestamp, ...motionOf(f.extra) }));
+}
+
 /** A stored trip as the spots see it: its usable fixes, and its problems where they were placed. */
 function spotsTripOf(
   trip: string,
@@ -404,7 +410,7 @@ function spotsTripOf(
   return {
     trip,
     startedAt,
-    track: usableFixes(fixes),
+    track: spotsTrack(fixes),
     detections: placed.map((p) => ({
       key: String(p.problem.id),
       latitude: p.latitude,
@@ -421,7 +427,8 @@ function spotsTripOf(
 /** Every stored trip as the spots see it, placed afresh from its stored fixes and problems: what the reference is computed from. */
 export async function storedSpotsTrips(db: Kysely<DB>): Promise<TripForSpots[]> {
   const trips = await db.selectFrom('trips').select(['id', 'started_at']).orderBy('id').execute();
-  const tracks = await storedTracks(db, trips.map((t) => t.id));
+  const tracks = new Map<number, TrackFix[]>();
+  for (const t of trips) tracks.set(t.id, await movingTrack(db, t.id));
   const problems = groupBy(
     await db.selectFrom('road_problems').select(['id', 'trip_id', 'latitude', 'longitude', 'timestamp', 'extra', 'status', 'variation']).orderBy('timestamp').orderBy('id').execute(),
     (p) => p.trip_id,
