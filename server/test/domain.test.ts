@@ -3,6 +3,7 @@ import { haversineMetres, trackKilometres } from '../src/domain/distance.js';
 import { dayRange, lastPage, parseDay } from '../src/domain/history.js';
 import { digest } from '../src/domain/elementText.js';
 import { freshTrip, placementsOf } from '../src/roadConditions/freshTrip.js';
+import { SENSING_LAG_MS } from '../src/roadConditions/placement.js';
 import type { ProblemRow } from '../src/domain/elementRows.js';
 import { epochMsToIso, fingerprint, splitUpload, type TripUpload } from '../src/domain/ingest.js';
 import { hashPassword, OWASP_ARGON2, verifyPassword } from '../src/domain/password.js';
@@ -126,7 +127,8 @@ describe('a new trip placed before it is stored', () => {
     expect(placed[3]).toBeUndefined();
     const byTime = [1, 2, 0].map((i) => placed[i]);
     expect(byTime).toEqual(fresh.problems.map((p) => p.placed));
-    expect(placed.slice(0, 3).map((p) => p!.latitude)).toEqual([15, 3, 9].map((s) => expect.closeTo(46 + s * 1e-4, 6)));
+    // Where the track was as the wheel met what the sample felt, SENSING_LAG_MS before it.
+    expect(placed.slice(0, 3).map((p) => p!.latitude)).toEqual([15, 3, 9].map((s) => expect.closeTo(46 + (s - SENSING_LAG_MS / 1000) * 1e-4, 6)));
   });
 
   it('gives nothing for rows it was not worked out from', () => {

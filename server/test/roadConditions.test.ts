@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { haversineMetres, type LatLon } from '../src/domain/distance.js';
 import { fromPlane } from '../src/roadConditions/plane.js';
-import { estimateClockOffset, fixTimeOf, placeTrip, type TaggedProblem, type TrackFix } from '../src/roadConditions/placement.js';
+import { estimateClockOffset, fixTimeOf, placeTrip, SENSING_LAG_MS, type TaggedProblem, type TrackFix } from '../src/roadConditions/placement.js';
 import { curveBetween, curvedTrack } from '../src/roadConditions/trackCurve.js';
 import {
   applyTrip,
@@ -56,7 +56,8 @@ describe('placement on the track', () => {
     const tagged = problem(T0 + 2_500, 1_000);
     const [placed] = placeTrip(track(10), [tagged]).problems;
     expect(placed!.placement).toBe('track');
-    expect(haversineMetres(placed!, at(T0 + 2_500))).toBeLessThan(0.01);
+    // Where the car was as the wheel met what the sample felt, a moment before the sample.
+    expect(haversineMetres(placed!, at(T0 + 2_500 - SENSING_LAG_MS))).toBeLessThan(0.01);
     expect(placed!.problem).toBe(tagged);
     expect(placed!.heading).toBeCloseTo(90, 3);
   });
@@ -74,7 +75,7 @@ describe('placement on the track', () => {
     expect(Math.abs(offset - expected)).toBeLessThanOrEqual(expected === 0 ? 0 : 200);
     for (const placed of placeTrip(fixes, problems).problems) {
       expect(placed.placement).toBe('track');
-      expect(haversineMetres(placed, at(placed.problem.timestamp + clock))).toBeLessThan(4);
+      expect(haversineMetres(placed, at(placed.problem.timestamp + clock - SENSING_LAG_MS))).toBeLessThan(4);
     }
   });
 
@@ -119,7 +120,7 @@ describe('placement on the track', () => {
       expect(Math.abs(offsetMs - BOOT)).toBeLessThanOrEqual(250);
       for (const p of placed) {
         expect(p.placement).toBe('track');
-        expect(haversineMetres(p, at(p.problem.timestamp + BOOT))).toBeLessThan(5);
+        expect(haversineMetres(p, at(p.problem.timestamp + BOOT - SENSING_LAG_MS))).toBeLessThan(5);
       }
     });
 

@@ -6,6 +6,7 @@ import { packPoints, runSegments, trackRuns } from '../src/roadConditions/trackR
 import { haversineMetres, type LatLon } from '../src/domain/distance.js';
 import { fromPlane } from '../src/roadConditions/plane.js';
 import { freshTrip } from '../src/roadConditions/freshTrip.js';
+import { SENSING_LAG_MS } from '../src/roadConditions/placement.js';
 import { splitUpload } from '../src/domain/ingest.js';
 import { cellOf, cellularTrip, segmentCell, spotArea } from '../src/roadConditions/spots.js';
 import { tileOf } from '../src/roadConditions/boxTiles.js';
@@ -44,16 +45,18 @@ function drive(session: string, o: DriveOptions) {
   const coordinates = Array.from({ length: seconds + 1 }, (_, s) => s)
     .filter((s) => (!o.gap || s <= o.gap[0] || s >= o.gap[1]) && s % (o.every ?? 1) === 0)
     .map((s) => ({ ...xy(s * SPEED, north), accuracy: 4, sessionCode: session, timestamp: o.start + s * 1000 }));
+  // The sample that felt what the wheel met at x comes SENSING_LAG_MS later; its tag, tagDelay after that.
+  const sampleAt = (x: number) => o.start + (x / SPEED) * 1000 + SENSING_LAG_MS;
   const roadProblems = (o.hits ?? []).map((x, i) => ({
-    ...xy(x + (SPEED * tagDelay(i)) / 1000, north),
+    ...xy(x + (SPEED * (SENSING_LAG_MS + tagDelay(i))) / 1000, north),
     sessionCode: session,
     status: i % 2 === 0 ? ('bad' as const) : ('poor' as const),
     variation: (1.1 + i / 10).toFixed(1),
     x: 0.1,
     y: 0.2,
     z: 14,
-    timestamp: o.start + (x / SPEED) * 1000 - (o.clock ?? 0),
-    ...(o.fixTimes ? { fixTimestamp: o.start + (x / SPEED) * 1000 + tagDelay(i) } : {}),
+    timestamp: sampleAt(x) - (o.clock ?? 0),
+    ...(o.fixTimes ? { fixTimestamp: sampleAt(x) + tagDelay(i) } : {}),
   }));
   return {
     method: 'G-Zero',
@@ -125,7 +128,7 @@ describe.each(KINDS)('road spots from ingest on %s', (kind) => {
     expect(rows.map((r) => r.placement)).toEqual(['track', 'track', 'track', 'tag', 'track']);
     rows.forEach((row, i) => {
       const truth = xy([100, 190, 280, 370, 520][i]!);
-      const tag = xy([100, 190, 280, 370, 520][i]! + (SPEED * tagDelay(i)) / 1000);
+      const tag = xy([100, 190, 280, 370, 520][i]! + (SPEED * (SENSING_LAG_MS + tagDelay(i))) / 1000);
       // The phone's own record stays as it came.
       expect(haversineMetres(row, tag)).toBeLessThan(0.01);
       const placed = { latitude: row.placed_latitude!, longitude: row.placed_longitude! };

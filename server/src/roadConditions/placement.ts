@@ -55,6 +55,7 @@ const ENVELOPE_QUANTILE = RULE.placement.envelopeQuantile;
 const AGREEING_ENVELOPE_MS = RULE.placement.agreeingEnvelopeMs;
 export const TYPICAL_ENVELOPE_MS = RULE.placement.typicalEnvelopeMs;
 const HEADING_BASE_M = RULE.placement.headingBaseM;
+export const SENSING_LAG_MS = RULE.placement.sensingLagMs;
 
 interface PlaneFix extends XY {
   t: number;
@@ -242,12 +243,14 @@ export function placeTrip<P extends TaggedProblem>(fixes: readonly TrackFix[], p
     problems: problems.map((problem) => {
       const time = problem.timestamp + offsetMs;
       if (!Number.isFinite(time)) return asTag(problem);
-      const after = firstAtOrAfter(track, time);
-      if (after === track.length || (after === 0 && track[0]!.timestamp !== time)) return asTag(problem);
+      // Where the wheel met what the sample felt: a moment before the sample.
+      const met = time - SENSING_LAG_MS;
+      const after = firstAtOrAfter(track, met);
+      if (after === track.length || (after === 0 && track[0]!.timestamp !== met)) return asTag(problem);
       const b = track[after]!;
       const a = after === 0 ? b : track[after - 1]!;
       if (b.timestamp - a.timestamp > MAX_GAP_MS) return asTag(problem);
-      const u = b.timestamp === a.timestamp ? 0 : (time - a.timestamp) / (b.timestamp - a.timestamp);
+      const u = b.timestamp === a.timestamp ? 0 : (met - a.timestamp) / (b.timestamp - a.timestamp);
       const [previous, next] = headingBase(track, after === 0 ? 0 : after - 1, after === 0 ? 1 : after);
       return {
         problem,

@@ -75,6 +75,13 @@ export interface RoadConditionsRule {
     agreeingEnvelopeMs: { readonly min: number; readonly max: number };
     /** The envelope expected of agreeing clocks: what is left after a correction. */
     typicalEnvelopeMs: number;
+    /**
+     * A sample that feels a bump comes this long after the wheel met it: its variation is the
+     * change since the sample 200 ms before, and the car takes a moment to answer. In
+     * bench/quality's quarter-car the detections lie a median 0.16-0.18 s past the event at
+     * every speed (5 m at 100 km/h), so a detection is placed where the car was this long before.
+     */
+    sensingLagMs: number;
     /** A placed detection's heading is the track's over at least this: 3 m of noise at each end of a 5 m step turns its bearing by 30° or more. */
     headingBaseM: number;
   };
@@ -98,5 +105,6 @@ export const RULE: Readonly<RoadConditionsRule> = {
     agreeingEnvelopeMs: { min: -250, max: 1_000 },
     typicalEnvelopeMs: 300,
     headingBaseM: 20,
+    sensingLagMs: 150,
   },
 };
