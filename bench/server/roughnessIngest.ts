@@ -2,12 +2,14 @@
 // and on a throw-away PostgreSQL cluster: every trip drives the same 50 km of road at 50 km/h, a
 // fix a second, four phones taking turns, so the road's segments gain passes trip after trip.
 // Run from the repository root:
-//   npx tsx bench/server/roughnessIngest.ts [--trips 12] [--server DIR] [--plain] [--http]
+//   npx tsx bench/server/roughnessIngest.ts [--trips 12] [--server DIR] [--plain] [--http] [--every S] [--bumps]
 // `--server DIR` ingests with another checkout's server (the same bodies); `--plain` sends the
 // bodies without the summaries; `--http` posts each body to the app's /save_grelvos instead (the
 // whole upload: parsing, checking, splitting on the upload thread, storing), timing the answer. Prints the median and the slowest ingest (the writing thread),
 // the median of what the upload thread works out before (the split and the trip as it would be
-// created), and the body's size.
+// created), and the body's size. `--every S` keeps a fix every S seconds, as Android's watch
+// does (each carrying the summary of all its samples); `--bumps` has every trip detect the same
+// bumps 200 m apart, each tagged by a fresh fix half a second later, so the spots are updated too.
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { argument as arg, onBothDatabases } from './bothDatabases.js';
@@ -17,29 +19,49 @@ const TRIPS = Number(arg('trips', '12'));
 const SERVER = path.resolve(arg('server', root));
 const PLAIN = process.argv.includes('--plain');
 const HTTP = process.argv.includes('--http');
+const EVERY = Math.max(1, Number(arg('every', '1')));
+const BUMPS = process.argv.includes('--bumps');
 const T0 = Date.UTC(2026, 0, 5, 7);
 const SPEED = 50 / 3.6;
 
 type Body = Parameters<typeof import('../../server/src/domain/ingest.js').splitUpload>[0];
 
+const at = (s: number) => ({ latitude: 48 + (s * SPEED) / 111_195, longitude: 11 + 1e-6 * Math.sin(s) });
+
 function trip(session: string, start: number): Body {
-  const coordinates = Array.from({ length: 3600 }, (_, s) => {
+  const coordinates = Array.from({ length: 3600 / EVERY }, (_, k) => {
+    const s = k * EVERY;
     // Five samples a second, their variation about what a road of class B gives at this speed.
-    const count = 5;
+    const count = 5 * EVERY;
     const mean = 0.03 + 0.01 * Math.sin(s / 7);
     const summary = { count, sum: count * mean, sum_squares: count * mean * mean * 1.2, max: 2 * mean };
     return {
-      latitude: 48 + (s * SPEED) / 111_195,
-      longitude: 11 + 1e-6 * Math.sin(s),
+      ...at(s),
       altitude: 500,
       accuracy: 5,
+      heading: 0,
       speed: SPEED,
       sessionCode: session,
       timestamp: start + s * 1000,
       ...(PLAIN || s === 0 ? {} : { variation: summary }),
     };
   });
-  return { method: 'G-Zero', sensitivity: 0.1, grelvos: { session, started_at: new Date(start).toISOString() }, coordinates, roadProblems: [] };
+  const bumps = BUMPS ? Array.from({ length: Math.floor((3600 * SPEED) / 200) }, (_, b) => (b * 200 + 100) / SPEED) : [];
+  const roadProblems = bumps.map((s) => ({
+    ...at(s + 0.5),
+    accuracy: 5,
+    heading: 0,
+    speed: SPEED,
+    sessionCode: session,
+    status: 'bad' as const,
+    variation: '1.2',
+    x: 0.1,
+    y: 0.2,
+    z: 14,
+    timestamp: start + Math.round(s * 1000),
+    fixTimestamp: start + Math.round(s * 1000) + 500,
+  }));
+  return { method: 'G-Zero', sensitivity: 0.1, grelvos: { session, started_at: new Date(start).toISOString() }, coordinates, roadProblems };
 }
 
 async function measure(label: string, url: string): Promise<void> {
@@ -94,7 +116,7 @@ async function measure(label: string, url: string): Promise<void> {
   }
 }
 
-console.log(`${SERVER === root ? 'this checkout' : SERVER}, ${TRIPS} trips of an hour (the first two left out)\n`);
+console.log(`${SERVER === root ? 'this checkout' : SERVER}, ${TRIPS} trips of an hour (the first two left out), a fix every ${EVERY} s${BUMPS ? ', bumps every 200 m' : ''}\n`);
 console.log('| database | summaries | median ingest | slowest | upload thread (median) | body |');
 console.log('|---|---|---|---|---|---|');
 await onBothDatabases(measure);
