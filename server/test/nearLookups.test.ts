@@ -1,8 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { haversineMetres, type LatLon, NearPairs, withinMetres } from '../src/domain/distance.js';
 import { NearGrid } from '../src/roadConditions/nearGrid.js';
-import { nearestOnSegment, type XY } from '../src/roadConditions/plane.js';
-import { SegmentGrid } from '../src/roadConditions/segmentGrid.js';
 import { TrackNear } from '../src/roadConditions/trackNear.js';
 import { seeded } from './helpers.js';
 
@@ -82,30 +80,6 @@ describe('near lookups', () => {
       const pairs = new NearPairs(Float64Array.from(crowd, (p) => p.latitude), Float64Array.from(crowd, (p) => p.longitude), 6);
       for (let i = 0; i < crowd.length; i++) {
         for (let j = 0; j < crowd.length; j++) expect(pairs.within(i, j)).toBe(haversineMetres(crowd[i]!, crowd[j]!) <= 6);
-      }
-    }
-  });
-
-  it('offer every track segment within reach of a point, in track order', () => {
-    const random = seeded(2);
-    const points: XY[] = [{ x: 0, y: 0 }];
-    for (let i = 1; i < 400; i++) {
-      const last = points[i - 1]!;
-      // A drive of 5–25 m steps with one GPS jump across the whole area.
-      const step = i === 200 ? 3_000 : 5 + random() * 20;
-      const angle = random() * 2 * Math.PI;
-      points.push({ x: last.x + step * Math.cos(angle), y: last.y + step * Math.sin(angle) });
-    }
-    const grid = new SegmentGrid(points, 20, (i) => i % 50 !== 7);
-    for (let n = 0; n < 2000; n++) {
-      const anchor = points[Math.floor(random() * points.length)]!;
-      const p = { x: anchor.x + (random() * 2 - 1) * 40, y: anchor.y + (random() * 2 - 1) * 40 };
-      const offered = grid.near(p);
-      expect([...offered].sort((a, b) => a - b)).toEqual(offered);
-      for (let i = 0; i + 1 < points.length; i++) {
-        const within = nearestOnSegment(p, points[i]!, points[i + 1]!).distance <= 20;
-        if (within && i % 50 !== 7) expect(offered).toContain(i);
-        if (i % 50 === 7) expect(offered).not.toContain(i);
       }
     }
   });

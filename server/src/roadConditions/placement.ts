@@ -5,7 +5,7 @@
 // sensor counts from boot), so the offset between them is estimated per trip.
 import { haversineMetres, type LatLon } from '../domain/distance.js';
 import { bearing, nearestOnSegment, toPlane, type XY } from './plane.js';
-import { SegmentGrid } from './segmentGrid.js';
+import { TrackNear } from './trackNear.js';
 import { type CurveFix, curveBetween, motionOf } from './trackCurve.js';
 import { RULE } from './rule.js';
 
@@ -76,11 +76,13 @@ function usableTrack(fixes: readonly TrackFix[]): TrackFix[] {
  * For each tag near the track, the fix-clock times at which the track passes
  * it (one per approach, so a road driven twice gives two), minus the sample time.
  */
-function leadsOf(track: readonly PlaneFix[], tags: readonly (XY & { t: number })[]): { lead: number; tag: number }[] {
+function leadsOf(fixes: readonly TrackFix[], track: readonly PlaneFix[], tags: readonly (XY & LatLon & { t: number })[]): { lead: number; tag: number }[] {
   const leads: { lead: number; tag: number }[] = [];
   // Only the segments near a tag can match it: measuring the whole track for every tag was
-  // most of an upload's cost.
-  const grid = new SegmentGrid(track, TAG_ON_TRACK_M, (i) => track[i + 1]!.t - track[i]!.t <= MAX_GAP_MS);
+  // most of an upload's cost. A step over a gap passes no tag.
+  const segments: { a: LatLon; b: LatLon; i: number }[] = [];
+  for (let i = 0; i + 1 < fixes.length; i++) if (fixes[i + 1]!.timestamp - fixes[i]!.timestamp <= MAX_GAP_MS) segments.push({ a: fixes[i]!, b: fixes[i + 1]!, i });
+  const near = new TrackNear(segments, TAG_ON_TRACK_M);
   tags.forEach((tag, index) => {
     let best: { distance: number; time: number } | null = null;
     let lastSegment = -2;
@@ -88,15 +90,16 @@ function leadsOf(track: readonly PlaneFix[], tags: readonly (XY & { t: number })
       if (best) leads.push({ lead: best.time - tag.t, tag: index });
       best = null;
     };
-    for (const i of grid.near(tag)) {
+    // In track order, so that the segments of one approach follow each other.
+    for (const i of near.near(tag).map((s) => s.i).sort((x, y) => x - y)) {
       const a = track[i]!;
       const b = track[i + 1]!;
-      const near = nearestOnSegment(tag, a, b);
-      if (near.distance > TAG_ON_TRACK_M) continue;
+      const onSegment = nearestOnSegment(tag, a, b);
+      if (onSegment.distance > TAG_ON_TRACK_M) continue;
       if (i !== lastSegment + 1) flush();
       lastSegment = i;
       const current: { distance: number; time: number } | null = best;
-      if (current === null || near.distance < current.distance) best = { distance: near.distance, time: a.t + near.u * (b.t - a.t) };
+      if (current === null || onSegment.distance < current.distance) best = { distance: onSegment.distance, time: a.t + onSegment.u * (b.t - a.t) };
     }
     flush();
   });
@@ -156,8 +159,8 @@ export function estimateClockOffset(fixes: readonly TrackFix[], problems: readon
   const plane = track.map((f) => ({ ...toPlane(origin, f), t: f.timestamp }));
   const tags = problems
     .filter((p) => Number.isFinite(p.latitude) && Number.isFinite(p.longitude) && Number.isFinite(p.timestamp))
-    .map((p) => ({ ...toPlane(origin, p), t: p.timestamp }));
-  const leads = leadsOf(plane, tags);
+    .map((p) => ({ ...toPlane(origin, p), latitude: p.latitude, longitude: p.longitude, t: p.timestamp }));
+  const leads = leadsOf(track, plane, tags);
   return offsetOfEnvelope(leadEnvelope(leads, new Set(leads.map((l) => l.tag)).size));
 }
 

@@ -60,7 +60,7 @@ function drovePast(trip: TripForSpots, p: { latitude: number; longitude: number 
     const b = trip.track[i]!;
     const length = haversineMetres(a, b);
     if (length <= 0 || length > RULE.maxSegmentM || !passesWay(ways, segmentWay(a, b))) continue;
-    if (distanceToSegment(p, { trip: trip.trip, a, b }, length) <= RULE.spotRadiusM) return true;
+    if (distanceToSegment(p, { a, b }) <= RULE.spotRadiusM) return true;
   }
   return false;
 }

@@ -14,6 +14,7 @@ import { type SpotSummary, sameSummary, summaryJoined, summaryMedians, summaryOf
 import { KeyList, TripDistances } from './storedLists.js';
 import { type ConfirmRule, RULE } from './rule.js';
 import { TrackNear } from './trackNear.js';
+import { nearestOnSegment, toPlane } from './plane.js';
 import { passesWay, segmentWay, waysOf } from './ways.js';
 
 /** H3 resolution of the lookup cells (edges of about 76 m): a cell and its ring hold everything within 100 m. */
@@ -235,9 +236,8 @@ function linked(a: Placed, b: Placed): boolean {
 }
 
 /**
- * The distance from p to the segment (to its points at most a metre apart) when that is at most
- * `limit` and the segment goes one of the `ways`, else Infinity. A track passed p when a segment
- * of it is within SPOT_RADIUS_M.
+ * The distance from p to the segment when that is at most `limit` and the segment goes one of
+ * the `ways`, else Infinity. A track passed p when a segment of it is within SPOT_RADIUS_M.
  */
 function segmentDistance(p: LatLon, s: TrackSegment, limit: number, ways: number): number {
   // No distance on the sphere is shorter than the difference in latitude: a point well north or
@@ -245,26 +245,21 @@ function segmentDistance(p: LatLon, s: TrackSegment, limit: number, ways: number
   const reach = (limit + 1) / M_PER_DEGREE;
   if (p.latitude > Math.max(s.a.latitude, s.b.latitude) + reach || p.latitude < Math.min(s.a.latitude, s.b.latitude) - reach) return Infinity;
   if (!passesWay(ways, segmentWay(s.a, s.b))) return Infinity;
-  const length = haversineMetres(s.a, s.b);
-  const middle = { latitude: (s.a.latitude + s.b.latitude) / 2, longitude: (s.a.longitude + s.b.longitude) / 2 };
-  // Every point of the segment lies within half its length of the middle (a metre to spare for the
-  // sphere): a segment farther than that needs no closer look.
-  if (haversineMetres(p, middle) > limit + length / 2 + 1) return Infinity;
-  const d = distanceToSegment(p, s, length);
+  const d = distanceToSegment(p, s);
   return d <= limit ? d : Infinity;
 }
 
-export function distanceToSegment(p: LatLon, s: TrackSegment, length: number): number {
-  // Sampled at most a metre apart: plenty for a segment of at most MAX_SEGMENT_M.
-  const steps = Math.max(1, Math.ceil(length));
-  let best = Infinity;
-  for (let i = 0; i <= steps; i++) {
-    const u = i / steps;
-    const q = { latitude: s.a.latitude + u * (s.b.latitude - s.a.latitude), longitude: s.a.longitude + u * (s.b.longitude - s.a.longitude) };
-    best = Math.min(best, haversineMetres(p, q));
-  }
-  return best;
+/**
+ * The distance from p to the segment, on the plane around the segment's start: the one
+ * point-to-segment distance of the engine, placement's too. Within the 100 m a lookup spans the
+ * plane is true to well under a millimetre, and as p moves the distance changes by no more than
+ * p moved (to micrometres), which the reaches' slack allows for.
+ */
+export function distanceToSegment(p: LatLon, s: { a: LatLon; b: LatLon }): number {
+  return nearestOnSegment(toPlane(s.a, p), ORIGIN_XY, toPlane(s.a, s.b)).distance;
 }
+
+const ORIGIN_XY = { x: 0, y: 0 };
 
 /** The median of `count` values read by `at`: a typed array sorts numbers without calling back. */
 function medianOf(count: number, at: (i: number) => number): number {
