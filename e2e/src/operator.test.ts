@@ -125,6 +125,13 @@ describe.each([
       await page.getByRole('button', { name: 'Status Poor' }).click();
       await expectCardCount(page, 1, 'the confirmed poor spot');
       await shot('02-filtered');
+      // The address holds the view: a reload, or the link sent to the crew, opens these filters on this map.
+      const query = () => new URL(page.url()).searchParams;
+      await expect.poll(() => query().get('status'), { message: 'the status in the address', timeout: 10_000, interval: 100 }).toBe('poor');
+      expect([query().get('confirmed'), query().get('at')]).toEqual(['true', expect.stringMatching(/^-?\d+\.\d{5},-?\d+\.\d{5},\d+\.\d{5},\d+\.\d{5}$/)]);
+      await page.reload();
+      await expect.poll(() => cards(page).count(), { message: 'the confirmed poor spot after a reload', timeout: 20_000, interval: 100 }).toBe(1);
+      await expectVisible(cards(page).getByText('Poor road · confirmed'), 'the poor spot after a reload');
       await page.getByRole('button', { name: 'Status All' }).click();
       await expectCardCount(page, 2, 'the confirmed spots again');
 

@@ -6,6 +6,8 @@ import { localDayStart, notADayText } from './spots';
 
 export interface DayFieldProps {
   label: string;
+  /** The day the field opens with (the address's), if any. */
+  initial?: string | null;
   /** The day typed ("2026-12-01"), or null once the field is emptied. */
   onApply(day: string | null): void;
   testID: string;
@@ -15,8 +17,8 @@ export interface DayFieldProps {
  * A filter's day, typed as YYYY-MM-DD and applied when the typing ends. A text
  * that names no day is told and not applied: the view keeps the filter it had.
  */
-export function DayField({ label, onApply, testID }: DayFieldProps): ReactElement {
-  const [text, setText] = useState('');
+export function DayField({ label, initial, onApply, testID }: DayFieldProps): ReactElement {
+  const [text, setText] = useState(initial ?? '');
   const [fault, setFault] = useState<string | null>(null);
 
   const apply = () => {

@@ -19,10 +19,10 @@ import { WIDE_SCREEN, type OperationsStackParamList } from './routes';
 import { MapLegend } from './MapLegend';
 import { SkipLink } from './SkipLink';
 import { SpotCard } from './SpotCard';
+import { viewOfParams, viewParams } from './consoleView';
 import {
   boxOf,
   countText,
-  NO_FILTERS,
   repairConfirmation,
   roadConditionsQuery,
   sortSpots,
@@ -68,7 +68,7 @@ interface CardFailure {
 
 const passesOf = (text: string): number | null => (/^\d+$/.test(text.trim()) ? Number(text.trim()) : null);
 
-export function RoadConditionsContainer({ navigation }: Props): ReactElement {
+export function RoadConditionsContainer({ navigation, route }: Props): ReactElement {
   const dispatch = useAppDispatch();
   const paper = usePaperTheme();
   const wide = useWindowDimensions().width >= WIDE_SCREEN;
@@ -81,10 +81,13 @@ export function RoadConditionsContainer({ navigation }: Props): ReactElement {
   const repairsError = useAppSelector((state) => state.operations.repairsError);
   const { alerts, location, mapApps } = usePlatform();
 
-  const [filters, setFilters] = useState<SpotFilters>(NO_FILTERS);
-  const [passesText, setPassesText] = useState('');
-  const [box, setBox] = useState<Box | null>(null);
-  const [selected, setSelected] = useState<number | null>(null);
+  // The view the address names, read once: from then on the view writes the address.
+  const [initial] = useState(() => viewOfParams(route.params));
+  const [filters, setFilters] = useState<SpotFilters>(initial.filters);
+  const [passesText, setPassesText] = useState(initial.filters.minPasses === null ? '' : String(initial.filters.minPasses));
+  const [region, setRegion] = useState<Region | null>(initial.region);
+  const [box, setBox] = useState<Box | null>(initial.region && boxOf(initial.region));
+  const [selected, setSelected] = useState<number | null>(initial.spot);
   const [cardFailure, setCardFailure] = useState<CardFailure | null>(null);
   const timer = useRef<ReturnType<typeof setTimeout> | null>(null);
   const map = useRef<MapHandle>(null);
@@ -93,6 +96,7 @@ export function RoadConditionsContainer({ navigation }: Props): ReactElement {
     if (timer.current !== null) clearTimeout(timer.current);
     timer.current = setTimeout(() => {
       timer.current = null;
+      setRegion(region);
       setBox(boxOf(region));
     }, REFETCH_DELAY_MS);
   }, []);
@@ -102,6 +106,11 @@ export function RoadConditionsContainer({ navigation }: Props): ReactElement {
     },
     [],
   );
+
+  // A reload, or the link sent to the crew, opens this very view.
+  useEffect(() => {
+    navigation.setParams(viewParams({ region, filters, spot: selected }));
+  }, [navigation, region, filters, selected]);
 
   const setFilter = useCallback(<K extends keyof SpotFilters>(key: K, value: SpotFilters[K]) => {
     setFilters((f) => (f[key] === value ? f : { ...f, [key]: value }));
@@ -162,6 +171,8 @@ export function RoadConditionsContainer({ navigation }: Props): ReactElement {
     />
   );
   useEffect(() => {
+    // An address that names a view keeps it.
+    if (initial.region !== null) return undefined;
     let alive = true;
     // Brings the view to the operator's surroundings. Without a fix the world
     // view stays: the map is still usable by hand, so a failure is no error.
@@ -183,14 +194,14 @@ export function RoadConditionsContainer({ navigation }: Props): ReactElement {
     return () => {
       alive = false;
     };
-  }, [location]);
+  }, [location, initial.region]);
 
   const mapPart = (
     <View style={wide ? styles.mapWide : styles.mapNarrow}>
       <MapView
         ref={map}
         style={StyleSheet.absoluteFill}
-        initialRegion={START_REGION}
+        initialRegion={initial.region ?? START_REGION}
         mapType="standard"
         markers={markers}
         polylines={[]}
@@ -238,8 +249,8 @@ export function RoadConditionsContainer({ navigation }: Props): ReactElement {
         />
       </View>
       <View style={styles.row}>
-        <DayField label={SINCE_LABEL} onApply={(day) => setFilter('since', day)} testID="seen-since" />
-        <DayField label={FIRST_SEEN_LABEL} onApply={(day) => setFilter('firstSeen', day)} testID="new-since" />
+        <DayField label={SINCE_LABEL} initial={initial.filters.since} onApply={(day) => setFilter('since', day)} testID="seen-since" />
+        <DayField label={FIRST_SEEN_LABEL} initial={initial.filters.firstSeen} onApply={(day) => setFilter('firstSeen', day)} testID="new-since" />
         <TextInput
           mode="outlined"
           dense

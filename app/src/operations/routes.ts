@@ -1,8 +1,10 @@
 import type { TripMapParams } from '../history/routes';
+import type { ViewParams } from './consoleView';
 
 /** The stacks under the operators' drawer items; each can open a trip's map. */
 export type OperationsStackParamList = {
-  RoadConditionsIndex: undefined;
+  /** The view it opens with: the address's query (consoleView.ts). */
+  RoadConditionsIndex: ViewParams | undefined;
   AllTripsIndex: undefined;
   DriversIndex: undefined;
   ViewMapContainer: TripMapParams;
