@@ -2,6 +2,7 @@ import type { ReactElement } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Text } from 'react-native-paper';
 
+import { ROUGHNESS_BANDS } from './roughness';
 import { StatusSymbol } from './SpotCard';
 
 /** What the map's signs mean; a cluster shows the worst spot it holds. */
@@ -25,7 +26,23 @@ export function MapLegend(): ReactElement {
   );
 }
 
+/** What the roughness lines mean: the IRI bands, by colour and by width. */
+export function RoughnessLegend(): ReactElement {
+  return (
+    <View style={styles.legend} accessibilityRole="summary" testID="roughness-legend">
+      <Text>Roughness of the roads driven:</Text>
+      {ROUGHNESS_BANDS.map((band) => (
+        <View key={band.class} style={styles.entry}>
+          <View style={[styles.line, { backgroundColor: band.color, height: band.width }]} />
+          <Text>{band.label}</Text>
+        </View>
+      ))}
+    </View>
+  );
+}
+
 const styles = StyleSheet.create({
+  line: { width: 18, marginRight: 4, borderRadius: 1 },
   legend: { flexDirection: 'row', flexWrap: 'wrap', alignItems: 'center', columnGap: 12, rowGap: 4 },
   entry: { flexDirection: 'row', alignItems: 'center' },
 });

@@ -8,6 +8,7 @@ import { makeWorld, type World } from '../navigation/testing/harness';
 import { MemoryProtectedStore } from '../platform/memory';
 import { NO_ANSWER, type Answer } from '../services/testing/fakeServerClient';
 import { REFETCH_DELAY_MS } from './RoadConditionsContainer';
+import { ROUGHNESS_BANDS } from './roughness';
 import { ZOOM_IN_MESSAGE } from './spots';
 
 let user: ReturnType<typeof userEvent.setup>;
@@ -118,6 +119,24 @@ describe('road conditions', () => {
     expect(screen.getAllByText(ZOOM_IN_MESSAGE).length).toBeGreaterThan(0);
     expect(world.server.sent('road_conditions')).toHaveLength(asked);
     expect(screen.getByTestId('road-conditions-map').props.markers).toEqual([]);
+  });
+
+  it('draws the roughness of the roads in view under the spots once the layer is on, with its legend', async () => {
+    const world = await openRoadConditions();
+    world.server.answer('road_conditions', { status: 200, body: { type: 'FeatureCollection', features: [feature(17)] } });
+    const segment = { type: 'Feature', id: 's', geometry: { type: 'LineString', coordinates: [[14.5, 46.05], [14.501, 46.05]] }, properties: { id: 's', iri: 4.8, passes: 3, class: 'poor' } };
+    world.server.answer('road_roughness', { status: 200, body: { type: 'FeatureCollection', truncated: false, count: 1, features: [segment] } });
+    await showRegion(CITY);
+    expect(world.server.sent('road_roughness')).toEqual([]);
+    expect(screen.queryByTestId('roughness-legend')).toBeNull();
+    await act(async () => fireEvent(screen.getByLabelText('Road roughness'), 'valueChange', true));
+    expect(world.server.sent('road_roughness').map((r) => r.params)).toEqual([{ bbox: '14.4,46,14.6,46.1' }]);
+    expect(screen.getByTestId('road-conditions-map').props.polylines).toEqual([
+      expect.objectContaining({ strokeColor: ROUGHNESS_BANDS[2]!.color, coordinates: [{ latitude: 46.05, longitude: 14.5 }, { latitude: 46.05, longitude: 14.501 }] }),
+    ]);
+    expect(screen.getByTestId('roughness-legend')).toBeTruthy();
+    await act(async () => fireEvent(screen.getByLabelText('Road roughness'), 'valueChange', false));
+    expect(screen.getByTestId('road-conditions-map').props.polylines).toEqual([]);
   });
 
   it('a tapped spot shows its card, opens in a map app; its trip opens that driver\'s trip map', async () => {

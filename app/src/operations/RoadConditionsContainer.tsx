@@ -14,13 +14,15 @@ import { DrawerToggle } from '../theme/TopBarItems';
 import { exportRoadConditions } from './exportRoadConditions';
 import { FailureText } from './FailureText';
 import { DayField } from './DayField';
-import { clearSpots, getRepairs, getRoadConditions, markRepaired, undoRepair } from './operationsSlice';
+import { clearSpots, getRepairs, getRoadConditions, getRoadRoughness, markRepaired, undoRepair } from './operationsSlice';
+import { roughnessLines } from './roughness';
 import { WIDE_SCREEN, type OperationsStackParamList } from './routes';
-import { MapLegend } from './MapLegend';
+import { MapLegend, RoughnessLegend } from './MapLegend';
 import { SkipLink } from './SkipLink';
 import { SpotCard } from './SpotCard';
 import { viewOfParams, viewParams } from './consoleView';
 import {
+  bboxText,
   boxOf,
   countText,
   repairConfirmation,
@@ -79,6 +81,8 @@ export function RoadConditionsContainer({ navigation, route }: Props): ReactElem
   const bad = useAppSelector((state) => state.operations.bad);
   const repairs = useAppSelector((state) => state.operations.repairs);
   const repairsError = useAppSelector((state) => state.operations.repairsError);
+  const roughness = useAppSelector((state) => state.operations.roughness);
+  const roughnessError = useAppSelector((state) => state.operations.roughnessError);
   const { alerts, location, mapApps } = usePlatform();
 
   // The view the address names, read once: from then on the view writes the address.
@@ -88,6 +92,7 @@ export function RoadConditionsContainer({ navigation, route }: Props): ReactElem
   const [region, setRegion] = useState<Region | null>(initial.region);
   const [box, setBox] = useState<Box | null>(initial.region && boxOf(initial.region));
   const [selected, setSelected] = useState<number | null>(initial.spot);
+  const [showRoughness, setShowRoughness] = useState(initial.roughness);
   const [cardFailure, setCardFailure] = useState<CardFailure | null>(null);
   const timer = useRef<ReturnType<typeof setTimeout> | null>(null);
   const map = useRef<MapHandle>(null);
@@ -109,8 +114,8 @@ export function RoadConditionsContainer({ navigation, route }: Props): ReactElem
 
   // A reload, or the link sent to the crew, opens this very view.
   useEffect(() => {
-    navigation.setParams(viewParams({ region, filters, spot: selected }));
-  }, [navigation, region, filters, selected]);
+    navigation.setParams(viewParams({ region, filters, spot: selected, roughness: showRoughness }));
+  }, [navigation, region, filters, selected, showRoughness]);
 
   const setFilter = useCallback(<K extends keyof SpotFilters>(key: K, value: SpotFilters[K]) => {
     setFilters((f) => (f[key] === value ? f : { ...f, [key]: value }));
@@ -127,6 +132,13 @@ export function RoadConditionsContainer({ navigation, route }: Props): ReactElem
       if (query.repaired) void dispatch(getRepairs(query.bbox));
     }
   }, [dispatch, box, query]);
+
+  // The roads' roughness, under the spots, for the same box.
+  const roughBox = box === null || large || !showRoughness ? null : bboxText(box);
+  useEffect(() => {
+    if (roughBox !== null) void dispatch(getRoadRoughness(roughBox));
+  }, [dispatch, roughBox]);
+  const lines = useMemo(() => (roughBox === null ? [] : roughnessLines(roughness)), [roughBox, roughness]);
 
   const sorted = useMemo(() => sortSpots(spots, filters.sort), [spots, filters.sort]);
   // Newest first: a spot's first repair in the list is the one that stands.
@@ -204,7 +216,7 @@ export function RoadConditionsContainer({ navigation, route }: Props): ReactElem
         initialRegion={initial.region ?? START_REGION}
         mapType="standard"
         markers={markers}
-        polylines={[]}
+        polylines={lines}
         cluster
         onRegionChange={onRegionChange}
         onMarkerPress={(key) => setSelected(Number(key))}
@@ -247,6 +259,8 @@ export function RoadConditionsContainer({ navigation, route }: Props): ReactElem
           accessibilityLabel="Repaired"
           testID="repaired"
         />
+        <Text>Road roughness</Text>
+        <Switch value={showRoughness} onValueChange={setShowRoughness} accessibilityLabel="Road roughness" testID="roughness-layer" />
       </View>
       <View style={styles.row}>
         <DayField label={SINCE_LABEL} initial={initial.filters.since} onApply={(day) => setFilter('since', day)} testID="seen-since" />
@@ -275,6 +289,8 @@ export function RoadConditionsContainer({ navigation, route }: Props): ReactElem
         </Button>
       </View>
       <MapLegend />
+      {showRoughness ? <RoughnessLegend /> : null}
+      {showRoughness ? <FailureText failure={roughnessError} /> : null}
       {query !== null ? <Text testID="spot-count">{countText(count, bad, spots.length, truncated)}</Text> : null}
       <FailureText failure={error} />
       {filters.repaired ? <FailureText failure={repairsError} /> : null}

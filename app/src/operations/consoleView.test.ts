@@ -7,14 +7,15 @@ const VIEW: ConsoleView = {
   region: { latitude: 46.05123, longitude: 14.50567, latitudeDelta: 0.02, longitudeDelta: 0.03 },
   filters: { sort: 'newest', status: 'bad', confirmedOnly: true, since: '2026-12-01', firstSeen: '2026-12-20', minPasses: 3, repaired: true },
   spot: 42,
+  roughness: true,
 };
 
 describe('the console view in its address', () => {
   it('reads back every part it writes, and writes only what differs from the default', () => {
     expect(viewOfParams(viewParams(VIEW))).toEqual(VIEW);
-    const plain = viewParams({ region: null, filters: NO_FILTERS, spot: null });
+    const plain = viewParams({ region: null, filters: NO_FILTERS, spot: null, roughness: false });
     expect(Object.values(plain).filter((v) => v !== undefined)).toEqual([]);
-    expect(viewOfParams(undefined)).toEqual({ region: null, filters: NO_FILTERS, spot: null });
+    expect(viewOfParams(undefined)).toEqual({ region: null, filters: NO_FILTERS, spot: null, roughness: false });
   });
 
   it.each([
@@ -27,6 +28,6 @@ describe('the console view in its address', () => {
     ['passes that are not a whole number', { min_passes: '2.5' }],
     ['a spot that is not an id', { spot: 'x1' }],
   ])('leaves %s at the default', (_why, params) => {
-    expect(viewOfParams(params)).toEqual({ region: null, filters: NO_FILTERS, spot: null });
+    expect(viewOfParams(params)).toEqual({ region: null, filters: NO_FILTERS, spot: null, roughness: false });
   });
 });

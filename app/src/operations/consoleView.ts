@@ -10,6 +10,8 @@ export interface ConsoleView {
   region: Region | null;
   filters: SpotFilters;
   spot: number | null;
+  /** Whether the roughness of the roads is drawn under the spots. */
+  roughness: boolean;
 }
 
 /** The address's query, as the navigator hands it over: every value a text. */
@@ -23,6 +25,7 @@ export interface ViewParams {
   min_passes?: string;
   repaired?: string;
   spot?: string;
+  roughness?: string;
 }
 
 const SORTS: readonly SpotSort[] = ['priority', 'newest', 'confidence'];
@@ -44,7 +47,7 @@ const dayOf = (text: string | undefined): string | null => (text !== undefined &
 const wholeOf = (text: string | undefined): number | null => (text !== undefined && /^\d{1,9}$/.test(text) ? Number(text) : null);
 
 /** The address's parts for a view; a part at its default is left out (undefined). */
-export function viewParams({ region, filters, spot }: ConsoleView): ViewParams {
+export function viewParams({ region, filters, spot, roughness }: ConsoleView): ViewParams {
   return {
     at: region === null ? undefined : regionText(region),
     sort: filters.sort === NO_FILTERS.sort ? undefined : filters.sort,
@@ -55,6 +58,7 @@ export function viewParams({ region, filters, spot }: ConsoleView): ViewParams {
     min_passes: filters.minPasses === null ? undefined : String(filters.minPasses),
     repaired: filters.repaired ? 'true' : undefined,
     spot: spot === null ? undefined : String(spot),
+    roughness: roughness ? 'true' : undefined,
   };
 }
 
@@ -73,5 +77,6 @@ export function viewOfParams(params: ViewParams | undefined): ConsoleView {
       repaired: p.repaired === 'true',
     },
     spot: wholeOf(p.spot),
+    roughness: p.roughness === 'true',
   };
 }

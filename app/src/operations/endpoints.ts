@@ -3,6 +3,7 @@ export const OperatorEndpoints = {
   roadConditions: 'road_conditions',
   roadConditionsCsv: 'road_conditions.csv',
   repairs: 'road_conditions/repairs',
+  roadRoughness: 'road_roughness',
   repair: (id: number) => `road_conditions/repairs/${id}`,
   trips: 'trips',
   users: 'users',

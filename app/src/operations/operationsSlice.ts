@@ -8,6 +8,7 @@ import type { Logger } from '../store/logger';
 import type { RequestThunkConfig } from '../store/thunkConfig';
 import { OperatorEndpoints } from './endpoints';
 import { failureText } from './failure';
+import { asRoadRoughness, type RoughSegment } from './roughness';
 import type { RoadConditionsQuery } from './spots';
 import {
   asAccount,
@@ -43,6 +44,10 @@ export interface OperationsState {
   /** The box the repairs were last asked for: an answer for another box is late. */
   repairsBox: string | null;
   repairsError: ApiError | null;
+  /** The roughness of the segments in view, when the layer is shown; the box it was asked for, as for the repairs. */
+  roughness: RoughSegment[];
+  roughnessBox: string | null;
+  roughnessError: ApiError | null;
   /** Road-conditions requests started; an answer older than the applied one is dropped. */
   spotRequests: number;
   spotsApplied: number;
@@ -67,6 +72,9 @@ export const initialOperationsState: OperationsState = {
   repairs: [],
   repairsBox: null,
   repairsError: null,
+  roughness: [],
+  roughnessBox: null,
+  roughnessError: null,
   spotRequests: 0,
   spotsApplied: 0,
   spotsError: null,
@@ -136,6 +144,19 @@ export const getRepairs = createAsyncThunk<Repair[], string, OperationsThunkConf
       return asRepairs(response.data);
     } catch (error) {
       return rejectWithValue(loggedFailure(extra.logger, 'Repairs request', error));
+    }
+  },
+);
+
+/** The roughness of the road segments in the box (`bbox` as the road-conditions query has it). */
+export const getRoadRoughness = createAsyncThunk<RoughSegment[], string, OperationsThunkConfig>(
+  'operations/getRoadRoughness',
+  async (bbox, { extra, rejectWithValue }) => {
+    try {
+      const response = await extra.server.get(OperatorEndpoints.roadRoughness, { bbox });
+      return asRoadRoughness(response.data).segments;
+    } catch (error) {
+      return rejectWithValue(loggedFailure(extra.logger, 'Road roughness request', error));
     }
   },
 );
@@ -296,6 +317,8 @@ const operationsSlice = createSlice({
       state.bad = 0;
       state.repairs = [];
       state.repairsBox = null;
+      state.roughness = [];
+      state.roughnessBox = null;
       // Answers still on their way belong to the old view.
       state.spotsApplied = state.spotRequests;
     },
@@ -330,6 +353,18 @@ const operationsSlice = createSlice({
       .addCase(getRepairs.rejected, (state, { payload, meta }) => {
         if (meta.arg !== state.repairsBox) return;
         state.repairsError = payload ?? null;
+      })
+      .addCase(getRoadRoughness.pending, (state, { meta }) => {
+        state.roughnessBox = meta.arg;
+      })
+      .addCase(getRoadRoughness.fulfilled, (state, { payload, meta }) => {
+        if (meta.arg !== state.roughnessBox) return;
+        state.roughness = payload;
+        state.roughnessError = null;
+      })
+      .addCase(getRoadRoughness.rejected, (state, { payload, meta }) => {
+        if (meta.arg !== state.roughnessBox) return;
+        state.roughnessError = payload ?? null;
       })
       .addCase(undoRepair.fulfilled, (state, { meta }) => {
         state.repairs = state.repairs.filter((repair) => repair.id !== meta.arg.id);
