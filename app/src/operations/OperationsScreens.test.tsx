@@ -115,10 +115,15 @@ describe('road conditions', () => {
     expect(world.server.sent('road_conditions').at(-1)?.params).toEqual({ bbox: '14.4,46,14.6,46.1', sort: 'priority', status: 'poor', confirmed: true, min_passes: 3 });
 
     const asked = world.server.sent('road_conditions').length;
+    // Too large a box to list: the server's count per area instead, each a circle of its spots.
+    const area = { type: 'Feature', id: '871e15b4bffffff', geometry: { type: 'Point', coordinates: [14.51, 46.06] }, properties: { count: 31, bad: 4, confirmed: 20, worst_score: 1.8, worst_status: 'bad' } };
+    world.server.answer('road_conditions/cells', { status: 200, body: { type: 'FeatureCollection', resolution: 7, count: 31, bad: 4, repaired_counted: true, features: [area] } });
     await showRegion({ ...CITY, longitudeDelta: 0.8 });
     expect(screen.getAllByText(ZOOM_IN_MESSAGE).length).toBeGreaterThan(0);
     expect(world.server.sent('road_conditions')).toHaveLength(asked);
-    expect(screen.getByTestId('road-conditions-map').props.markers).toEqual([]);
+    expect(world.server.sent('road_conditions/cells').map((r) => r.params)).toEqual([{ bbox: '14.1,46,14.9,46.1', resolution: 7 }]);
+    expect(screen.getByTestId('road-conditions-map').props.markers).toEqual([expect.objectContaining({ key: 'cell-871e15b4bffffff', weight: 31, color: '#FF3438', shape: 'diamond' })]);
+    expect(screen.getByText('31 spots, 4 bad in view, with those marked repaired')).toBeTruthy();
   });
 
   it('draws the roughness of the roads in view under the spots once the layer is on, with its legend', async () => {

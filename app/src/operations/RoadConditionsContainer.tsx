@@ -14,8 +14,9 @@ import { DrawerToggle } from '../theme/TopBarItems';
 import { exportRoadConditions } from './exportRoadConditions';
 import { FailureText } from './FailureText';
 import { DayField } from './DayField';
-import { clearSpots, getRepairs, getRoadConditions, getRoadRoughness, markRepaired, undoRepair } from './operationsSlice';
+import { clearSpots, getRepairs, getRoadConditions, getRoadRoughness, getSpotCells, markRepaired, undoRepair } from './operationsSlice';
 import { roughnessLines } from './roughness';
+import { cellMarkers, cellsQuery } from './spotCells';
 import { WIDE_SCREEN, type OperationsStackParamList } from './routes';
 import { MapLegend, RoughnessLegend } from './MapLegend';
 import { SkipLink } from './SkipLink';
@@ -83,6 +84,8 @@ export function RoadConditionsContainer({ navigation, route }: Props): ReactElem
   const repairsError = useAppSelector((state) => state.operations.repairsError);
   const roughness = useAppSelector((state) => state.operations.roughness);
   const roughnessError = useAppSelector((state) => state.operations.roughnessError);
+  const cells = useAppSelector((state) => state.operations.cells);
+  const cellsError = useAppSelector((state) => state.operations.cellsError);
   const { alerts, location, mapApps } = usePlatform();
 
   // The view the address names, read once: from then on the view writes the address.
@@ -133,6 +136,12 @@ export function RoadConditionsContainer({ navigation, route }: Props): ReactElem
     }
   }, [dispatch, box, query]);
 
+  // Too large a box to list its spots: the server counts them per area.
+  const areas = useMemo(() => (box !== null && large ? cellsQuery(box, bboxText(box)) : null), [box, large]);
+  useEffect(() => {
+    if (areas !== null) void dispatch(getSpotCells(areas));
+  }, [dispatch, areas]);
+
   // The roads' roughness, under the spots, for the same box.
   const roughBox = box === null || large || !showRoughness ? null : bboxText(box);
   useEffect(() => {
@@ -147,7 +156,7 @@ export function RoadConditionsContainer({ navigation, route }: Props): ReactElem
     for (const repair of repairs) if (!bySpot.has(repair.spot)) bySpot.set(repair.spot, repair);
     return bySpot;
   }, [repairs]);
-  const markers = useMemo(() => spotMarkers(spots), [spots]);
+  const markers = useMemo(() => (areas !== null ? cellMarkers(cells?.cells ?? []) : spotMarkers(spots)), [areas, cells, spots]);
   const selectedSpot = selected === null ? undefined : spots.find((spot) => spot.id === selected);
 
   const showSpot = (spot: Spot) => {
@@ -219,7 +228,10 @@ export function RoadConditionsContainer({ navigation, route }: Props): ReactElem
         polylines={lines}
         cluster
         onRegionChange={onRegionChange}
-        onMarkerPress={(key) => setSelected(Number(key))}
+        onMarkerPress={(key) => {
+          // An area is no spot: its circle zooms in.
+          if (/^\d+$/.test(key)) setSelected(Number(key));
+        }}
         testID="road-conditions-map"
       />
       {large ? (
@@ -292,6 +304,8 @@ export function RoadConditionsContainer({ navigation, route }: Props): ReactElem
       {showRoughness ? <RoughnessLegend /> : null}
       {showRoughness ? <FailureText failure={roughnessError} /> : null}
       {query !== null ? <Text testID="spot-count">{countText(count, bad, spots.length, truncated)}</Text> : null}
+      {areas !== null && cells !== null ? <Text testID="spot-count">{`${countText(cells.count, cells.bad, 0, false)} in view, with those marked repaired`}</Text> : null}
+      {areas !== null ? <FailureText failure={cellsError} /> : null}
       <FailureText failure={error} />
       {filters.repaired ? <FailureText failure={repairsError} /> : null}
       {selectedSpot ? card(selectedSpot, true) : null}

@@ -4,6 +4,7 @@ export const OperatorEndpoints = {
   roadConditionsCsv: 'road_conditions.csv',
   repairs: 'road_conditions/repairs',
   roadRoughness: 'road_roughness',
+  spotCells: 'road_conditions/cells',
   repair: (id: number) => `road_conditions/repairs/${id}`,
   trips: 'trips',
   users: 'users',

@@ -9,6 +9,7 @@ import type { RequestThunkConfig } from '../store/thunkConfig';
 import { OperatorEndpoints } from './endpoints';
 import { failureText } from './failure';
 import { asRoadRoughness, type RoughSegment } from './roughness';
+import { asSpotCells, type CellsQuery, type SpotCells } from './spotCells';
 import type { RoadConditionsQuery } from './spots';
 import {
   asAccount,
@@ -48,6 +49,10 @@ export interface OperationsState {
   roughness: RoughSegment[];
   roughnessBox: string | null;
   roughnessError: ApiError | null;
+  /** The spots counted per area over a box too large to list them; the query it was asked for, as for the repairs. */
+  cells: SpotCells | null;
+  cellsQuery: string | null;
+  cellsError: ApiError | null;
   /** Road-conditions requests started; an answer older than the applied one is dropped. */
   spotRequests: number;
   spotsApplied: number;
@@ -75,6 +80,9 @@ export const initialOperationsState: OperationsState = {
   roughness: [],
   roughnessBox: null,
   roughnessError: null,
+  cells: null,
+  cellsQuery: null,
+  cellsError: null,
   spotRequests: 0,
   spotsApplied: 0,
   spotsError: null,
@@ -160,6 +168,21 @@ export const getRoadRoughness = createAsyncThunk<RoughSegment[], string, Operati
     }
   },
 );
+
+/** The spots of a large box, counted per area by the server. */
+export const getSpotCells = createAsyncThunk<SpotCells, CellsQuery, OperationsThunkConfig>(
+  'operations/getSpotCells',
+  async (query, { extra, rejectWithValue }) => {
+    try {
+      const response = await extra.server.get(OperatorEndpoints.spotCells, { ...query });
+      return asSpotCells(response.data);
+    } catch (error) {
+      return rejectWithValue(loggedFailure(extra.logger, 'Spot areas request', error));
+    }
+  },
+);
+
+const cellsKey = (query: CellsQuery) => `${query.bbox}@${query.resolution}`;
 
 /** Takes a repair back: the spot is as it was before it was marked. */
 export const undoRepair = createAsyncThunk<void, Repair, OperationsThunkConfig>(
@@ -353,6 +376,18 @@ const operationsSlice = createSlice({
       .addCase(getRepairs.rejected, (state, { payload, meta }) => {
         if (meta.arg !== state.repairsBox) return;
         state.repairsError = payload ?? null;
+      })
+      .addCase(getSpotCells.pending, (state, { meta }) => {
+        state.cellsQuery = cellsKey(meta.arg);
+      })
+      .addCase(getSpotCells.fulfilled, (state, { payload, meta }) => {
+        if (cellsKey(meta.arg) !== state.cellsQuery) return;
+        state.cells = payload;
+        state.cellsError = null;
+      })
+      .addCase(getSpotCells.rejected, (state, { payload, meta }) => {
+        if (cellsKey(meta.arg) !== state.cellsQuery) return;
+        state.cellsError = payload ?? null;
       })
       .addCase(getRoadRoughness.pending, (state, { meta }) => {
         state.roughnessBox = meta.arg;

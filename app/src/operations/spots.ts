@@ -115,7 +115,7 @@ export function sortSpots(spots: readonly Spot[], sort: SpotSort): Spot[] {
   return [...spots].sort((a, b) => order(a, b) || a.id - b.id);
 }
 
-const spotsText = (n: number): string => `${n.toLocaleString('en-US')} ${n === 1 ? 'spot' : 'spots'}`;
+export const spotsText = (n: number): string => `${n.toLocaleString('en-US')} ${n === 1 ? 'spot' : 'spots'}`;
 
 /**
  * "312 spots, 41 bad"; a cut answer carries no counts (the server would have to count a city's
@@ -130,7 +130,7 @@ export const statusColor = (status: SpotStatus): string => (status === 'bad' ? B
 export const statusText = (status: SpotStatus): string => (status === 'bad' ? 'Bad road' : 'Poor road');
 
 /** A bad spot outranks a poor one: a cluster shows the worst it holds, in colour and in shape. */
-const STATUS_RANK: Record<SpotStatus, number> = { poor: 1, bad: 2 };
+export const STATUS_RANK: Record<SpotStatus, number> = { poor: 1, bad: 2 };
 export const statusShape = (status: SpotStatus): MarkerShape => (status === 'bad' ? 'diamond' : 'circle');
 
 /** One dot per spot: the status's colour and shape, faint while unconfirmed. */

@@ -37,6 +37,21 @@ describe('MarkerClusters', () => {
     ]);
   });
 
+  it('counts what dots of several stand for, and draws such a dot as a numbered circle of its own', () => {
+    // Areas far apart, counted by the server: 12 spots, 30 and 1.
+    const areas: MapMarker[] = [
+      { key: 'a', coordinate: { latitude: 46.05, longitude: 14.5 }, title: 'Area', color: '#FF3438', weight: 12 },
+      { key: 'b', coordinate: { latitude: 46.0501, longitude: 14.5001 }, title: 'Area', color: '#FF3438', weight: 30 },
+      { key: 'c', coordinate: { latitude: 48, longitude: 16 }, title: 'Area', color: '#FF3438', weight: 1 },
+    ];
+    const index = new MarkerClusters(areas);
+    expect(index.view(WORLD, 10).clusters.map((c) => c.count).sort((x, y) => x - y)).toEqual([42]);
+    expect(index.view(WORLD, 10).markers.map((m) => m.key)).toEqual(['c']);
+    const near = index.view(WORLD, CLUSTER_MAX_ZOOM + 1);
+    expect(near.clusters.map((c) => [c.key, c.count]).sort()).toEqual([['weighted-a', 12], ['weighted-b', 30]]);
+    expect(near.clusters.every((c) => c.expansionZoom > CLUSTER_MAX_ZOOM)).toBe(true);
+  });
+
   it('takes the colour and shape of the highest-ranked dot it holds, however few', () => {
     const dots = grid((i) => (i === 37 ? '#FF3438' : '#F9A73B')).map((m, i) => ({ ...m, rank: i === 37 ? 2 : 1, ...(i === 37 ? { shape: 'diamond' as const } : {}) }));
     expect(new MarkerClusters(dots).view(WORLD, 5).clusters).toEqual([expect.objectContaining({ color: '#FF3438', shape: 'diamond', count: 100 })]);

@@ -38,6 +38,7 @@ interface Point {
   index: number;
 }
 interface Group {
+  weight: number;
   color: string | null;
   shape: MarkerShape;
   rank: number;
@@ -64,9 +65,10 @@ export class MarkerClusters {
       radius: CLUSTER_RADIUS_PX,
       map: (point) => {
         const marker = this.dots[point.index]!;
-        return { color: marker.color ?? null, shape: marker.shape ?? 'circle', rank: marker.rank ?? 0, opacity: marker.opacity ?? 1 };
+        return { weight: marker.weight ?? 1, color: marker.color ?? null, shape: marker.shape ?? 'circle', rank: marker.rank ?? 0, opacity: marker.opacity ?? 1 };
       },
       reduce: (group, other) => {
+        group.weight += other.weight;
         if (other.rank > group.rank) Object.assign(group, { color: other.color, shape: other.shape, rank: other.rank });
         else if (other.rank === group.rank) {
           if (group.color !== other.color) group.color = null;
@@ -96,18 +98,33 @@ export class MarkerClusters {
         groups.push({
           key: `cluster-${properties.cluster_id}`,
           coordinate: { latitude, longitude },
-          count: properties.point_count,
+          count: properties.weight,
           color: properties.color ?? MIXED_COLOR,
           shape: properties.shape,
           opacity: properties.opacity,
           expansionZoom: this.index.getClusterExpansionZoom(properties.cluster_id),
         });
       } else {
-        markers.push(this.dots[properties.index]!);
+        const dot = this.dots[properties.index]!;
+        // A dot of several is a numbered circle of its own; a tap zooms in as on a cluster.
+        if ((dot.weight ?? 1) > 1) groups.push(weightedGroup(dot, Math.min(CLUSTER_MAX_ZOOM + 1, Math.floor(zoom) + 2)));
+        else markers.push(dot);
       }
     }
     return { markers, clusters: groups };
   }
+}
+
+function weightedGroup(dot: MapMarker, expansionZoom: number): MarkerCluster {
+  return {
+    key: `weighted-${dot.key}`,
+    coordinate: dot.coordinate,
+    count: dot.weight ?? 1,
+    color: dot.color ?? MIXED_COLOR,
+    shape: dot.shape ?? 'circle',
+    opacity: dot.opacity ?? 1,
+    expansionZoom,
+  };
 }
 
 const channel = (hex: string, at: number) => parseInt(hex.slice(1 + 2 * at, 3 + 2 * at), 16) / 255;

@@ -40,6 +40,12 @@ export interface MapMarker {
   rank?: number;
   /** The cluster's outline when this dot ranks highest in it; a circle when not given. */
   shape?: MarkerShape;
+  /**
+   * How many things the dot stands for (1 when not given): a dot of several, such as the spots
+   * of an area counted by the server, is drawn as a numbered circle, and a cluster counts the
+   * dots' weights. Where the map has no clusters it is a dot.
+   */
+  weight?: number;
 }
 
 /** A second sign beside the colour, for eyes that tell the colours apart poorly. */
