@@ -129,7 +129,7 @@ describe('road conditions', () => {
   it('draws the roughness of the roads in view under the spots once the layer is on, with its legend', async () => {
     const world = await openRoadConditions();
     world.server.answer('road_conditions', { status: 200, body: { type: 'FeatureCollection', features: [feature(17)] } });
-    const segment = { type: 'Feature', id: 's', geometry: { type: 'LineString', coordinates: [[14.5, 46.05], [14.501, 46.05]] }, properties: { id: 's', iri: 4.8, passes: 3, class: 'poor' } };
+    const segment = { type: 'Feature', id: 's', geometry: { type: 'LineString', coordinates: [[14.5, 46.05], [14.501, 46.05]] }, properties: { id: 's', iri: 4.8, passes: 3, spread: 0.6, last_pass: null, class: 'poor' } };
     world.server.answer('road_roughness', { status: 200, body: { type: 'FeatureCollection', truncated: false, count: 1, features: [segment] } });
     await showRegion(CITY);
     expect(world.server.sent('road_roughness')).toEqual([]);
@@ -140,7 +140,11 @@ describe('road conditions', () => {
       expect.objectContaining({ strokeColor: ROUGHNESS_BANDS[2]!.color, coordinates: [{ latitude: 46.05, longitude: 14.5 }, { latitude: 46.05, longitude: 14.501 }] }),
     ]);
     expect(screen.getByTestId('roughness-legend')).toBeTruthy();
+    // A tapped segment tells its figures.
+    await act(async () => fireEvent(screen.getByTestId('road-conditions-map'), 'polylinePress', 's'));
+    expect(screen.getByTestId('segment-figures').props.children).toBe('Road roughness here: IRI 4.8 m/km (poor), ± 0.6 over 3 passes');
     await act(async () => fireEvent(screen.getByLabelText('Road roughness'), 'valueChange', false));
+    expect(screen.queryByTestId('segment-figures')).toBeNull();
     expect(screen.getByTestId('road-conditions-map').props.polylines).toEqual([]);
   });
 

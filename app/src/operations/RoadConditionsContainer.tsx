@@ -15,7 +15,7 @@ import { exportRoadConditions } from './exportRoadConditions';
 import { FailureText } from './FailureText';
 import { DayField } from './DayField';
 import { clearSpots, getRepairs, getRoadConditions, getRoadRoughness, getSpotCells, markRepaired, undoRepair } from './operationsSlice';
-import { roughnessLines } from './roughness';
+import { roughnessLines, segmentText } from './roughness';
 import { cellMarkers, cellsQuery } from './spotCells';
 import { WIDE_SCREEN, type OperationsStackParamList } from './routes';
 import { MapLegend, RoughnessLegend } from './MapLegend';
@@ -28,6 +28,7 @@ import {
   countText,
   repairConfirmation,
   roadConditionsQuery,
+  seenText,
   sortSpots,
   spotMarkers,
   spotView,
@@ -96,6 +97,7 @@ export function RoadConditionsContainer({ navigation, route }: Props): ReactElem
   const [box, setBox] = useState<Box | null>(initial.region && boxOf(initial.region));
   const [selected, setSelected] = useState<number | null>(initial.spot);
   const [showRoughness, setShowRoughness] = useState(initial.roughness);
+  const [segmentId, setSegmentId] = useState<string | null>(null);
   const [cardFailure, setCardFailure] = useState<CardFailure | null>(null);
   const timer = useRef<ReturnType<typeof setTimeout> | null>(null);
   const map = useRef<MapHandle>(null);
@@ -148,6 +150,7 @@ export function RoadConditionsContainer({ navigation, route }: Props): ReactElem
     if (roughBox !== null) void dispatch(getRoadRoughness(roughBox));
   }, [dispatch, roughBox]);
   const lines = useMemo(() => (roughBox === null ? [] : roughnessLines(roughness)), [roughBox, roughness]);
+  const segment = roughBox === null ? undefined : roughness.find((s) => s.id === segmentId);
 
   const sorted = useMemo(() => sortSpots(spots, filters.sort), [spots, filters.sort]);
   // Newest first: a spot's first repair in the list is the one that stands.
@@ -228,6 +231,7 @@ export function RoadConditionsContainer({ navigation, route }: Props): ReactElem
         polylines={lines}
         cluster
         onRegionChange={onRegionChange}
+        onPolylinePress={setSegmentId}
         onMarkerPress={(key) => {
           // An area is no spot: its circle zooms in.
           if (/^\d+$/.test(key)) setSelected(Number(key));
@@ -303,6 +307,11 @@ export function RoadConditionsContainer({ navigation, route }: Props): ReactElem
       <MapLegend />
       {showRoughness ? <RoughnessLegend /> : null}
       {showRoughness ? <FailureText failure={roughnessError} /> : null}
+      {segment ? (
+        <Text testID="segment-figures">
+          {`Road roughness here: ${segmentText(segment)}${segment.lastPass ? `; last driven ${seenText(segment.lastPass)}` : ''}`}
+        </Text>
+      ) : null}
       {query !== null ? <Text testID="spot-count">{countText(count, bad, spots.length, truncated)}</Text> : null}
       {areas !== null && cells !== null ? <Text testID="spot-count">{`${countText(cells.count, cells.bad, 0, false)} in view, with those marked repaired`}</Text> : null}
       {areas !== null ? <FailureText failure={cellsError} /> : null}

@@ -6,7 +6,7 @@ import { makeStore } from '../store/makeStore';
 import { makeServices } from '../store/services';
 import { ManualTimer, RecordingLogger } from '../store/testing/fakes';
 import { getRoadRoughness } from './operationsSlice';
-import { asRoadRoughness, ROUGHNESS_BANDS, roughnessLines } from './roughness';
+import { asRoadRoughness, ROUGHNESS_BANDS, roughnessLines, segmentText } from './roughness';
 
 const feature = (id: string, iri: number, cls: string, coordinates: unknown = [[14.5, 46], [14.501, 46.0005]]) => ({
   type: 'Feature',
@@ -26,6 +26,9 @@ describe('the roughness layer', () => {
     const [good, bad] = roughnessLines(segments);
     expect([good!.strokeColor, bad!.strokeColor]).toEqual([ROUGHNESS_BANDS[0]!.color, ROUGHNESS_BANDS[3]!.color]);
     expect(bad!.strokeWidth).toBeGreaterThan(good!.strokeWidth);
+    expect([good!.key, bad!.key]).toEqual(['a', 'b']);
+    expect(segmentText(segments[0]!)).toBe('IRI 1.4 m/km (good), ± 0.4 over 3 passes');
+    expect(segmentText({ ...segments[1]!, passes: 1, spread: null })).toBe('IRI 7.2 m/km (bad), one pass only');
   });
 
   it.each([

@@ -12,6 +12,10 @@ export interface RoughSegment {
   /** International Roughness Index, m/km. */
   iri: number;
   passes: number;
+  /** About the passes' standard deviation, m/km; null for a single pass. */
+  spread: number | null;
+  /** When a trip last drove it, if known. */
+  lastPass: string | null;
   class: RoughnessClass;
 }
 
@@ -41,7 +45,15 @@ function segmentOf(feature: unknown): RoughSegment | null {
   const line = coordinates.flatMap((c: unknown) => (Array.isArray(c) && finite(c[0]) && finite(c[1]) ? [{ latitude: c[1], longitude: c[0] }] : []));
   const kind = CLASSES.find((c) => c === p.class);
   if (line.length < 2 || kind === undefined) return null;
-  return { id: typeof p.id === 'string' ? p.id : String(feature.id), coordinates: line, iri: p.iri, passes: finite(p.passes) ? p.passes : 0, class: kind };
+  return {
+    id: typeof p.id === 'string' ? p.id : String(feature.id),
+    coordinates: line,
+    iri: p.iri,
+    passes: finite(p.passes) ? p.passes : 0,
+    spread: finite(p.spread) ? p.spread : null,
+    lastPass: typeof p.last_pass === 'string' ? p.last_pass : null,
+    class: kind,
+  };
 }
 
 /** The server's answer, keeping the segments it can draw. */
@@ -51,10 +63,18 @@ export function asRoadRoughness(body: unknown): RoadRoughness {
   return { segments: features.flatMap((f) => segmentOf(f) ?? []), truncated: record.truncated === true };
 }
 
-/** The lines the map draws for the segments. */
+/** The lines the map draws for the segments, each named by its segment for a tap. */
 export function roughnessLines(segments: readonly RoughSegment[]): MapPolyline[] {
   return segments.map((segment) => {
     const band = ROUGHNESS_BANDS.find((b) => b.class === segment.class)!;
-    return { coordinates: segment.coordinates, strokeColor: band.color, strokeWidth: band.width };
+    return { key: segment.id, coordinates: segment.coordinates, strokeColor: band.color, strokeWidth: band.width };
   });
+}
+
+/** "IRI 4.8 m/km (poor), ± 0.6 over 3 passes": a tapped segment's figures. */
+export function segmentText(segment: RoughSegment): string {
+  const band = ROUGHNESS_BANDS.find((b) => b.class === segment.class)!;
+  const passes = `${segment.passes} ${segment.passes === 1 ? 'pass' : 'passes'}`;
+  const spread = segment.spread === null ? `one pass only` : `± ${segment.spread.toFixed(1)} over ${passes}`;
+  return `IRI ${segment.iri.toFixed(1)} m/km (${band.class}), ${spread}`;
 }

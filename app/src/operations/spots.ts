@@ -164,7 +164,7 @@ export function percentText(fraction: number): string {
   return `${Math.round(fraction * 100)}%`;
 }
 
-const seenText = (text: string | null, timeZone?: string): string => {
+export const seenText = (text: string | null, timeZone?: string): string => {
   const at = parseDateTime(text);
   return at ? mediumDateTime(at, timeZone) : 'unknown';
 };

@@ -184,6 +184,7 @@ export default function LeafletMap({
   cluster = false,
   onRegionChange,
   onMarkerPress,
+  onPolylinePress,
   onReady,
   testID,
 }: LeafletMapProps): React.JSX.Element {
@@ -194,8 +195,8 @@ export default function LeafletMap({
   // below run after this one, so the map exists when they do.
   const firstRegion = useRef(initialRegion);
   // The latest callbacks, so that new ones never rebuild the map or its layers.
-  const callbacks = useRef({ onRegionChange, onMarkerPress, onReady });
-  callbacks.current = { onRegionChange, onMarkerPress, onReady };
+  const callbacks = useRef({ onRegionChange, onMarkerPress, onPolylinePress, onReady });
+  callbacks.current = { onRegionChange, onMarkerPress, onPolylinePress, onReady };
   const dots = useRef<L.Canvas | null>(null);
   const [frame, setFrame] = useState<ClusterFrame | null>(null);
   const clustering = useRef(cluster);
@@ -268,9 +269,11 @@ export default function LeafletMap({
     const map = mapRef.current;
     if (!map) return undefined;
     const group = L.layerGroup(
-      shownPolylines.map((line) =>
-        L.polyline(line.coordinates.map(toLatLngTuple), { color: line.strokeColor, weight: line.strokeWidth }),
-      ),
+      shownPolylines.map((line) => {
+        const drawn = L.polyline(line.coordinates.map(toLatLngTuple), { color: line.strokeColor, weight: line.strokeWidth, interactive: line.key !== undefined });
+        const { key } = line;
+        return key === undefined ? drawn : drawn.on('click', () => callbacks.current.onPolylinePress?.(key));
+      }),
     ).addTo(map);
     return () => {
       group.remove();

@@ -44,6 +44,7 @@ export const MapView: MapViewComponent = function MapView({
   polylines,
   onRegionChange,
   onMarkerPress,
+  onPolylinePress,
   testID,
 }) {
   const map = useRef<RNMapView>(null);
@@ -71,10 +72,12 @@ export const MapView: MapViewComponent = function MapView({
     >
       {polylines.map((line, index) => (
         <Polyline
-          key={index}
+          key={line.key ?? index}
           coordinates={line.coordinates}
           strokeColor={line.strokeColor}
           strokeWidth={line.strokeWidth}
+          tappable={line.key !== undefined}
+          onPress={line.key === undefined ? undefined : () => onPolylinePress?.(line.key!)}
         />
       ))}
       {markers.map((marker) => (

@@ -55,6 +55,8 @@ export interface MapPolyline {
   coordinates: LatLng[];
   strokeColor: string;
   strokeWidth: number;
+  /** Names the line to onPolylinePress; a line without one takes no taps. */
+  key?: string;
 }
 
 export interface EdgeInsets {
@@ -83,6 +85,8 @@ export interface MapViewProps {
   cluster?: boolean;
   /** Called with the visible region once it is first known and after every pan or zoom has settled. */
   onRegionChange?(region: Region): void;
+  /** Called with the key of a tapped line that has one. */
+  onPolylinePress?(key: string): void;
   /** Called with the key of a tapped marker. */
   onMarkerPress?(key: string): void;
   testID?: string;
