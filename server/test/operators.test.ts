@@ -83,6 +83,7 @@ describe.each(KINDS)('operators on %s', (kind) => {
       const repairs: Call[] = [
         { method: 'POST', url: '/road_conditions/repairs', payload: { spot: 1 } },
         { method: 'DELETE', url: '/road_conditions/repairs/1' },
+        { method: 'GET', url: '/road_conditions/spots/1' },
       ];
       for (const route of [...routes(), ...repairs, { method: 'GET' as const, url: '/road_conditions?bbox=nonsense' }]) {
         const anonymous = await call(undefined, route);

@@ -182,6 +182,27 @@ describe.each(KINDS)('road spots from ingest on %s', (kind) => {
     ]);
   });
 
+  it("lists on a spot's page every trip that drove over it, hit or not, and none of the street beside it", async () => {
+    await ingestAll();
+    await t.repos.users.setRole('alice', 'operator');
+    const operator = await login(t.app, 'alice');
+    const page = async (id: number | string) => t.app.inject({ method: 'GET', url: `/road_conditions/spots/${id}`, headers: bearer(operator) });
+    const confirmed = (await spots()).find((s) => s.confirmed === 1)!;
+    const id = (JSON.parse(confirmed.feature) as { id: number }).id;
+    const res = await page(id);
+    expect(res.statusCode, res.body).toBe(200);
+    const body = res.json() as { spot: { id: number; properties: { passes: number } }; pass_count: number; passes: { username: string; session: string; hit: boolean }[] };
+    expect([body.spot.id, body.pass_count]).toEqual([id, body.spot.properties.passes]);
+    // Newest first: a2 drove by without a hit; the parallel street's b2 is no pass.
+    expect(body.passes.map((p) => [`${p.username}/${p.session}`, p.hit])).toEqual([
+      ['alice/a2', false],
+      ['bob/b1', true],
+      ['alice/a1', true],
+    ]);
+    expect((await page(id + 1)).statusCode).toBe(404);
+    expect((await page('99999999999999999')).statusCode).toBe(400);
+  });
+
   it('names the newest 50 trips on a spot, the later stored first of two that started together', async () => {
     // An hour apart, oldest first; the last two start together.
     const starts = Array.from({ length: 52 }, (_, i) => T0 + Math.min(i, 50) * 3_600_000);

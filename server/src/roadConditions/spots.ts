@@ -946,8 +946,20 @@ async function settle(
   await store.saveSpots([...gone.values()], changed);
 }
 
+/**
+ * The trips that passed a spot, by the rule its count of passes follows: those that hit it, and
+ * those with a segment among `segments` (the segments in the cells around it) within the radius,
+ * going one of its ways. What a spot's page lists; the count itself is kept incrementally.
+ */
+export function tripsPassing(spot: Pick<RoadSpot, 'latitude' | 'longitude' | 'ways' | 'trips'>, segments: readonly TrackSegment[]): Set<string> {
+  const passed = new Set(spot.trips.all());
+  const ways = waysOfSpot(spot);
+  for (const segment of segments) if (!passed.has(segment.trip) && segmentDistance(spot, segment, SPOT_RADIUS_M, ways) <= SPOT_RADIUS_M) passed.add(segment.trip);
+  return passed;
+}
+
 /** The ways a stored spot is passed in: a spot stored before spots kept them, every way, as it was counted. */
-const waysOfSpot = (spot: RoadSpot): number => spot.ways ?? 0;
+const waysOfSpot = (spot: Pick<RoadSpot, 'ways'>): number => spot.ways ?? 0;
 
 function sameSpot(a: StoredSpot | undefined, b: StoredSpot): boolean {
   if (!a) return false;

@@ -4,9 +4,11 @@ import { type FreshTrip, holdsProblems, spotsTrack } from './freshTrip.js';
 import { datedTag, type PlacedProblem, placeTrip, type TrackFix } from './placement.js';
 import {
   areaOf,
+  cellsAround,
   cellularTrip,
   joinTrip,
   replaceTrip,
+  tripsPassing,
   type Cellular,
   type CellularTrip,
   type ListedSpot,
@@ -255,7 +257,7 @@ export class DatabaseSpotStore implements SpotStore {
     await this.db.deleteFrom('spot_trips').where('trip_id', '=', tripId).execute();
   }
 
-  private async tripRefs(ids: readonly number[]): Promise<Map<string, SpotTripRef & { started_at: string }>> {
+  async tripRefs(ids: readonly number[]): Promise<Map<string, SpotTripRef & { started_at: string }>> {
     const out = new Map<string, SpotTripRef & { started_at: string }>();
     for (const part of chunks(ids)) {
       const rows = await this.db
@@ -691,6 +693,30 @@ export class SpotsRepository {
       .execute();
     const kept = rows.slice(0, query.limit);
     return { truncated, features: kept.map((r) => r.feature), ...this.counted(kept, truncated) };
+  }
+
+  /**
+   * The spot of public id `spot` as its GeoJSON feature text, with the trips that drove over it,
+   * newest first (at most `limit`), each saying whether it hit the spot; null when there is none.
+   */
+  async spotPage(spot: number, limit: number): Promise<{ feature: string; passes: (SpotTripRef & { started_at: string; hit: boolean })[]; passCount: number } | null> {
+    const key = spot.toString(16).padStart(13, '0');
+    const row = await this.db
+      .selectFrom('spots')
+      .select(['id', 'cell', 'latitude', 'longitude', 'ways', 'trips', 'feature'])
+      .where(sql<string>`substr(id, 1, 13)`, '=', key)
+      .executeTakeFirst();
+    if (!row) return null;
+    const store = new DatabaseSpotStore(this.db);
+    const trips = KeyList.fromText(row.trips);
+    const passed = tripsPassing({ ...row, trips }, await store.segmentsIn(cellsAround(row.cell)));
+    const refs = await store.tripRefs([...passed].map(Number));
+    const passes = [...refs.entries()]
+      .map(([id, ref]) => ({ ...ref, hit: trips.has(id), id: Number(id) }))
+      .sort((a, b) => (a.started_at < b.started_at ? 1 : a.started_at > b.started_at ? -1 : b.id - a.id))
+      .slice(0, limit)
+      .map(({ id: _id, ...pass }) => pass);
+    return { feature: row.feature, passes, passCount: passed.size };
   }
 
   /**

@@ -1,9 +1,23 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
-import { Type } from 'typebox';
+import { type Static, Type } from 'typebox';
 import { COARSEST_CELLS, FINEST_CELLS, publicSpotId, type RoadConditionSpot, type RoadConditionsQuery } from '../roadConditions/index.js';
 import { instantText, unreadableInstant } from '../domain/instant.js';
 import { OPERATORS_ONLY } from '../plugins/auth.js';
-import { CellsQueryString, MessageBody, RepairBody, SpotCellCollection, RepairList, RepairsQueryString, RoadConditionsQueryString, rowId, SpotFeatureCollection, SpotRepair, RepairIdParams } from './schemas.js';
+import {
+  CellsQueryString,
+  MessageBody,
+  RepairBody,
+  SpotCellCollection,
+  RepairList,
+  RepairsQueryString,
+  RoadConditionsQueryString,
+  rowId,
+  SpotFeatureCollection,
+  SpotIdParams,
+  SpotPage,
+  SpotRepair,
+  RepairIdParams,
+} from './schemas.js';
 
 /** A city's size: larger boxes would make one answer of a whole region. */
 export const MAX_BOX_DEGREES = 0.5;
@@ -91,6 +105,9 @@ const csvRow = (spot: RoadConditionSpot) =>
     spot.last_passed,
   ].join(',');
 
+/** The trips a spot's page lists: the newest of those that drove over it. */
+const SPOT_PAGE_PASSES = 200;
+
 export const roadConditionRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const { config, repos } = app;
   const refusals = { 400: MessageBody, 401: MessageBody, 403: MessageBody };
@@ -161,6 +178,17 @@ export const roadConditionRoutes: FastifyPluginAsyncTypebox = async (app) => {
     repaired_at: repair.repairedAt,
     repaired_by: { user_id: repair.repairedBy, username: username ?? (await repos.users.findById(repair.repairedBy))?.username ?? '' },
   });
+
+  app.get(
+    '/road_conditions/spots/:id',
+    { config: OPERATORS_ONLY, schema: { params: SpotIdParams, response: { 200: SpotPage, 404: MessageBody, ...refusals } } },
+    async (request, reply) => {
+      const id = Number(request.params.id);
+      const page = Number.isSafeInteger(id) ? await repos.spots.spotPage(id, SPOT_PAGE_PASSES) : null;
+      if (page === null) return reply.code(404).send({ message: 'There is no such spot.' });
+      return { spot: JSON.parse(page.feature) as Static<typeof SpotPage>['spot'], pass_count: page.passCount, passes: page.passes };
+    },
+  );
 
   app.post(
     '/road_conditions/repairs',

@@ -220,20 +220,33 @@ export const RepairsQueryString = Type.Object({
   bbox: Type.String({ pattern: `^${NUMBER},${NUMBER},${NUMBER},${NUMBER}$`, maxLength: 128, description: 'minLon,minLat,maxLon,maxLat' }),
 });
 
+const SpotFeature = Type.Object({
+  type: Type.Literal('Feature'),
+  id: Type.Integer(),
+  geometry: Type.Object({ type: Type.Literal('Point'), coordinates: Type.Array(Type.Number(), { minItems: 2, maxItems: 2 }) }),
+  properties: SpotProperties,
+});
+
+/** A spot's public id in a path: 13 hex digits of its key, up to 2^52. */
+export const SpotIdParams = Type.Object({ id: Type.String({ pattern: '^(0|[1-9][0-9]{0,15})$' }) });
+
+export const SpotPage = Type.Object({
+  spot: SpotFeature,
+  /** Every trip that drove over it, by the rule its passes are counted by. */
+  pass_count: Type.Integer(),
+  passes: Type.Array(
+    Type.Object({ user_id: Type.Integer(), username: Type.String(), session: Type.String(), started_at: Type.String(), hit: Type.Boolean() }),
+    { description: 'the newest of them first, at most 200' },
+  ),
+});
+
 export const SpotFeatureCollection = Type.Object({
   type: Type.Literal('FeatureCollection'),
   truncated: Type.Boolean(),
   /** The spots the filters leave in the box, and the bad among them; a cut answer has neither. */
   count: Type.Optional(Type.Integer()),
   bad: Type.Optional(Type.Integer()),
-  features: Type.Array(
-    Type.Object({
-      type: Type.Literal('Feature'),
-      id: Type.Integer(),
-      geometry: Type.Object({ type: Type.Literal('Point'), coordinates: Type.Array(Type.Number(), { minItems: 2, maxItems: 2 }) }),
-      properties: SpotProperties,
-    }),
-  ),
+  features: Type.Array(SpotFeature),
 });
 
 export const RoadRoughnessQueryString = Type.Object({
