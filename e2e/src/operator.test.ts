@@ -160,6 +160,17 @@ describe.each([
       expect(header).toBe('id,latitude,longitude,status,confirmed,hits,passes,confidence,score,first_seen,last_seen,last_passed');
       expect(rows.map((row) => row.split(',')[3]).sort()).toEqual(['bad', 'poor']);
 
+      // The spot's page lists every trip that drove over it; the way back shows the spot on the map.
+      const worstCard = () => cards(page).filter({ hasText: 'Hit on 3 of 3 passes' });
+      await worstCard().first().getByRole('button', { name: 'Every trip over it' }).click();
+      const spotPage = page.getByTestId('spot-page').locator('visible=true');
+      await expectVisible(spotPage.getByText('The 3 trips that drove over it'), "the spot's page");
+      expect(await spotPage.getByText(/ · hit it$/).count()).toBe(3);
+      expect(new URL(page.url()).pathname).toMatch(/^\/operations\/road-conditions\/spot\/\d+$/);
+      await spotPage.getByRole('button', { name: 'Show on the map' }).click();
+      await expect.poll(() => new URL(page.url()).searchParams.get('spot'), { message: 'the spot in the address', timeout: 10_000, interval: 100 }).toMatch(/^\d+$/);
+      await expectVisible(worstCard().first(), 'the spot on the map');
+
       // The card lists the trips that found the spot; one opens that driver's trip map.
       const worst = cards(page).filter({ hasText: 'Hit on 3 of 3 passes' });
       await expectVisible(worst.getByText(/^Hit on 3 of 3 passes; at least \d+ % of passes detect it \(95 % bound\)$/), 'the figures in words');

@@ -457,6 +457,7 @@ describe('the OpenAPI document', () => {
       'GET /road_conditions',
       'GET /road_conditions.csv',
       'GET /road_conditions/cells',
+      'GET /road_conditions/spots/{id}',
       'POST /road_conditions/repairs',
       'GET /road_conditions/repairs',
       'DELETE /road_conditions/repairs/{id}',

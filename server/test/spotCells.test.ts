@@ -158,7 +158,9 @@ describe.each(KINDS)('the spots’ cells on %s', (kind) => {
     const cases: [string, number, RegExp][] = [
       ['bbox=nonsense', 400, /bbox/],
       ['bbox=14,46,13,47', 400, /min ≤ max/],
-      ['bbox=14,46,15,47', 400, /too large/],
+      // The finest cells answer for 2° a side, the coarsest for the world.
+      ['bbox=14,46,17,47', 400, /too large: zoom in to at most 2°/],
+      ['bbox=14,40,24,47&resolution=6', 400, /too large: zoom in to at most 8°/],
       [`bbox=${BOX}&resolution=4`, 400, /resolution: from 5 \(coarsest\) to 7/],
       [`bbox=${BOX}&resolution=8`, 400, /resolution: from 5 \(coarsest\) to 7/],
       [`bbox=${BOX}&resolution=six`, 400, /resolution/],
@@ -169,5 +171,6 @@ describe.each(KINDS)('the spots’ cells on %s', (kind) => {
       expect(res.json<{ message: string }>().message).toMatch(message);
     }
     expect((await cells(`bbox=${BOX}`, driver)).statusCode).toBe(403);
+    expect((await cells('bbox=-180,-90,180,90&resolution=5')).statusCode).toBe(200);
   });
 });

@@ -31,3 +31,15 @@ describe("a trip map's address", () => {
     expect(stack?.state?.routes[1]?.params).toEqual(read);
   });
 });
+
+describe("a spot page's address", () => {
+  it('names the spot by its id, under the road conditions, and reads back to it', () => {
+    const state = { routes: [{ name: 'Main', state: { routes: [{ name: 'RoadConditions', state: { index: 1, routes: [{ name: 'RoadConditionsIndex' }, { name: 'SpotPage', params: { spot: 4503599627 } }] } }] } }] };
+    expect(linking.getPathFromState?.(state, linking.config)).toBe('/operations/road-conditions/spot/4503599627');
+    const stack = linking.getStateFromPath?.('/operations/road-conditions/spot/4503599627', linking.config)?.routes[0]?.state?.routes.at(-1);
+    expect(stack?.state?.routes.map((route) => [route.name, route.params])).toEqual([
+      ['RoadConditionsIndex', undefined],
+      ['SpotPage', { spot: 4503599627 }],
+    ]);
+  });
+});

@@ -23,12 +23,15 @@ const TRIP_MAP = {
   stringify: { trip: tripToPath },
 };
 
-/** An operators' stack: its own screen at the stack's path, a trip's map under it. */
-const operationsStack = (path: string, index: 'RoadConditionsIndex' | 'AllTripsIndex') => ({
+/** An operators' stack: its own screen at the stack's path, a trip's map (and others) under it. */
+const operationsStack = (path: string, index: 'RoadConditionsIndex' | 'AllTripsIndex', more: Record<string, unknown> = {}) => ({
   path,
   initialRouteName: index,
-  screens: { [index]: '', ViewMapContainer: TRIP_MAP },
+  screens: { [index]: '', ViewMapContainer: TRIP_MAP, ...more },
 });
+
+/** A spot's page names the spot by its public id. */
+const SPOT_PAGE = { path: 'spot/:spot', parse: { spot: Number } };
 
 const config: NonNullable<LinkingOptions<RootStackParamList>['config']> = {
   screens: {
@@ -46,7 +49,7 @@ const config: NonNullable<LinkingOptions<RootStackParamList>['config']> = {
           },
         },
         Settings: 'settings',
-        RoadConditions: operationsStack('operations/road-conditions', 'RoadConditionsIndex'),
+        RoadConditions: operationsStack('operations/road-conditions', 'RoadConditionsIndex', { SpotPage: SPOT_PAGE }),
         AllTrips: operationsStack('operations/trips', 'AllTripsIndex'),
         Drivers: 'operations/drivers',
       },

@@ -8,23 +8,26 @@ import { consoleScreen } from './ConsoleTheme';
 import { DriversContainer } from './DriversContainer';
 import { findDriverTrip } from './findDriverTrip';
 import { RoadConditionsContainer } from './RoadConditionsContainer';
+import { SpotPageContainer } from './SpotPageContainer';
 import type { OperationsStackParamList } from './routes';
 
 const Stack = createStackNavigator<OperationsStackParamList>();
 const RoadConditionsScreen = consoleScreen(RoadConditionsContainer);
 const AllTripsScreen = consoleScreen(AllTripsContainer);
 const DriversScreen = consoleScreen(DriversContainer);
+const SpotPageScreen = consoleScreen(SpotPageContainer);
 
 /** A trip's map as operators open it: its footer looked up among that driver's trips. */
 function DriverTripMap(props: StackScreenProps<OperationsStackParamList, 'ViewMapContainer'>): ReactElement {
   return <ViewMapContainer {...props} findTrip={findDriverTrip} />;
 }
 
-/** The drawer's "Road conditions": the map of spots, and a trip's map over it. */
+/** The drawer's "Road conditions": the map of spots, a spot's page and a trip's map over it. */
 export function RoadConditionsNavigator(): ReactElement {
   return (
     <Stack.Navigator initialRouteName="RoadConditionsIndex" screenOptions={STACK_SCREEN_OPTIONS}>
       <Stack.Screen name="RoadConditionsIndex" component={RoadConditionsScreen} />
+      <Stack.Screen name="SpotPage" component={SpotPageScreen} />
       <Stack.Screen name="ViewMapContainer" component={DriverTripMap} />
     </Stack.Navigator>
   );

@@ -148,6 +148,35 @@ describe('road conditions', () => {
     expect(screen.getByTestId('road-conditions-map').props.polylines).toEqual([]);
   });
 
+  it("opens a spot's page with every trip that drove over it, each opening its map, and goes back to the map at the spot", async () => {
+    const world = await openRoadConditions();
+    world.server.answer('road_conditions', { status: 200, body: { type: 'FeatureCollection', features: [feature(17)] } });
+    await showRegion(CITY);
+    world.server.answer('road_conditions/spots/17', {
+      status: 200,
+      body: {
+        spot: feature(17),
+        pass_count: 7,
+        passes: [
+          { user_id: 3, username: 'walker', session: 'k3j9x0a1b2c3d', started_at: '2026-12-20T07:05:00.000Z', hit: false },
+          { user_id: 4, username: 'demo', session: 'd1', started_at: '2026-12-19T07:05:00.000Z', hit: true },
+        ],
+      },
+    });
+    await user.press(screen.getAllByRole('button', { name: 'Every trip over it' })[0]);
+    await waitFor(() => expect(screen.getByText('The newest 2 of the 7 trips that drove over it')).toBeTruthy());
+    expect(screen.getByText('Hit on 4 of 6 passes; at least 30 % of passes detect it (95 % bound)')).toBeTruthy();
+    expect(screen.getByRole('button', { name: 'Trip d1 by demo' })).toBeTruthy();
+    expect(screen.getByText(/^walker · Dec 20, 2026.* · drove over it without a hit$/)).toBeTruthy();
+    // Back on the map, centred on the spot with its card shown.
+    await user.press(screen.getByRole('button', { name: 'Show on the map' }));
+    await waitFor(() => expect(screen.getByTestId('road-conditions-map').props.fits.at(-1)?.coordinates).toEqual([
+      { latitude: expect.closeTo(46.0495, 9), longitude: expect.closeTo(14.4995, 9) },
+      { latitude: expect.closeTo(46.0505, 9), longitude: expect.closeTo(14.5005, 9) },
+    ]));
+    expect(screen.getAllByTestId('spot-card-17').length).toBe(2);
+  });
+
   it('a tapped spot shows its card, opens in a map app; its trip opens that driver\'s trip map', async () => {
     const world = await openRoadConditions();
     world.server.answer('road_conditions', {

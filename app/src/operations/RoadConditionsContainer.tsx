@@ -21,11 +21,12 @@ import { WIDE_SCREEN, type OperationsStackParamList } from './routes';
 import { MapLegend, RoughnessLegend } from './MapLegend';
 import { SkipLink } from './SkipLink';
 import { SpotCard } from './SpotCard';
-import { viewOfParams, viewParams } from './consoleView';
+import { viewOfParams, viewParams, type ConsoleView } from './consoleView';
 import {
   bboxText,
   boxOf,
   countText,
+  NO_FILTERS,
   repairConfirmation,
   roadConditionsQuery,
   seenText,
@@ -40,6 +41,8 @@ import {
   type SpotSort,
 } from './spots';
 import type { Repair, Spot, SpotStatus, SpotTrip } from './types';
+
+const NO_VIEW: ConsoleView = { region: null, filters: NO_FILTERS, spot: null, roughness: false };
 
 /** Pans and zooms come in bursts; ask once the view has rested this long. */
 export const REFETCH_DELAY_MS = 400;
@@ -122,6 +125,28 @@ export function RoadConditionsContainer({ navigation, route }: Props): ReactElem
     navigation.setParams(viewParams({ region, filters, spot: selected, roughness: showRoughness }));
   }, [navigation, region, filters, selected, showRoughness]);
 
+  // An address given from outside (a spot's page, the way back to the map) moves the map there;
+  // the addresses the view writes itself name the region it is at already.
+  const regionNow = useRef(region);
+  regionNow.current = region;
+  const askedAt = route.params?.at;
+  const askedSpot = route.params?.spot;
+  useEffect(() => {
+    const asked = viewOfParams({ at: askedAt, spot: askedSpot });
+    const current = regionNow.current;
+    if (asked.region !== null && (current === null || viewParams({ ...NO_VIEW, region: current }).at !== askedAt)) {
+      const { latitude, longitude, latitudeDelta, longitudeDelta } = asked.region;
+      map.current?.fitToCoordinates(
+        [
+          { latitude: latitude - latitudeDelta / 2, longitude: longitude - longitudeDelta / 2 },
+          { latitude: latitude + latitudeDelta / 2, longitude: longitude + longitudeDelta / 2 },
+        ],
+        { edgePadding: { top: 0, right: 0, bottom: 0, left: 0 }, animated: true },
+      );
+    }
+    if (asked.spot !== null) setSelected(asked.spot);
+  }, [askedAt, askedSpot]);
+
   const setFilter = useCallback(<K extends keyof SpotFilters>(key: K, value: SpotFilters[K]) => {
     setFilters((f) => (f[key] === value ? f : { ...f, [key]: value }));
   }, []);
@@ -187,6 +212,7 @@ export function RoadConditionsContainer({ navigation, route }: Props): ReactElem
       onOpenTrip={openTrip}
       onShow={showSpot}
       onOpenMapApp={(s) => void mapApps.open(s).catch(() => alerts.alert(MAP_APP_FAILED))}
+      onOpenPage={(s) => navigation.navigate('SpotPage', { spot: s.id })}
       selected={isSelected}
       onMarkRepaired={filters.repaired ? undefined : (s) => void onMarkRepaired(s)}
       repair={filters.repaired ? repairOf.get(spot.id) : undefined}

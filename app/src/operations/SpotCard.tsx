@@ -20,12 +20,14 @@ export interface SpotCardProps {
   onUndoRepair?(repair: Repair): void;
   /** Opens the spot's position in another map app. */
   onOpenMapApp(spot: Spot): void;
+  /** Opens the spot's page: every trip that drove over it. */
+  onOpenPage?(spot: Spot): void;
   /** The last repair action on this spot failed: why, in words. */
   failure?: ApiError | null;
 }
 
 /** A spot's facts and the trips that found it; each trip opens its map. */
-export function SpotCard({ spot, onOpenTrip, onShow, onOpenMapApp, selected = false, onMarkRepaired, repair, onUndoRepair, failure = null }: SpotCardProps): ReactElement {
+export function SpotCard({ spot, onOpenTrip, onShow, onOpenMapApp, onOpenPage, selected = false, onMarkRepaired, repair, onUndoRepair, failure = null }: SpotCardProps): ReactElement {
   const texts = spotCardTexts(spot);
   return (
     <Card mode={selected ? 'outlined' : 'elevated'} style={styles.card} testID={`spot-card-${spot.id}`}>
@@ -57,6 +59,11 @@ export function SpotCard({ spot, onOpenTrip, onShow, onOpenMapApp, selected = fa
         <Button mode="text" compact icon="open-in-new" style={styles.trip} onPress={() => onOpenMapApp(spot)}>
           Open in a map app
         </Button>
+        {onOpenPage ? (
+          <Button mode="text" compact icon="format-list-bulleted" style={styles.trip} onPress={() => onOpenPage(spot)}>
+            Every trip over it
+          </Button>
+        ) : null}
         {onMarkRepaired ? (
           <Button mode="outlined" compact style={styles.action} onPress={() => onMarkRepaired(spot)}>
             Mark repaired

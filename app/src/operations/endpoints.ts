@@ -5,6 +5,7 @@ export const OperatorEndpoints = {
   repairs: 'road_conditions/repairs',
   roadRoughness: 'road_roughness',
   spotCells: 'road_conditions/cells',
+  spot: (id: number) => `road_conditions/spots/${id}`,
   repair: (id: number) => `road_conditions/repairs/${id}`,
   trips: 'trips',
   users: 'users',

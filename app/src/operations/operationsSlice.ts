@@ -17,6 +17,7 @@ import {
   asRepair,
   asRepairs,
   asRoadConditions,
+  asSpotPage,
   generatedPassword,
   type Account,
   type Repair,
@@ -24,6 +25,7 @@ import {
   type RoadConditions,
   type Role,
   type Spot,
+  type SpotPage,
   type TripsPage,
 } from './types';
 
@@ -49,6 +51,10 @@ export interface OperationsState {
   roughness: RoughSegment[];
   roughnessBox: string | null;
   roughnessError: ApiError | null;
+  /** The spot whose page is open, with the trips that drove over it; the id asked last. */
+  spotPage: SpotPage | null;
+  spotPageId: number | null;
+  spotPageError: ApiError | null;
   /** The spots counted per area over a box too large to list them; the query it was asked for, as for the repairs. */
   cells: SpotCells | null;
   cellsQuery: string | null;
@@ -80,6 +86,9 @@ export const initialOperationsState: OperationsState = {
   roughness: [],
   roughnessBox: null,
   roughnessError: null,
+  spotPage: null,
+  spotPageId: null,
+  spotPageError: null,
   cells: null,
   cellsQuery: null,
   cellsError: null,
@@ -165,6 +174,19 @@ export const getRoadRoughness = createAsyncThunk<RoughSegment[], string, Operati
       return asRoadRoughness(response.data).segments;
     } catch (error) {
       return rejectWithValue(loggedFailure(extra.logger, 'Road roughness request', error));
+    }
+  },
+);
+
+/** A spot with the trips that drove over it, for its page. */
+export const getSpotPage = createAsyncThunk<SpotPage, number, OperationsThunkConfig>(
+  'operations/getSpotPage',
+  async (id, { extra, rejectWithValue }) => {
+    try {
+      const response = await extra.server.get(OperatorEndpoints.spot(id));
+      return readAnswer(response, asSpotPage);
+    } catch (error) {
+      return rejectWithValue(loggedFailure(extra.logger, 'Spot request', error));
     }
   },
 );
@@ -376,6 +398,17 @@ const operationsSlice = createSlice({
       .addCase(getRepairs.rejected, (state, { payload, meta }) => {
         if (meta.arg !== state.repairsBox) return;
         state.repairsError = payload ?? null;
+      })
+      .addCase(getSpotPage.pending, (state, { meta }) => {
+        state.spotPageId = meta.arg;
+        if (state.spotPage?.spot.id !== meta.arg) state.spotPage = null;
+        state.spotPageError = null;
+      })
+      .addCase(getSpotPage.fulfilled, (state, { payload, meta }) => {
+        if (meta.arg === state.spotPageId) state.spotPage = payload;
+      })
+      .addCase(getSpotPage.rejected, (state, { payload, meta }) => {
+        if (meta.arg === state.spotPageId) state.spotPageError = payload ?? null;
       })
       .addCase(getSpotCells.pending, (state, { meta }) => {
         state.cellsQuery = cellsKey(meta.arg);

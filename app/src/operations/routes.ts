@@ -5,6 +5,8 @@ import type { ViewParams } from './consoleView';
 export type OperationsStackParamList = {
   /** The view it opens with: the address's query (consoleView.ts). */
   RoadConditionsIndex: ViewParams | undefined;
+  /** A spot's page, by its public id. */
+  SpotPage: { spot: number };
   AllTripsIndex: undefined;
   DriversIndex: undefined;
   ViewMapContainer: TripMapParams;

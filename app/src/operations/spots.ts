@@ -218,6 +218,16 @@ export function repairConfirmation(spot: Spot): ConfirmRequest {
 /** A trip's button text, which is also its name for assistive technology. */
 export const tripText = (trip: { session?: string | null; username?: string }): string => `Trip ${trip.session ?? ''} by ${trip.username ?? ''}`;
 
+/** "demo · Dec 20, 2026, 8:05 AM · hit it": a trip on a spot's page. */
+export function passText(pass: { username: string; started_at: string | null; hit: boolean }, timeZone?: string): string {
+  return `${pass.username} · ${seenText(pass.started_at, timeZone)} · ${pass.hit ? 'hit it' : 'drove over it without a hit'}`;
+}
+
+/** The map's region that shows one spot, as spotView's corners do. */
+export function spotRegion(spot: Pick<Spot, 'latitude' | 'longitude'>): Region {
+  return { latitude: spot.latitude, longitude: spot.longitude, latitudeDelta: 2 * SPOT_VIEW_HALF_DEGREES, longitudeDelta: 2 * SPOT_VIEW_HALF_DEGREES };
+}
+
 export type ExportKind = 'geojson' | 'csv';
 
 /** "road-conditions_2026-12-20.geojson", by the local day of `now`. */

@@ -154,3 +154,28 @@ export function asAccounts(body: unknown): Account[] {
 export function generatedPassword(body: unknown): string | null {
   return isRecord(body) && typeof body.password === 'string' && body.password !== '' ? body.password : null;
 }
+
+/** A trip that drove over a spot, as its page lists it. */
+export interface SpotPass extends SpotTrip {
+  started_at: string | null;
+  /** Whether it detected the spot, or only drove over it. */
+  hit: boolean;
+}
+
+/** GET road_conditions/spots/:id: the spot, and the newest trips of every one that drove over it. */
+export interface SpotPage {
+  spot: Spot;
+  passCount: number;
+  passes: SpotPass[];
+}
+
+export function asSpotPage(body: unknown): SpotPage | null {
+  const record = isRecord(body) ? body : {};
+  const spot = asSpot(record.spot);
+  if (spot === null) return null;
+  const passes = (Array.isArray(record.passes) ? record.passes : []).flatMap((p: unknown): SpotPass[] => {
+    if (!isRecord(p) || typeof p.user_id !== 'number' || typeof p.session !== 'string') return [];
+    return [{ user_id: p.user_id, username: typeof p.username === 'string' ? p.username : '', session: p.session, started_at: textOrNull(p.started_at), hit: p.hit === true }];
+  });
+  return { spot, passCount: typeof record.pass_count === 'number' ? record.pass_count : passes.length, passes };
+}

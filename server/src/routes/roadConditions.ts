@@ -29,14 +29,14 @@ const roundTo = (value: number, places: number) => Math.round(value * 10 ** plac
 type Refused = { ok: false; message: string };
 type Parsed<T> = { ok: true; query: T } | Refused;
 
-function parseBox(text: string): Parsed<RoadConditionsQuery['bbox']> {
+function parseBox(text: string, maxDegrees = MAX_BOX_DEGREES): Parsed<RoadConditionsQuery['bbox']> {
   const [minLon, minLat, maxLon, maxLat] = text.split(',').map(Number) as [number, number, number, number];
   if (minLon < -180 || maxLon > 180 || minLat < -90 || maxLat > 90) {
     return { ok: false, message: 'The box must lie within longitudes -180..180 and latitudes -90..90.' };
   }
   if (minLon > maxLon || minLat > maxLat) return { ok: false, message: 'The box must be minLon,minLat,maxLon,maxLat with min ≤ max.' };
-  if (maxLon - minLon > MAX_BOX_DEGREES || maxLat - minLat > MAX_BOX_DEGREES) {
-    return { ok: false, message: `The box is too large: zoom in to at most ${MAX_BOX_DEGREES}° a side.` };
+  if (maxLon - minLon > maxDegrees || maxLat - minLat > maxDegrees) {
+    return { ok: false, message: `The box is too large: zoom in to at most ${maxDegrees}° a side.` };
   }
   return { ok: true, query: { minLon, minLat, maxLon, maxLat } };
 }
@@ -105,6 +105,12 @@ const csvRow = (spot: RoadConditionSpot) =>
     spot.last_passed,
   ].join(',');
 
+/**
+ * The largest box a resolution's cells answer for: a region of some hundred cells at the finest,
+ * the world at the coarsest, each read from the counted cells rather than the spots.
+ */
+const CELL_BOX_DEGREES: Record<number, number> = { 5: 360, 6: 8, 7: 2 };
+
 /** The trips a spot's page lists: the newest of those that drove over it. */
 const SPOT_PAGE_PASSES = 200;
 
@@ -131,12 +137,12 @@ export const roadConditionRoutes: FastifyPluginAsyncTypebox = async (app) => {
     '/road_conditions/cells',
     { config: OPERATORS_ONLY, schema: { querystring: CellsQueryString, response: { 200: SpotCellCollection, ...refusals } } },
     async (request, reply) => {
-      const box = parseBox(request.query.bbox);
-      if (!box.ok) return reply.code(400).send({ message: box.message });
       const resolution = request.query.resolution === undefined ? FINEST_CELLS : Number(request.query.resolution);
       if (resolution < COARSEST_CELLS || resolution > FINEST_CELLS) {
         return reply.code(400).send({ message: `resolution: from ${COARSEST_CELLS} (coarsest) to ${FINEST_CELLS}.` });
       }
+      const box = parseBox(request.query.bbox, CELL_BOX_DEGREES[resolution]);
+      if (!box.ok) return reply.code(400).send({ message: box.message });
       const cells = await repos.spots.cellsInBox(box.query, resolution);
       const answer: SpotCellCollection = {
         type: 'FeatureCollection',
