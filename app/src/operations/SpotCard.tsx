@@ -28,21 +28,12 @@ export interface SpotCardProps {
 
 /** A spot's facts and the trips that found it; each trip opens its map. */
 export function SpotCard({ spot, onOpenTrip, onShow, onOpenMapApp, onOpenPage, selected = false, onMarkRepaired, repair, onUndoRepair, failure = null }: SpotCardProps): ReactElement {
-  const texts = spotCardTexts(spot);
   return (
     <Card mode={selected ? 'outlined' : 'elevated'} style={styles.card} testID={`spot-card-${spot.id}`}>
       <Card.Content>
         {/* The facts are one button, the trips others beside it: a button inside a button reaches no one. */}
         <Pressable onPress={() => onShow(spot)} accessibilityRole="button" accessibilityHint="Shows the spot on the map" testID={`spot-card-show-${spot.id}`}>
-          <View style={styles.titleRow}>
-            <StatusSymbol status={spot.status} faint={!spot.confirmed} />
-            <Text variant="titleMedium">{texts.title}</Text>
-          </View>
-          <Text>{texts.score}</Text>
-          <Text>{texts.passes}</Text>
-          <Text>{texts.firstSeen}</Text>
-          <Text>{texts.lastSeen}</Text>
-          {texts.lastPassed ? <Text>{texts.lastPassed}</Text> : null}
+          <SpotFigures spot={spot} />
           {repair ? <Text>{repairText(repair)}</Text> : null}
         </Pressable>
         {spot.trips.map((trip) => (
@@ -77,6 +68,24 @@ export function SpotCard({ spot, onOpenTrip, onShow, onOpenMapApp, onOpenPage, s
         <FailureText failure={failure} />
       </Card.Content>
     </Card>
+  );
+}
+
+/** A spot's sign, status and figures in words: the card's and the spot page's. */
+export function SpotFigures({ spot, large = false }: { spot: Spot; large?: boolean }): ReactElement {
+  const texts = spotCardTexts(spot);
+  return (
+    <>
+      <View style={styles.titleRow}>
+        <StatusSymbol status={spot.status} faint={!spot.confirmed} />
+        <Text variant={large ? 'titleLarge' : 'titleMedium'}>{texts.title}</Text>
+      </View>
+      <Text>{texts.score}</Text>
+      <Text>{texts.passes}</Text>
+      <Text>{texts.firstSeen}</Text>
+      <Text>{texts.lastSeen}</Text>
+      {texts.lastPassed ? <Text>{texts.lastPassed}</Text> : null}
+    </>
   );
 }
 

@@ -9,8 +9,8 @@ import { viewParams } from './consoleView';
 import { FailureText } from './FailureText';
 import { getSpotPage } from './operationsSlice';
 import type { OperationsStackParamList } from './routes';
-import { NO_FILTERS, passText, spotCardTexts, spotRegion, tripText } from './spots';
-import { StatusSymbol } from './SpotCard';
+import { NO_FILTERS, passText, spotRegion, tripText } from './spots';
+import { SpotFigures } from './SpotCard';
 import type { SpotTrip } from './types';
 
 export const SPOT_MAP_APP_FAILED = 'No map app could open the spot.';
@@ -36,7 +36,6 @@ export function SpotPageContainer({ navigation, route }: Props): ReactElement {
   const backToMap = () =>
     page && navigation.popTo('RoadConditionsIndex', viewParams({ region: spotRegion(page.spot), filters: NO_FILTERS, spot: page.spot.id, roughness: false }));
 
-  const texts = page ? spotCardTexts(page.spot) : null;
   return (
     <View style={[styles.screen, { backgroundColor: paper.colors.background }]}>
       <Appbar.Header mode="center-aligned" elevated>
@@ -46,17 +45,9 @@ export function SpotPageContainer({ navigation, route }: Props): ReactElement {
       <ScrollView contentContainerStyle={styles.body} testID="spot-page">
         <FailureText failure={error} />
         {page === null && error === null ? <ActivityIndicator accessibilityLabel="Loading the spot" /> : null}
-        {page && texts ? (
+        {page ? (
           <>
-            <View style={styles.titleRow}>
-              <StatusSymbol status={page.spot.status} faint={!page.spot.confirmed} />
-              <Text variant="titleLarge">{texts.title}</Text>
-            </View>
-            <Text>{texts.score}</Text>
-            <Text>{texts.passes}</Text>
-            <Text>{texts.firstSeen}</Text>
-            <Text>{texts.lastSeen}</Text>
-            {texts.lastPassed ? <Text>{texts.lastPassed}</Text> : null}
+            <SpotFigures spot={page.spot} large />
             <View style={styles.row}>
               <Button mode="outlined" icon="map-marker" onPress={backToMap}>
                 Show on the map
@@ -85,7 +76,6 @@ export function SpotPageContainer({ navigation, route }: Props): ReactElement {
 const styles = StyleSheet.create({
   screen: { flex: 1 },
   body: { padding: 16, gap: 8 },
-  titleRow: { flexDirection: 'row', alignItems: 'center', gap: 8 },
   row: { flexDirection: 'row', flexWrap: 'wrap', gap: 8 },
   trip: { alignSelf: 'flex-start' },
 });
