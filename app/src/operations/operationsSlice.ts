@@ -3,7 +3,8 @@ import { createAsyncThunk, createSlice } from '@reduxjs/toolkit';
 import { setUser } from '../account/userSlice';
 import { asHistoryPage } from '../history/types';
 import { failureOf, type ApiError } from '../services/apiError';
-import { readAnswer } from '../services/serverClient';
+import { readAnswer, type ApiResponse } from '../services/serverClient';
+import type { QueryParams } from '../services/url';
 import type { Logger } from '../store/logger';
 import type { RequestThunkConfig } from '../store/thunkConfig';
 import { OperatorEndpoints } from './endpoints';
@@ -152,56 +153,45 @@ export const markRepaired = createAsyncThunk<Repair | null, number, OperationsTh
   },
 );
 
-/** The repairs standing in the box (`bbox` as the road-conditions query has it). */
-export const getRepairs = createAsyncThunk<Repair[], string, OperationsThunkConfig>(
-  'operations/getRepairs',
-  async (bbox, { extra, rejectWithValue }) => {
+/**
+ * A console read: GET the path `ask` names for the thunk's argument, and the answer as `read`
+ * takes it; a failure is logged with `what` and handed on as the ApiError.
+ */
+function readThunk<T, A>(type: string, what: string, ask: (arg: A) => { path: string; params?: QueryParams }, read: (response: ApiResponse) => T) {
+  return createAsyncThunk<T, A, OperationsThunkConfig>(type, async (arg, { extra, rejectWithValue }) => {
     try {
-      const response = await extra.server.get(OperatorEndpoints.repairs, { bbox });
-      return asRepairs(response.data);
+      const { path, params } = ask(arg);
+      return read(await extra.server.get(path, params));
     } catch (error) {
-      return rejectWithValue(loggedFailure(extra.logger, 'Repairs request', error));
+      return rejectWithValue(loggedFailure(extra.logger, what, error));
     }
-  },
+  });
+}
+
+/** The repairs standing in the box (`bbox` as the road-conditions query has it). */
+export const getRepairs = readThunk<Repair[], string>('operations/getRepairs', 'Repairs request', (bbox) => ({ path: OperatorEndpoints.repairs, params: { bbox } }), (r) =>
+  asRepairs(r.data),
 );
 
 /** The roughness of the road segments in the box (`bbox` as the road-conditions query has it). */
-export const getRoadRoughness = createAsyncThunk<RoughSegment[], string, OperationsThunkConfig>(
+export const getRoadRoughness = readThunk<RoughSegment[], string>(
   'operations/getRoadRoughness',
-  async (bbox, { extra, rejectWithValue }) => {
-    try {
-      const response = await extra.server.get(OperatorEndpoints.roadRoughness, { bbox });
-      return asRoadRoughness(response.data).segments;
-    } catch (error) {
-      return rejectWithValue(loggedFailure(extra.logger, 'Road roughness request', error));
-    }
-  },
+  'Road roughness request',
+  (bbox) => ({ path: OperatorEndpoints.roadRoughness, params: { bbox } }),
+  (r) => asRoadRoughness(r.data).segments,
 );
 
 /** A spot with the trips that drove over it, for its page. */
-export const getSpotPage = createAsyncThunk<SpotPage, number, OperationsThunkConfig>(
-  'operations/getSpotPage',
-  async (id, { extra, rejectWithValue }) => {
-    try {
-      const response = await extra.server.get(OperatorEndpoints.spot(id));
-      return readAnswer(response, asSpotPage);
-    } catch (error) {
-      return rejectWithValue(loggedFailure(extra.logger, 'Spot request', error));
-    }
-  },
+export const getSpotPage = readThunk<SpotPage, number>('operations/getSpotPage', 'Spot request', (id) => ({ path: OperatorEndpoints.spot(id) }), (r) =>
+  readAnswer(r, asSpotPage),
 );
 
 /** The spots of a large box, counted per area by the server. */
-export const getSpotCells = createAsyncThunk<SpotCells, CellsQuery, OperationsThunkConfig>(
+export const getSpotCells = readThunk<SpotCells, CellsQuery>(
   'operations/getSpotCells',
-  async (query, { extra, rejectWithValue }) => {
-    try {
-      const response = await extra.server.get(OperatorEndpoints.spotCells, { ...query });
-      return asSpotCells(response.data);
-    } catch (error) {
-      return rejectWithValue(loggedFailure(extra.logger, 'Spot areas request', error));
-    }
-  },
+  'Spot areas request',
+  (query) => ({ path: OperatorEndpoints.spotCells, params: { ...query } }),
+  (r) => asSpotCells(r.data),
 );
 
 const cellsKey = (query: CellsQuery) => `${query.bbox}@${query.resolution}`;
