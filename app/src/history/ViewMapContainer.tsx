@@ -14,6 +14,7 @@ import { useTheme } from '../theme/useTheme';
 import { findOwnTrip, type TripFinder } from './findTrip';
 import { getRouteHistory, toCoordinates } from './historySlice';
 import type { HistoryStackParamList } from './routes';
+import { spotMark } from './spotMark';
 import { TripSummaryView } from './TripSummaryView';
 import type { RoutePoint, RouteProblem, TripSummary } from './types';
 
@@ -195,10 +196,12 @@ export function ViewMapContainer({ navigation, route, findTrip = findOwnTrip }: 
     };
   }, [dispatch, trip.session, user, setShownRoute, onRouteShown]);
 
-  const markers = useMemo(
-    () => problemMarkers(shownProblems, { badBumps: Images.badBumps, poorBumps: Images.poorBumps }),
-    [shownProblems, Images],
-  );
+  const mark = route.params.at;
+  const markers = useMemo(() => {
+    const problems = problemMarkers(shownProblems, { badBumps: Images.badBumps, poorBumps: Images.poorBumps });
+    const spot = spotMark(mark);
+    return spot ? [...problems, spot] : problems;
+  }, [shownProblems, Images, mark]);
   const polylines = useMemo<MapPolyline[]>(
     () => (coordinates.length > 0 ? [{ coordinates, strokeColor: ROUTE_COLOR, strokeWidth: ROUTE_WIDTH }] : []),
     [coordinates],

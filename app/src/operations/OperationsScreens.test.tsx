@@ -8,6 +8,7 @@ import { makeWorld, type World } from '../navigation/testing/harness';
 import { MemoryProtectedStore } from '../platform/memory';
 import { NO_ANSWER, type Answer } from '../services/testing/fakeServerClient';
 import { REFETCH_DELAY_MS } from './RoadConditionsContainer';
+import { navigationRef } from '../navigation/navigationRef';
 import { ROUGHNESS_BANDS } from './roughness';
 import { ZOOM_IN_MESSAGE } from './spots';
 
@@ -215,6 +216,8 @@ describe('road conditions', () => {
     await waitFor(() => expect(screen.getByText('Distance: 8.02 km')).toBeTruthy());
     expect(screen.getByText(' Bad: 25')).toBeTruthy();
     expect(world.server.sent('trips').map((r) => r.params)).toEqual([{ page: 1, user: 3 }]);
+    // The trip's address names the spot it was opened from, to mark on its map.
+    expect(navigationRef.getCurrentRoute()?.params).toMatchObject({ at: '46.050000,14.500000' });
   });
 
   it.each([

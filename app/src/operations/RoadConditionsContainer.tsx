@@ -31,6 +31,7 @@ import {
   roadConditionsQuery,
   seenText,
   sortSpots,
+  spotAt,
   spotMarkers,
   spotView,
   tooLarge,
@@ -192,8 +193,8 @@ export function RoadConditionsContainer({ navigation, route }: Props): ReactElem
     map.current?.fitToCoordinates(spotView(spot), { edgePadding: { top: 0, right: 0, bottom: 0, left: 0 }, animated: true });
   };
   const controlsRef = useRef<ViewNode>(null);
-  const openTrip = (trip: SpotTrip) =>
-    navigation.navigate('ViewMapContainer', { trip: { session: trip.session, username: trip.username }, user: trip.user_id });
+  const openTrip = (trip: SpotTrip, spot: Spot) =>
+    navigation.navigate('ViewMapContainer', { trip: { session: trip.session, username: trip.username }, user: trip.user_id, at: spotAt(spot) });
   const onExport = (kind: ExportKind) => {
     if (query !== null) void dispatch(exportRoadConditions(kind, query, new Date()));
   };
@@ -209,7 +210,7 @@ export function RoadConditionsContainer({ navigation, route }: Props): ReactElem
   const card = (spot: Spot, isSelected: boolean) => (
     <SpotCard
       spot={spot}
-      onOpenTrip={openTrip}
+      onOpenTrip={(trip) => openTrip(trip, spot)}
       onShow={showSpot}
       onOpenMapApp={(s) => void mapApps.open(s).catch(() => alerts.alert(MAP_APP_FAILED))}
       onOpenPage={(s) => navigation.navigate('SpotPage', { spot: s.id })}

@@ -9,7 +9,7 @@ import { viewParams } from './consoleView';
 import { FailureText } from './FailureText';
 import { getSpotPage } from './operationsSlice';
 import type { OperationsStackParamList } from './routes';
-import { NO_FILTERS, passText, spotRegion, tripText } from './spots';
+import { NO_FILTERS, passText, spotAt, spotRegion, tripText } from './spots';
 import { SpotFigures } from './SpotCard';
 import type { SpotTrip } from './types';
 
@@ -31,7 +31,7 @@ export function SpotPageContainer({ navigation, route }: Props): ReactElement {
   }, [dispatch, id]);
 
   const openTrip = (trip: SpotTrip) =>
-    navigation.navigate('ViewMapContainer', { trip: { session: trip.session, username: trip.username }, user: trip.user_id });
+    navigation.navigate('ViewMapContainer', { trip: { session: trip.session, username: trip.username }, user: trip.user_id, ...(page ? { at: spotAt(page.spot) } : {}) });
   // Back to the map beneath, which goes to the spot and shows it, as a link to it would.
   const backToMap = () =>
     page && navigation.popTo('RoadConditionsIndex', viewParams({ region: spotRegion(page.spot), filters: NO_FILTERS, spot: page.spot.id, roughness: false }));

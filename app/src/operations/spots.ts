@@ -223,6 +223,9 @@ export function passText(pass: { username: string; started_at: string | null; hi
   return `${pass.username} · ${seenText(pass.started_at, timeZone)} · ${pass.hit ? 'hit it' : 'drove over it without a hit'}`;
 }
 
+/** A spot's position as a trip map's `at` names it. */
+export const spotAt = (spot: Pick<Spot, 'latitude' | 'longitude'>): string => `${spot.latitude.toFixed(6)},${spot.longitude.toFixed(6)}`;
+
 /** The map's region that shows one spot, as spotView's corners do. */
 export function spotRegion(spot: Pick<Spot, 'latitude' | 'longitude'>): Region {
   return { latitude: spot.latitude, longitude: spot.longitude, latitudeDelta: 2 * SPOT_VIEW_HALF_DEGREES, longitudeDelta: 2 * SPOT_VIEW_HALF_DEGREES };
