@@ -120,7 +120,8 @@ it("an operator's trip maps from All trips and from a spot's card name the trip 
     await expectVisible(card, 'a spot card');
     await card.getByRole('button', { name: `Trip ${NEWEST} by demo` }).click();
     await expectTripMap(page, NEWEST, "opened from a spot's card");
-    expect(path(page)).toBe(`/operations/road-conditions/map/${NEWEST}?user=${demoId}`);
+    // The address names the spot too, which the trip's map marks.
+    expect(path(page)).toMatch(new RegExp(`^/operations/road-conditions/map/${NEWEST}\\?user=${demoId}&at=-?\\d+\\.\\d{6},-?\\d+\\.\\d{6}$`));
     await page.reload();
     await expectTripMap(page, NEWEST, "a spot's card, reloaded");
     expect(unexpectedConsoleErrors(consoleErrors), 'console errors').toEqual([]);

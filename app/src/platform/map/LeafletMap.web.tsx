@@ -270,7 +270,7 @@ export default function LeafletMap({
     if (!map) return undefined;
     const group = L.layerGroup(
       shownPolylines.map((line) => {
-        const drawn = L.polyline(line.coordinates.map(toLatLngTuple), { color: line.strokeColor, weight: line.strokeWidth, interactive: line.key !== undefined });
+        const drawn = L.polyline(line.coordinates.map(toLatLngTuple), { color: line.strokeColor, weight: line.strokeWidth });
         const { key } = line;
         return key === undefined ? drawn : drawn.on('click', () => callbacks.current.onPolylinePress?.(key));
       }),
