@@ -912,11 +912,7 @@ async function settle(
     passedOthers.push({ ...spot, passes, lastPassed, misses, confidence: wilsonLowerBound(spot.hits, passes), confirmed: isConfirmed(spot.hits, passes, misses) });
   }
   const recountTracks = recount.length === 0 ? new Map<string, TrackSegment[]>() : await segmentsAround(store, rings.all(recount.map((s) => s.cell)), change);
-  const recounted = recount.map((spot) => {
-    const passed = new Set(spot.trips.all());
-    for (const [trip, d] of distancesAt(recountTracks, spot, SPOT_RADIUS_M, rings, waysOfSpot(spot))) if (d <= SPOT_RADIUS_M) passed.add(trip);
-    return { spot, passed };
-  });
+  const recounted = recount.map((spot) => ({ spot, passed: tripsPassing(spot, rings.of(spot.cell).flatMap((cell) => recountTracks.get(cell) ?? [])) }));
 
   // The start of every trip whose passes are counted anew, read in one go.
   const wanted = new Set<string>();
